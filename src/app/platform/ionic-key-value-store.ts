@@ -1,0 +1,41 @@
+import { Storage } from '@ionic/storage-angular';
+import { KeyValueStorePort } from './key-value-store';
+
+/** The key-value store of both builds (IndexedDB of the browser or of the phone's web view). */
+export class IonicKeyValueStore implements KeyValueStorePort {
+  private storage: Storage | null = null;
+  private opening: Promise<void> | null = null;
+
+  private readonly name: string;
+
+  constructor(name = 'kestrova') {
+    this.name = name;
+  }
+
+  open(): Promise<void> {
+    this.opening ??= new Storage({ name: this.name, storeName: this.name })
+      .create()
+      .then((storage) => {
+        this.storage = storage;
+      });
+    return this.opening;
+  }
+
+  private async ready(): Promise<Storage> {
+    await this.open();
+    return this.storage as Storage;
+  }
+
+  async get<T>(key: string): Promise<T | null> {
+    const value = await (await this.ready()).get(key);
+    return value === undefined ? null : (value as T);
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    await (await this.ready()).set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    await (await this.ready()).remove(key);
+  }
+}

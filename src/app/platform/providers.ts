@@ -1,0 +1,53 @@
+import { Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { ANALYTICS } from './analytics';
+import { APP_LIFECYCLE } from './app-lifecycle';
+import { BADGE } from './badge';
+import { DEVICE } from './device';
+import { EXTERNAL_LINKS } from './external-links';
+import { IonicKeyValueStore } from './ionic-key-value-store';
+import { KEY_VALUE_STORE } from './key-value-store';
+import { NativeAnalytics } from './native/native-analytics';
+import { NativeAppLifecycle } from './native/native-app-lifecycle';
+import { NativeBadge } from './native/native-badge';
+import { NativeDevice } from './native/native-device';
+import { NativeExternalLinks } from './native/native-external-links';
+import { NativeNetwork } from './native/native-network';
+import { NETWORK } from './network';
+import { simulatedPlatform } from './simulated/entry';
+import { WebAnalytics } from './web/web-analytics';
+import { WebAppLifecycle } from './web/web-app-lifecycle';
+import { WebBadge } from './web/web-badge';
+import { WebDevice } from './web/web-device';
+import { WebExternalLinks } from './web/web-external-links';
+import { WebNetwork } from './web/web-network';
+
+function nativePlatform(): Provider[] {
+  return [
+    { provide: DEVICE, useValue: new NativeDevice() },
+    { provide: NETWORK, useValue: new NativeNetwork() },
+    { provide: ANALYTICS, useValue: new NativeAnalytics() },
+    { provide: BADGE, useValue: new NativeBadge() },
+    { provide: APP_LIFECYCLE, useValue: new NativeAppLifecycle() },
+    { provide: EXTERNAL_LINKS, useValue: new NativeExternalLinks() },
+  ];
+}
+
+function webPlatform(): Provider[] {
+  return [
+    { provide: DEVICE, useValue: new WebDevice() },
+    { provide: NETWORK, useValue: new WebNetwork() },
+    { provide: ANALYTICS, useValue: new WebAnalytics() },
+    { provide: BADGE, useValue: new WebBadge() },
+    { provide: APP_LIFECYCLE, useValue: new WebAppLifecycle() },
+    { provide: EXTERNAL_LINKS, useValue: new WebExternalLinks() },
+  ];
+}
+
+/** Chooses the adapters once, before the app starts: phone, simulated phone (development builds) or browser. */
+export async function platformProviders(): Promise<Provider[]> {
+  const store: Provider = { provide: KEY_VALUE_STORE, useValue: new IonicKeyValueStore() };
+  if (Capacitor.isNativePlatform()) return [store, ...nativePlatform()];
+  const simulated = await simulatedPlatform();
+  return [store, ...webPlatform(), ...(simulated ?? [])];
+}

@@ -1,0 +1,171 @@
+import { Provider } from '@angular/core';
+import { ANALYTICS, AnalyticsPort } from '../analytics';
+import { APP_LIFECYCLE, AppLifecyclePort } from '../app-lifecycle';
+import { BADGE, BadgePort } from '../badge';
+import { DEVICE, DeviceDetails, DevicePort, InstalledApp } from '../device';
+import { EXTERNAL_LINKS, ExternalLinksPort } from '../external-links';
+import { ConnectionType, NETWORK, NetworkPort, NetworkStatus } from '../network';
+import { mountControlPanel } from './control-panel';
+
+const SETTINGS = 'kestrova.simulated-settings';
+
+export interface SimulatedSettings {
+  language: string;
+  /** The platform's own identifier; empty means the platform gives an unusable one. */
+  identifier: string;
+  connectionType: ConnectionType;
+  appVersion: string;
+}
+
+const defaults: SimulatedSettings = { language: 'en-US', identifier: '', connectionType: 'wifi', appVersion: '1.0' };
+
+function readSettings(): SimulatedSettings {
+  try {
+    const stored = JSON.parse(localStorage.getItem(SETTINGS) ?? '{}') as Partial<SimulatedSettings>;
+    return { ...defaults, ...stored };
+  } catch {
+    return { ...defaults };
+  }
+}
+
+/** The state of the simulated phone, driven by the control panel and by browser tests (window.kestrovaDevice). */
+export class SimulatedDevice {
+  settings: SimulatedSettings;
+  readonly analytics: { name: string; params: Record<string, unknown> }[] = [];
+  readonly links: string[] = [];
+  badge = 0;
+  private readonly networkListeners = new Set<(s: NetworkStatus) => void>();
+  private readonly pauseListeners = new Set<() => void>();
+  private readonly resumeListeners = new Set<() => void>();
+
+  constructor(readonly platform: 'android' | 'ios') {
+    this.settings = readSettings();
+  }
+
+  update(change: Partial<SimulatedSettings>): void {
+    const before = this.settings.connectionType;
+    this.settings = { ...this.settings, ...change };
+    localStorage.setItem(SETTINGS, JSON.stringify(this.settings));
+    if (before !== this.settings.connectionType) {
+      for (const l of [...this.networkListeners]) l(this.networkStatus());
+    }
+  }
+
+  networkStatus(): NetworkStatus {
+    const type = this.settings.connectionType;
+    return { connected: type !== 'none', connectionType: type };
+  }
+
+  setOnline(online: boolean, type: ConnectionType = 'wifi'): void {
+    this.update({ connectionType: online ? type : 'none' });
+  }
+
+  pause(): void {
+    for (const l of [...this.pauseListeners]) l();
+  }
+
+  resume(): void {
+    for (const l of [...this.resumeListeners]) l();
+  }
+
+  adapters(): Provider[] {
+    const sim = this;
+    const device: DevicePort = {
+      isDevice: true,
+      platform: sim.platform,
+      async details(): Promise<DeviceDetails> {
+        return sim.platform === 'ios'
+          ? { model: 'iPhone16,2', manufacturer: 'Apple', platform: 'ios' }
+          : { model: 'Pixel 9', manufacturer: 'Google', platform: 'android' };
+      },
+      async identifier() {
+        return sim.settings.identifier || null;
+      },
+      async installedApp(): Promise<Partial<InstalledApp>> {
+        return { version: sim.settings.appVersion, packageId: 'com.orvello.kestrovav3' };
+      },
+      async preferredLanguage() {
+        return sim.settings.language || null;
+      },
+    };
+    const network: NetworkPort = {
+      async status() {
+        return sim.networkStatus();
+      },
+      onChange(listener) {
+        sim.networkListeners.add(listener);
+        return () => sim.networkListeners.delete(listener);
+      },
+    };
+    const analytics: AnalyticsPort = {
+      async setUserId(id) {
+        sim.analytics.push({ name: 'set_user_id', params: { id } });
+      },
+      async setCollectionEnabled(enabled) {
+        sim.analytics.push({ name: 'set_collection_enabled', params: { enabled } });
+      },
+      async logEvent(name, params) {
+        sim.analytics.push({ name, params });
+      },
+    };
+    const badge: BadgePort = {
+      isSupported: async () => true,
+      hasPermission: async () => true,
+      requestPermission: async () => true,
+      get: async () => sim.badge,
+      async set(count) {
+        sim.badge = count;
+      },
+    };
+    const lifecycle: AppLifecyclePort = {
+      onPause(listener) {
+        sim.pauseListeners.add(listener);
+        return () => sim.pauseListeners.delete(listener);
+      },
+      onResume(listener) {
+        sim.resumeListeners.add(listener);
+        return () => sim.resumeListeners.delete(listener);
+      },
+      async exit() {
+        sim.links.push('app:exit');
+      },
+      async hideSplash() {},
+    };
+    const links: ExternalLinksPort = {
+      async open(url) {
+        sim.links.push(url);
+      },
+    };
+    return [
+      { provide: DEVICE, useValue: device },
+      { provide: NETWORK, useValue: network },
+      { provide: ANALYTICS, useValue: analytics },
+      { provide: BADGE, useValue: badge },
+      { provide: APP_LIFECYCLE, useValue: lifecycle },
+      { provide: EXTERNAL_LINKS, useValue: links },
+    ];
+  }
+}
+
+declare global {
+  interface Window {
+    kestrovaDevice?: SimulatedDevice;
+  }
+}
+
+export function simulatedDeviceProviders(platform: 'android' | 'ios', query: URLSearchParams): Provider[] {
+  const sim = new SimulatedDevice(platform);
+  const change: Partial<SimulatedSettings> = {};
+  const lang = query.get('lang');
+  if (lang !== null) change.language = lang;
+  const id = query.get('deviceId');
+  if (id !== null) change.identifier = id;
+  const version = query.get('appVersion');
+  if (version !== null) change.appVersion = version;
+  const online = query.get('online');
+  if (online !== null) change.connectionType = online === '0' ? 'none' : 'wifi';
+  sim.update(change);
+  window.kestrovaDevice = sim;
+  mountControlPanel(sim);
+  return sim.adapters();
+}

@@ -1,0 +1,181 @@
+import { Provider } from '@angular/core';
+import { ANALYTICS, AnalyticsPort } from '../analytics';
+import { APP_LIFECYCLE, AppLifecyclePort } from '../app-lifecycle';
+import { BADGE, BadgePort } from '../badge';
+import { DEVICE, DeviceDetails, DevicePort, InstalledApp, PlatformWord } from '../device';
+import { EXTERNAL_LINKS, ExternalLinksPort } from '../external-links';
+import { KEY_VALUE_STORE, KeyValueStorePort } from '../key-value-store';
+import { ConnectionType, NETWORK, NetworkPort, NetworkStatus } from '../network';
+
+export class FakeDevice implements DevicePort {
+  isDevice = false;
+  platform: PlatformWord = 'other';
+  deviceDetails: DeviceDetails = { model: 'Pixel 9', manufacturer: 'Google', platform: 'android' };
+  id: string | null = null;
+  app: Partial<InstalledApp> = {};
+  language: string | null = 'en-US';
+  identifierCalls = 0;
+
+  async details(): Promise<DeviceDetails> {
+    return this.deviceDetails;
+  }
+  async identifier(): Promise<string | null> {
+    this.identifierCalls++;
+    return this.id;
+  }
+  async installedApp(): Promise<Partial<InstalledApp>> {
+    return this.app;
+  }
+  async preferredLanguage(): Promise<string | null> {
+    return this.language;
+  }
+}
+
+export class MemoryKeyValueStore implements KeyValueStorePort {
+  readonly data = new Map<string, unknown>();
+  failReads = new Set<string>();
+  opened = false;
+
+  async open(): Promise<void> {
+    this.opened = true;
+  }
+  async get<T>(key: string): Promise<T | null> {
+    if (this.failReads.has(key)) throw new Error(`read of ${key} failed`);
+    return this.data.has(key) ? (structuredClone(this.data.get(key)) as T) : null;
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    this.data.set(key, structuredClone(value));
+  }
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+}
+
+export class FakeNetwork implements NetworkPort {
+  current: NetworkStatus = { connected: true, connectionType: 'wifi' };
+  private readonly listeners = new Set<(status: NetworkStatus) => void>();
+
+  async status(): Promise<NetworkStatus> {
+    return this.current;
+  }
+  onChange(listener: (status: NetworkStatus) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** Changes the connection and tells every listener. */
+  emit(connectionType: ConnectionType): void {
+    this.current = { connected: connectionType !== 'none', connectionType };
+    for (const listener of [...this.listeners]) listener(this.current);
+  }
+}
+
+export class FakeAnalytics implements AnalyticsPort {
+  readonly events: { name: string; params: Record<string, unknown> }[] = [];
+  userId: string | null = null;
+  enabled = false;
+  fail = false;
+
+  async setUserId(id: string): Promise<void> {
+    this.userId = id;
+  }
+  async setCollectionEnabled(enabled: boolean): Promise<void> {
+    this.enabled = enabled;
+  }
+  async logEvent(name: string, params: Record<string, unknown>): Promise<void> {
+    if (this.fail) throw new Error('analytics down');
+    this.events.push({ name, params });
+  }
+}
+
+export class FakeBadge implements BadgePort {
+  supported = true;
+  permitted = true;
+  grantOnRequest = true;
+  count = 0;
+
+  async isSupported(): Promise<boolean> {
+    return this.supported;
+  }
+  async hasPermission(): Promise<boolean> {
+    return this.supported && this.permitted;
+  }
+  async requestPermission(): Promise<boolean> {
+    if (this.supported && this.grantOnRequest) this.permitted = true;
+    return this.supported && this.permitted;
+  }
+  async get(): Promise<number> {
+    return this.count;
+  }
+  async set(count: number): Promise<void> {
+    this.count = count;
+  }
+}
+
+export class FakeAppLifecycle implements AppLifecyclePort {
+  private readonly pause = new Set<() => void>();
+  private readonly resume = new Set<() => void>();
+  exited = false;
+  splashHidden = 0;
+
+  onPause(listener: () => void): () => void {
+    this.pause.add(listener);
+    return () => this.pause.delete(listener);
+  }
+  onResume(listener: () => void): () => void {
+    this.resume.add(listener);
+    return () => this.resume.delete(listener);
+  }
+  firePause(): void {
+    for (const l of [...this.pause]) l();
+  }
+  fireResume(): void {
+    for (const l of [...this.resume]) l();
+  }
+  async exit(): Promise<void> {
+    this.exited = true;
+  }
+  async hideSplash(): Promise<void> {
+    this.splashHidden++;
+  }
+}
+
+export class FakeExternalLinks implements ExternalLinksPort {
+  readonly opened: string[] = [];
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
+export interface PlatformFakes {
+  device: FakeDevice;
+  store: MemoryKeyValueStore;
+  network: FakeNetwork;
+  analytics: FakeAnalytics;
+  badge: FakeBadge;
+  lifecycle: FakeAppLifecycle;
+  links: FakeExternalLinks;
+}
+
+export function createPlatformFakes(): PlatformFakes {
+  return {
+    device: new FakeDevice(),
+    store: new MemoryKeyValueStore(),
+    network: new FakeNetwork(),
+    analytics: new FakeAnalytics(),
+    badge: new FakeBadge(),
+    lifecycle: new FakeAppLifecycle(),
+    links: new FakeExternalLinks(),
+  };
+}
+
+export function providePlatformFakes(fakes: PlatformFakes): Provider[] {
+  return [
+    { provide: DEVICE, useValue: fakes.device },
+    { provide: KEY_VALUE_STORE, useValue: fakes.store },
+    { provide: NETWORK, useValue: fakes.network },
+    { provide: ANALYTICS, useValue: fakes.analytics },
+    { provide: BADGE, useValue: fakes.badge },
+    { provide: APP_LIFECYCLE, useValue: fakes.lifecycle },
+    { provide: EXTERNAL_LINKS, useValue: fakes.links },
+  ];
+}

@@ -1,0 +1,172 @@
+import { inject, Service } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { EventBus } from '../shell/event-bus';
+import { DEVICE } from '../platform/device';
+import { EXTERNAL_LINKS } from '../platform/external-links';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { ApiCore } from './api-core';
+import { ClientState } from './client-state';
+import { AppConfig, GeneralConfig, isAppConfig, isGeneralConfig, isOn, SystemDataEntry } from './config-types';
+import { generalConfigCacheKey, StoreKeys } from './store-keys';
+import { isNewerVersion, publishedVersionFor } from './version';
+
+interface SystemDataAnswer {
+  result?: unknown;
+  data?: SystemDataEntry[];
+  error?: unknown;
+}
+
+/** The App configuration and the per-location General configurations. */
+@Service()
+export class AppConfigService {
+  private readonly state = inject(ClientState);
+  private readonly api = inject(ApiCore);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly bus = inject(EventBus);
+  private readonly device = inject(DEVICE);
+  private readonly links = inject(EXTERNAL_LINKS);
+  private readonly alerts = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+
+  /** Completes with true once a fresh or stored configuration is applied; rejects with false otherwise. */
+  async getAppConfig(): Promise<true> {
+    let answer: unknown;
+    try {
+      const form = await this.api.generateRequestDeviceInfo();
+      answer = await this.api.post<unknown>(this.api.formatEndpoint('data:config'), form);
+    } catch (e) {
+      console.log('App config request failed', e);
+      answer = undefined;
+    }
+    if (isAppConfig(answer)) {
+      await this.appConfigProcess(answer);
+      void this.store.set(StoreKeys.appConfig, answer);
+      return true;
+    }
+    // An unusable answer counts as a failed request: the stored copy applies.
+    const stored = await this.store.get<unknown>(StoreKeys.appConfig).catch(() => null);
+    if (isAppConfig(stored)) {
+      await this.appConfigProcess(stored);
+      return true;
+    }
+    throw false;
+  }
+
+  async appConfigProcess(config: AppConfig): Promise<void> {
+    this.state.appConfig.set(config);
+    this.state.mainLocation.set(Number(config.default_pd) || 0);
+    this.state.generalConfig.set(config.general_config);
+    void this.store.set(this.generalConfigCacheKey(config.default_pd), config.general_config);
+    if (!config.record_types) config.record_types = { tip: true, incident: false };
+    this.setTipTypes(config.general_config);
+
+    if (isOn(config.isLoggedIn)) {
+      this.state.isLoggedIn.set(true);
+      this.state.isAnonymous.set(false);
+      if (config.auth_token) {
+        this.state.authToken.set(config.auth_token);
+        void this.store.set(StoreKeys.token, config.auth_token);
+      }
+      if (config.profile) {
+        this.state.currentUser.set(config.profile);
+        void this.store.set(StoreKeys.user, JSON.stringify(config.profile));
+      }
+    } else {
+      this.state.authToken.set('');
+      void this.store.remove(StoreKeys.token);
+      this.state.isLoggedIn.set(false);
+      this.state.isAnonymous.set(true);
+    }
+    this.bus.refreshMenu();
+
+    if (this.device.isDevice && config.version) {
+      const published = publishedVersionFor(String(config.version), this.device.platform);
+      if (published && isNewerVersion(published, this.state.appVersion())) void this.showUpdateDialog();
+    }
+  }
+
+  async showUpdateDialog(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: this.translate.instant('dialog_update_title'),
+      message: this.translate.instant('dialog_update_text'),
+      buttons: [
+        {
+          text: 'OK',
+          handler: () => {
+            void this.openStorePage();
+            return false; // the prompt stays until tapped outside
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async openStorePage(): Promise<void> {
+    const app = await this.device.installedApp().catch(() => ({ packageId: undefined }));
+    const id = encodeURIComponent(app.packageId ?? '');
+    if (this.device.platform === 'android') await this.links.open(`market://details?id=${id}`);
+    else if (this.device.platform === 'ios') await this.links.open(`itms-apps://apps.apple.com/app/${id}`);
+  }
+
+  generalConfigCacheKey(locationId: number | string): string {
+    return generalConfigCacheKey(locationId, this.state.appConfig()?.cacheKey);
+  }
+
+  async getGeneralConfig(locationId: number | string): Promise<boolean> {
+    const cached = await this.store.get<unknown>(this.generalConfigCacheKey(locationId)).catch(() => null);
+    if (isGeneralConfig(cached)) {
+      this.applyGeneralConfig(locationId, cached);
+      void this.requestGeneralConfig(locationId);
+      return true;
+    }
+    return this.requestGeneralConfig(locationId);
+  }
+
+  async requestGeneralConfig(locationId: number | string): Promise<boolean> {
+    let answer: unknown;
+    try {
+      answer = await this.api.get<unknown>(this.api.formatEndpoint(`data:general_config/id:${locationId}`));
+    } catch {
+      return false;
+    }
+    if (!answer || typeof answer !== 'object') {
+      console.log('General Config NOT loaded.');
+      return false;
+    }
+    if (!isGeneralConfig(answer)) {
+      console.log('General Config TipTypes NOT found.');
+      return false;
+    }
+    this.applyGeneralConfig(locationId, answer);
+    void this.store.set(this.generalConfigCacheKey(locationId), answer);
+    return true;
+  }
+
+  private applyGeneralConfig(locationId: number | string, config: GeneralConfig): void {
+    this.state.mainLocation.set(Number(locationId) || 0);
+    this.state.generalConfig.set(config);
+    const app = this.state.appConfig();
+    if (app) this.state.appConfig.set({ ...app, default_pd: Number(locationId), default_pd_name: config.pd_name });
+    this.setTipTypes(config);
+  }
+
+  private setTipTypes(config: GeneralConfig): void {
+    this.state.tipdata.update((tip) => ({ ...tip, tipTypes: config.tipTypes }));
+  }
+
+  /** A system data list; rejects with the server's error or false. */
+  async getAppData(type: string, filter?: string): Promise<SystemDataEntry[]> {
+    let name = `data:systemdata/type:${encodeURIComponent(type)}`;
+    if (filter) name += `/filter:${encodeURIComponent(filter)}`;
+    let answer: SystemDataAnswer;
+    try {
+      answer = await this.api.get<SystemDataAnswer>(this.api.formatEndpoint(name, true));
+    } catch {
+      throw false;
+    }
+    if (answer && isOn(answer.result) && Array.isArray(answer.data)) return answer.data;
+    throw answer?.error ?? false;
+  }
+}

@@ -1,0 +1,78 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonBadge, IonButton, IonButtons, IonFooter, IonIcon, IonToolbar, MenuController, NavController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { chatbubbles, menu, wifi } from 'ionicons/icons';
+import { ClientState } from '../server/client-state';
+
+/** The common footer: menu and chat buttons with their counters, and the offline banner. */
+@Component({
+  selector: 'app-footer',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonFooter, IonToolbar, IonButtons, IonButton, IonIcon, IonBadge, TranslatePipe],
+  template: `
+    <ion-footer>
+      @if (!state.haveNetworkConnection()) {
+        <div class="offline" role="status">
+          <ion-icon name="wifi" aria-hidden="true" />
+          <span>{{ 'lost_internet_connection' | translate }}</span>
+        </div>
+      }
+      <ion-toolbar>
+        @if (menu()) {
+          <ion-buttons slot="start">
+            <ion-button (click)="openMenu()" [attr.aria-label]="'menu_open' | translate">
+              <ion-icon slot="icon-only" name="menu" aria-hidden="true" />
+            </ion-button>
+            @if (menuCount() > 0) {
+              <button class="count" type="button" (click)="openMenu()" [attr.aria-label]="'menu_open' | translate">
+                {{ menuCount() }}
+              </button>
+            }
+          </ion-buttons>
+        }
+        @if (chat()) {
+          <ion-buttons slot="end">
+            @if (state.chatCnt() !== 0) {
+              <button class="count" type="button" (click)="openChat()" [attr.aria-label]="'open_chats' | translate">
+                {{ state.chatCnt() }}
+              </button>
+            }
+            <ion-button (click)="openChat()" [attr.aria-label]="'open_chats' | translate">
+              <ion-icon slot="icon-only" name="chatbubbles" aria-hidden="true" />
+            </ion-button>
+          </ion-buttons>
+        }
+      </ion-toolbar>
+    </ion-footer>
+  `,
+  styles: `
+    .offline { display: flex; gap: 8px; align-items: center; justify-content: center; padding: 6px; background: var(--ion-color-danger); color: var(--ion-color-danger-contrast); font-size: 14px; }
+    .count { min-width: 24px; height: 24px; padding: 0 6px; border: 0; border-radius: 12px; background: var(--ion-color-danger); color: var(--ion-color-danger-contrast); font-weight: 600; }
+  `,
+})
+export class AppFooter {
+  protected readonly state = inject(ClientState);
+  private readonly menuController = inject(MenuController);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+
+  readonly menu = input(false);
+  readonly chat = input(false);
+  readonly badge = input(false);
+
+  protected readonly menuCount = computed(() => this.state.unseenAlerts());
+
+  constructor() {
+    addIcons({ menu, chatbubbles, wifi });
+  }
+
+  protected openMenu(): void {
+    void this.menuController.open('main');
+  }
+
+  protected openChat(): void {
+    if (!this.router.url.startsWith('/chat') || this.router.url.startsWith('/chat-post')) void this.nav.navigateForward('/chat');
+  }
+}

@@ -1,0 +1,22 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+import { AppHeader } from '../app-header';
+
+/** Dead-end screens: a tall header with the logo and centred text, nothing to tap but the e-mail link. */
+@Component({
+  selector: 'app-blocked-layout',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [AppHeader, IonContent],
+  template: `
+    <app-header [logo]="true" [large]="true" />
+    <ion-content class="ion-padding">
+      <main class="notice"><ng-content /></main>
+    </ion-content>
+  `,
+  styles: `
+    .notice { max-width: 560px; margin: 24px auto; text-align: center; font-size: 17px; line-height: 1.5; }
+    :host ::ng-deep h1 { font-size: 22px; margin-bottom: 16px; }
+    :host ::ng-deep a { font-weight: 600; color: var(--ion-color-primary-contrast-link, var(--ion-color-primary)); }
+  `,
+})
+export class BlockedLayout {}

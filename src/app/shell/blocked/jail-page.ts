@@ -1,0 +1,35 @@
+import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
+import { MenuController, ViewWillEnter } from '@ionic/angular';
+import { environment } from '../../../environments/environment';
+import { ClientState } from '../../server/client-state';
+import { Ui } from '../ui';
+import { BlockedLayout } from './blocked-layout';
+
+@Component({
+  selector: 'app-jail-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [BlockedLayout],
+  host: { class: 'ion-page' },
+  template: `
+    <app-blocked-layout>
+      <h1>Your account has been deactivated or flagged for abuse.</h1>
+      <p>If you believe this to be a mistake contact us using the email below and one of our support team will follow up.</p>
+      <p>Support Ticket: <b class="ticket">{{ state.uuid() }}</b>.</p>
+      <p><a [href]="'mailto:' + email">{{ email }}</a></p>
+    </app-blocked-layout>
+  `,
+})
+export class JailPage implements OnInit, ViewWillEnter {
+  protected readonly state = inject(ClientState);
+  private readonly menu = inject(MenuController);
+  private readonly ui = inject(Ui);
+  protected readonly email = environment.BLOCKED_EMAIL;
+
+  ngOnInit(): void {
+    void this.menu.enable(false, 'main');
+  }
+
+  ionViewWillEnter(): void {
+    this.ui.logEvent('page_view', { page: 'jail' });
+  }
+}

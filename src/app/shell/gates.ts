@@ -1,0 +1,61 @@
+import { inject, Service } from '@angular/core';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { ClientState } from '../server/client-state';
+import { isOn } from '../server/config-types';
+import { StoreKeys } from '../server/store-keys';
+
+export type SubmitRoute = '/submit' | '/submit-tip' | '/submit-incident';
+
+/** The first-run flags and the choice of the first screen. */
+@Service()
+export class Gates {
+  private readonly state = inject(ClientState);
+  private readonly store = inject(KEY_VALUE_STORE);
+
+  async checkFirstRun(): Promise<void> {
+    const stored = await this.store.get(StoreKeys.isFirst);
+    const first = stored === null;
+    this.state.isFirst.set(first);
+    await this.store.set(StoreKeys.isFirst, first ? 'yes' : 'no');
+  }
+
+  async checkApproved(): Promise<void> {
+    const [approved, privacy] = await Promise.all([
+      this.store.get(StoreKeys.isApproved),
+      this.store.get(StoreKeys.isApprovedPrivacyPolicy),
+    ]);
+    this.state.isApproved.set(approved === 'yes');
+    this.state.isApprovedPrivacyPolicy.set(privacy === 'yes');
+    await this.store.set(StoreKeys.isApproved, approved === 'yes' ? 'yes' : 'no');
+  }
+
+  setApproved(): void {
+    this.state.isApproved.set(true);
+    void this.store.set(StoreKeys.isApproved, 'yes');
+  }
+
+  agreePrivacyPolicy(): void {
+    this.state.isApprovedPrivacyPolicy.set(true);
+    void this.store.set(StoreKeys.isApprovedPrivacyPolicy, 'yes');
+  }
+
+  getSubmitPage(): SubmitRoute | null {
+    const types = this.state.appConfig()?.record_types;
+    const tip = isOn(types?.tip);
+    const incident = isOn(types?.incident);
+    if (tip && incident) return '/submit';
+    if (tip) return '/submit-tip';
+    if (incident) return '/submit-incident';
+    return null;
+  }
+
+  getPageToLoad(): string {
+    const s = this.state;
+    if (!s.isApproved()) return 'terms';
+    if (!s.isApprovedPrivacyPolicy()) return 'privacy';
+    if (!s.isPushEnabled()) return 'enable-push';
+    if (!s.isLocationEnabled()) return 'enable-gps';
+    if (s.isLoggedIn()) return this.getSubmitPage() ?? 'submit-unavailable';
+    return 'tutorial';
+  }
+}

@@ -1,0 +1,39 @@
+import { inject, Service } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { DEVICE } from '../platform/device';
+import { ClientState } from '../server/client-state';
+
+const CATALOGUES = ['en', 'es'];
+
+/** Chooses the catalogue once at start-up from the device language. */
+@Service()
+export class Language {
+  private readonly device = inject(DEVICE);
+  private readonly state = inject(ClientState);
+  private readonly translate = inject(TranslateService);
+
+  /** The device language reduced to its primary part ("es-MX" gives "es"); "en" when unknown. */
+  async getLang(): Promise<string> {
+    try {
+      const tag = await this.device.preferredLanguage();
+      const primary = tag?.split('-')[0]?.toLowerCase();
+      return primary || 'en';
+    } catch {
+      return 'en';
+    }
+  }
+
+  /** Resolves when the chosen catalogue is loaded. */
+  async choose(): Promise<void> {
+    this.translate.setFallbackLang('en');
+    let lang = 'en';
+    if (this.device.isDevice) {
+      const asked = await this.getLang();
+      if (CATALOGUES.includes(asked)) lang = asked;
+    }
+    this.state.lang.set(lang);
+    document.documentElement.lang = lang;
+    await firstValueFrom(this.translate.use(lang));
+  }
+}

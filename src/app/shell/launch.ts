@@ -1,0 +1,119 @@
+import { inject, Service } from '@angular/core';
+import { Router } from '@angular/router';
+import { AlertController, NavController, Platform } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { APP_LIFECYCLE } from '../platform/app-lifecycle';
+import { AppConfigService } from '../server/app-config';
+import { ClientState } from '../server/client-state';
+import { AppConfig, isOn } from '../server/config-types';
+import { Gates } from './gates';
+import { MainMenu } from './main-menu';
+import { Ui } from './ui';
+
+export const JAIL_PASSED = 0;
+export const JAIL_BLOCKED = 1;
+export const JAIL_INACTIVE = 2;
+
+/** The device check: 1 blocked, 2 inactive (or no configuration), 0 passed. */
+export function jailCheck(config: AppConfig | null): 0 | 1 | 2 {
+  if (!config) {
+    console.log('App Config Missing');
+    return JAIL_INACTIVE;
+  }
+  if (!isOn(config.active)) return JAIL_INACTIVE;
+  return isOn(config.blocked) ? JAIL_BLOCKED : JAIL_PASSED;
+}
+
+const BACK_ROUTES = ['chat-post', 'chat', 'profile', 'alert-post', 'alerts', 'records-queue'];
+export const DOUBLE_PRESS_MS = 500;
+
+/** The root screen's set-up: the first screen, the configuration failure dialog, the back button. */
+@Service()
+export class Launch {
+  private readonly state = inject(ClientState);
+  private readonly lifecycle = inject(APP_LIFECYCLE);
+  private readonly ui = inject(Ui);
+  private readonly alerts = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+  private readonly config = inject(AppConfigService);
+  private readonly gates = inject(Gates);
+  private readonly menu = inject(MainMenu);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly platform = inject(Platform);
+
+  lastTimeBackPress = 0;
+  dialog = false;
+
+  async launchAppSetup(): Promise<void> {
+    void this.lifecycle.hideSplash().catch(() => undefined);
+    await this.ui.hideLoading();
+    if (this.state.appConfig() === null) void this.showConfigFailure();
+
+    const result = jailCheck(this.state.appConfig());
+    if (result === JAIL_PASSED) {
+      this.menu.buildMenu();
+      await this.nav.navigateRoot(this.gates.getPageToLoad());
+    } else {
+      await this.nav.navigateRoot(result === JAIL_BLOCKED ? '/jail' : '/inactive');
+    }
+    void this.lifecycle.hideSplash().catch(() => undefined);
+  }
+
+  private async showConfigFailure(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: this.translate.instant('text_error'),
+      message: this.translate.instant('config_error'),
+      backdropDismiss: false,
+      buttons: [
+        {
+          text: this.translate.instant('btn_retry'),
+          handler: () => {
+            void this.retry();
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async retry(): Promise<void> {
+    await this.ui.showLoading();
+    await this.config.getAppConfig().catch(() => undefined);
+    await this.launchAppSetup();
+  }
+
+  registerBackButton(): void {
+    this.platform.backButton.subscribeWithPriority(2, () => this.onBackButton());
+  }
+
+  onBackButton(now: number = Date.now()): void {
+    if (now - this.lastTimeBackPress < DOUBLE_PRESS_MS) {
+      if (!this.dialog) void this.confirmExit();
+      return;
+    }
+    this.lastTimeBackPress = now;
+    const route = this.router.url.replace('/', '');
+    if (BACK_ROUTES.some((name) => route.includes(name))) void this.nav.back();
+  }
+
+  private async confirmExit(): Promise<void> {
+    this.dialog = true;
+    const alert = await this.alerts.create({
+      header: 'Confirm',
+      message: this.translate.instant('exit_app'),
+      buttons: [
+        {
+          text: 'YES',
+          handler: () => {
+            this.state.isBackground.set(true);
+            void this.lifecycle.exit();
+          },
+        },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    void alert.onDidDismiss().then(() => (this.dialog = false));
+    await alert.present();
+  }
+}

@@ -1,0 +1,131 @@
+import { ChangeDetectionStrategy, Component, computed, ElementRef, inject, viewChild } from '@angular/core';
+import { IonButton, IonContent, IonFooter, IonIcon, IonToolbar, NavController, ViewWillEnter } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { appsOutline, cameraOutline, createOutline, layersOutline, locationOutline, paperPlaneOutline } from 'ionicons/icons';
+import { ClientState } from '../../server/client-state';
+import { EventBus } from '../event-bus';
+import { Ui } from '../ui';
+import { categorySentence } from './category-sentence';
+
+const SLIDES = [
+  { n: 1, icon: 'create-outline', tone: 'tip' },
+  { n: 2, icon: 'camera-outline', tone: 'media' },
+  { n: 3, icon: 'location-outline', tone: 'identity' },
+  { n: 4, icon: 'layers-outline', tone: 'category' },
+  { n: 5, icon: 'apps-outline', tone: 'type' },
+  { n: 6, icon: 'paper-plane-outline', tone: 'map' },
+];
+
+/** Six slides on how a tip is made; the entrance of the app. */
+@Component({
+  selector: 'app-tutorial-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonFooter, IonToolbar, IonButton, IonIcon, TranslatePipe],
+  host: { class: 'ion-page' },
+  template: `
+    <ion-content color="primary" [scrollY]="false">
+      <h1 class="visually-hidden">{{ 'tutorial_title' | translate }}</h1>
+      <div class="slides" #track (scroll)="onScroll()" tabindex="0" role="region" aria-roledescription="carousel" [attr.aria-label]="'tutorial_title' | translate">
+        @for (slide of slides; track slide.n; let i = $index) {
+          <section class="slide" [class]="slide.tone" role="group" aria-roledescription="slide"
+                   [attr.aria-label]="'tutorial_slide_of' | translate: { current: i + 1, total: slides.length }">
+            <div class="picture" aria-hidden="true"><ion-icon [name]="slide.icon" /></div>
+            <img class="logo" src="assets/img/logo-light.svg" alt="" />
+            <h2>{{ 'tutorial_page' + slide.n + '_title' | translate }}</h2>
+            <p>{{ 'tutorial_page' + slide.n + '_text' | translate: (slide.n === 4 ? issues() : undefined) }}</p>
+          </section>
+        }
+      </div>
+      <div class="bullets">
+        @for (slide of slides; track slide.n; let i = $index) {
+          <button type="button" [class.active]="state.tutorialNbr() === i" (click)="goTo(i)"
+                  [attr.aria-label]="'tutorial_slide_of' | translate: { current: i + 1, total: slides.length }"
+                  [attr.aria-current]="state.tutorialNbr() === i ? 'true' : null"></button>
+        }
+      </div>
+    </ion-content>
+    <ion-footer class="ion-no-border">
+      <ion-toolbar color="primary">
+        <div class="actions">
+          @if (!state.isLoggedIn()) {
+            <ion-button fill="outline" color="light" (click)="login()">{{ 'btn_log_in' | translate }}</ion-button>
+            <ion-button color="light" (click)="useAnonymously()">{{ 'btn_use_anonymously' | translate }}</ion-button>
+          } @else {
+            <ion-button color="light" (click)="back()">{{ 'btn_back' | translate }}</ion-button>
+          }
+        </div>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+  styles: `
+    .slides { display: flex; height: calc(100% - 40px); overflow-x: auto; scroll-snap-type: x mandatory; scrollbar-width: none; overscroll-behavior-x: contain; }
+    .slides::-webkit-scrollbar { display: none; }
+    .slide { flex: 0 0 100%; scroll-snap-align: center; display: flex; flex-direction: column; align-items: center; justify-content: center; text-align: center; padding: 24px 28px; box-sizing: border-box; gap: 12px; }
+    .picture { width: min(56vw, 220px); aspect-ratio: 1; border-radius: 50%; display: grid; place-items: center; background: rgba(255, 255, 255, 0.12); box-shadow: inset 0 0 0 8px rgba(255, 255, 255, 0.08); }
+    .picture ion-icon { font-size: min(28vw, 110px); color: #fff; }
+    .logo { height: 28px; opacity: 0.9; }
+    h2 { margin: 4px 0 0; font-size: 24px; font-weight: 700; }
+    p { margin: 0; font-size: 17px; line-height: 1.45; max-width: 26em; }
+    .bullets { display: flex; justify-content: center; gap: 4px; height: 40px; align-items: center; }
+    .bullets button { width: 24px; height: 24px; border: 0; padding: 0; background: transparent; position: relative; }
+    .bullets button::after { content: ''; position: absolute; inset: 8px; border-radius: 50%; background: rgba(255, 255, 255, 0.45); }
+    .bullets button.active::after { background: #fff; inset: 6px; }
+    .actions { display: flex; gap: 12px; padding: 8px 16px calc(8px + var(--ion-safe-area-bottom, 0px)); }
+    .actions ion-button { flex: 1; }
+    .visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
+  `,
+})
+export class TutorialPage implements ViewWillEnter {
+  protected readonly state = inject(ClientState);
+  private readonly ui = inject(Ui);
+  private readonly bus = inject(EventBus);
+  private readonly nav = inject(NavController);
+  private readonly translate = inject(TranslateService);
+  private readonly slidesRef = viewChild.required<ElementRef<HTMLElement>>('track');
+  protected readonly slides = SLIDES;
+
+  protected readonly issues = computed(() => ({
+    issues: categorySentence(
+      this.state.tipdata().tipTypes.map((category) => category.title),
+      this.translate.instant('label_or') as string,
+    ),
+  }));
+
+  constructor() {
+    addIcons({ createOutline, cameraOutline, locationOutline, layersOutline, appsOutline, paperPlaneOutline });
+  }
+
+  ionViewWillEnter(): void {
+    this.ui.logEvent('page_view', { page: 'tutorial' });
+  }
+
+  protected onScroll(): void {
+    const el = this.slidesRef().nativeElement;
+    const index = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
+    if (index !== this.state.tutorialNbr()) this.state.tutorialNbr.set(index);
+  }
+
+  protected goTo(index: number): void {
+    const el = this.slidesRef().nativeElement;
+    el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
+  }
+
+  protected login(): void {
+    void this.nav.navigateForward('/login');
+  }
+
+  protected useAnonymously(): void {
+    this.ui.logEvent('login_anonymous', { page: 'login' });
+    this.state.isAnonymous.set(true);
+    this.state.isLoggedIn.set(true);
+    this.bus.refreshMenu();
+    if (!this.state.isPushEnabled()) void this.nav.navigateForward('/enable-push');
+    else if (!this.state.isLocationEnabled()) void this.nav.navigateForward('/enable-gps');
+    else void this.nav.navigateForward('/submit');
+  }
+
+  protected back(): void {
+    void this.nav.navigateForward('/submit');
+  }
+}

@@ -1,0 +1,113 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, OnInit } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonApp,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonRouterOutlet,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  Platform,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { APP_LIFECYCLE } from '../platform/app-lifecycle';
+import { ClientState } from '../server/client-state';
+import { EventBus } from './event-bus';
+import { Launch } from './launch';
+import { MainMenu } from './main-menu';
+
+@Component({
+  selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent,
+    IonList, IonItem, IonLabel, IonBadge, IonFooter, IonRouterOutlet, TranslatePipe,
+  ],
+  template: `
+    <ion-app>
+      <ion-menu menuId="main" contentId="main-content" type="overlay">
+        <ion-header>
+          <ion-toolbar color="primary">
+            <ion-buttons slot="start">
+              <ion-button (click)="closeMenu()" [attr.aria-label]="'menu_close' | translate">
+                <ion-icon slot="icon-only" name="close" aria-hidden="true" />
+              </ion-button>
+            </ion-buttons>
+            <ion-title>Main Menu</ion-title>
+          </ion-toolbar>
+        </ion-header>
+        <ion-content>
+          <ion-list lines="full">
+            @for (page of menu.pages(); track page.component) {
+              <ion-item button detail="false" (click)="menu.openPage(page)">
+                <ion-label>{{ page.title }}</ion-label>
+                @if (page.badge > 0) {
+                  <ion-badge slot="end" color="danger">{{ page.badge }}</ion-badge>
+                }
+              </ion-item>
+            }
+          </ion-list>
+        </ion-content>
+        <ion-footer class="menu-footer">
+          <p>{{ 'owner_notice' | translate }}</p>
+          <p>{{ 'version' | translate }}: {{ state.appVersion() }}</p>
+        </ion-footer>
+      </ion-menu>
+      <ion-router-outlet id="main-content" />
+    </ion-app>
+  `,
+  styles: `
+    .menu-footer { padding: 8px 16px calc(8px + var(--ion-safe-area-bottom, 0px)); font-size: 12px; color: var(--ion-color-medium-shade); }
+    .menu-footer p { margin: 2px 0; }
+  `,
+})
+export class Root implements OnInit {
+  protected readonly state = inject(ClientState);
+  protected readonly menu = inject(MainMenu);
+  private readonly bus = inject(EventBus);
+  private readonly launch = inject(Launch);
+  private readonly platform = inject(Platform);
+  private readonly lifecycle = inject(APP_LIFECYCLE);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly menuController = inject(MenuController);
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ngOnInit(): void {
+    this.bus
+      .onMenuValue()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => this.menu.buildMenu());
+    void this.platform.ready().then(() => this.whenReady());
+  }
+
+  private async whenReady(): Promise<void> {
+    this.state.isBackground.set(false);
+    const stopPause = this.lifecycle.onPause(() => this.state.isBackground.set(true));
+    const stopResume = this.lifecycle.onResume(() => this.state.isBackground.set(false));
+    this.destroyRef.onDestroy(() => {
+      stopPause();
+      stopResume();
+    });
+    this.launch.registerBackButton();
+    await this.launch.launchAppSetup();
+  }
+
+  protected closeMenu(): void {
+    void this.menuController.close('main');
+  }
+}

@@ -1,0 +1,66 @@
+import { inject, Service } from '@angular/core';
+import { environment } from '../../environments/environment';
+import { PushCheck } from '../alerts/push-check';
+import { LocationCheck } from '../delivery/location-check';
+import { ANALYTICS } from '../platform/analytics';
+import { DEVICE } from '../platform/device';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { ApiCore } from '../server/api-core';
+import { AppConfigService } from '../server/app-config';
+import { ClientState } from '../server/client-state';
+import { ConnectionWatcher } from '../server/connection-watcher';
+import { StoreKeys } from '../server/store-keys';
+import { Gates } from './gates';
+import { Language } from './language';
+
+/** Everything that runs before the root screen is built. No step can stop it. */
+@Service()
+export class Startup {
+  private readonly state = inject(ClientState);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly device = inject(DEVICE);
+  private readonly analytics = inject(ANALYTICS);
+  private readonly api = inject(ApiCore);
+  private readonly config = inject(AppConfigService);
+  private readonly watcher = inject(ConnectionWatcher);
+  private readonly gates = inject(Gates);
+  private readonly language = inject(Language);
+  private readonly location = inject(LocationCheck);
+  private readonly push = inject(PushCheck);
+
+  async run(): Promise<void> {
+    this.state.apiUrl.set(environment.API_ENDPOINT);
+    console.log('Environment: ', environment.production);
+    console.log('API Url: ', environment.API_ENDPOINT);
+    void this.watcher.start();
+
+    await this.store.open().catch((e) => console.log('Store not opened', e));
+
+    if (this.device.isDevice) {
+      const version = (await this.device.installedApp().catch(() => ({ version: undefined }))).version;
+      if (version) this.state.appVersion.set(version);
+      const uuid = await this.api.getUserUUID();
+      await this.analytics.setUserId(uuid).catch((e) => console.log('analytics user id', e));
+      await this.analytics.setCollectionEnabled(true).catch((e) => console.log('analytics collection', e));
+    }
+    // English outside a device; the catalogue loads while the checks and the configuration run.
+    const catalogue = this.language.choose();
+
+    const checks = Promise.allSettled([
+      this.gates.checkFirstRun(),
+      this.gates.checkApproved(),
+      this.location.checkLocationEnabled(),
+      this.push.checkPushEnabled(),
+    ]);
+    await this.readAuthToken();
+    await checks;
+
+    await this.config.getAppConfig().catch(() => undefined);
+    await catalogue.catch((e) => console.log('Catalogue not loaded', e));
+  }
+
+  private async readAuthToken(): Promise<void> {
+    const token = await this.store.get(StoreKeys.token).catch(() => null);
+    if (typeof token === 'string') this.state.authToken.set(token);
+  }
+}
