@@ -1,0 +1,236 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EventBus } from '../shell/event-bus';
+import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
+import { AppConfigService } from './app-config';
+import { ClientState } from './client-state';
+import { AppConfig } from './config-types';
+
+const crime = { title: 'Crime', color: 'red', active: true, type: 'police', groups: [{ value: 1, name: 'Theft', icon: 'theft' }] };
+const school = { title: 'School', color: 'blue', active: true, type: 'school', groups: [] };
+
+function config(overrides: Partial<AppConfig> = {}): AppConfig {
+  return {
+    active: true,
+    blocked: false,
+    default_pd: 12,
+    default_pd_name: 'Harbor City',
+    cacheKey: 'k1',
+    isLoggedIn: false,
+    general_config: { pd_name: 'Harbor City', tipTypes: [crime] },
+    record_types: { tip: true, incident: true },
+    ...overrides,
+  };
+}
+
+describe('AppConfigService', () => {
+  let ctx: TestContext;
+  let service: AppConfigService;
+  let state: ClientState;
+  let menuRefreshes: number;
+
+  beforeEach(() => {
+    ctx = setUpTestBed();
+    service = TestBed.inject(AppConfigService);
+    state = TestBed.inject(ClientState);
+    state.apiUrl.set('https://tips.example');
+    useCatalogues({ en: { dialog_update_title: 'Notification', dialog_update_text: 'Newer version' } });
+    menuRefreshes = 0;
+    TestBed.inject(EventBus).onMenuValue().subscribe(() => menuRefreshes++);
+  });
+
+  afterEach(() => ctx.http.verify());
+
+  async function answerConfig(answer: unknown, fail = false): Promise<Promise<unknown>> {
+    const result = service.getAppConfig().then(
+      (v) => ({ ok: v }),
+      (e) => ({ failed: e }),
+    );
+    await settle();
+    const req = ctx.http.expectOne((r) => r.url.endsWith('/data:config'));
+    expect(req.request.method).toBe('POST');
+    expect(req.request.withCredentials).toBe(true);
+    if (fail) req.error(new ProgressEvent('error'), { status: 0 });
+    else req.flush(answer as never);
+    return result;
+  }
+
+  describe('getAppConfig', () => {
+    it('sends the device form and applies and stores a good answer', async () => {
+      state.uuid.set('dev-9');
+      const result = service.getAppConfig();
+      await settle();
+      const req = ctx.http.expectOne((r) => r.url.endsWith('/data:config'));
+      expect((req.request.body as FormData).get('deviceid')).toBe('dev-9');
+      req.flush(config());
+      await expect(result).resolves.toBe(true);
+      expect(state.mainLocation()).toBe(12);
+      expect(state.tipdata().tipTypes).toEqual([crime]);
+      expect(ctx.fakes.store.data.get('data:config')).toEqual(config());
+      expect(ctx.fakes.store.data.get('GeneralConfig:12 - k1')).toEqual(config().general_config);
+    });
+
+    const unusable: [string, unknown, boolean][] = [
+      ['no answer', undefined, true],
+      ['a text', 'oops', false],
+      ['an object without general_config', { active: true }, false],
+      ['a general_config without tipTypes', { general_config: { pd_name: 'x' } }, false],
+      ['a list', [config()], false],
+    ];
+
+    it.each(unusable)('falls back on the stored copy after %s', async (_label, answer, fail) => {
+      ctx.fakes.store.data.set('data:config', config({ default_pd: 5, cacheKey: 'old' }));
+      await expect(await answerConfig(answer, fail)).toEqual({ ok: true });
+      expect(state.appConfig()?.default_pd).toBe(5);
+      expect(ctx.fakes.store.data.get('data:config')).toMatchObject({ cacheKey: 'old' });
+    });
+
+    it.each(unusable)('fails with false after %s when nothing is stored', async (_label, answer, fail) => {
+      await expect(await answerConfig(answer, fail)).toEqual({ failed: false });
+      expect(state.appConfig()).toBeNull();
+    });
+
+    it('ignores a broken stored copy', async () => {
+      ctx.fakes.store.data.set('data:config', { general_config: 'broken' });
+      await expect(await answerConfig(undefined, true)).toEqual({ failed: false });
+    });
+  });
+
+  describe('appConfigProcess', () => {
+    it('allows tips only when record_types is absent', async () => {
+      const doc = config();
+      delete doc.record_types;
+      await service.appConfigProcess(doc);
+      expect(state.appConfig()?.record_types).toEqual({ tip: true, incident: false });
+    });
+
+    it('removes a stored token when the server reports no signed-in user', async () => {
+      ctx.fakes.store.data.set('token', 'old-token');
+      state.authToken.set('old-token');
+      await service.appConfigProcess(config({ isLoggedIn: false }));
+      expect(ctx.fakes.store.data.has('token')).toBe(false);
+      expect(state.authToken()).toBe('');
+      expect(state.isLoggedIn()).toBe(false);
+      expect(state.isAnonymous()).toBe(true);
+      expect(menuRefreshes).toBe(1);
+    });
+
+    it('restores the signed-in state the server reports', async () => {
+      await service.appConfigProcess(config({ isLoggedIn: 1, auth_token: 'new-token', profile: { email: 'a@b.c' } }));
+      expect(state.isLoggedIn()).toBe(true);
+      expect(state.isAnonymous()).toBe(false);
+      expect(ctx.fakes.store.data.get('token')).toBe('new-token');
+      expect(ctx.fakes.store.data.get('user')).toBe('{"email":"a@b.c"}');
+    });
+
+    const prompts: { platform: 'android' | 'ios' | 'other'; isDevice: boolean; version: string; installed: string; prompt: boolean }[] = [
+      { platform: 'android', isDevice: true, version: '3.2.1|3.1.9', installed: '3.2.0', prompt: true },
+      { platform: 'ios', isDevice: true, version: '3.2.1|3.1.9', installed: '3.2.0', prompt: false },
+      { platform: 'ios', isDevice: true, version: '3.10.0', installed: '3.9.5', prompt: true },
+      { platform: 'android', isDevice: true, version: '3.2', installed: '3.2.0', prompt: false },
+      { platform: 'other', isDevice: false, version: '9.0', installed: '1.0', prompt: false },
+      { platform: 'android', isDevice: true, version: '', installed: '1.0', prompt: false },
+    ];
+    it.each(prompts)('update prompt on $platform for $version over $installed: $prompt', async (c) => {
+      ctx.fakes.device.platform = c.platform;
+      ctx.fakes.device.isDevice = c.isDevice;
+      state.appVersion.set(c.installed);
+      await service.appConfigProcess(config({ version: c.version }));
+      await settle();
+      expect(ctx.overlays.alerts.length).toBe(c.prompt ? 1 : 0);
+    });
+
+    it('opens the store page from the prompt and keeps it open', async () => {
+      ctx.fakes.device.platform = 'android';
+      ctx.fakes.device.isDevice = true;
+      ctx.fakes.device.app = { packageId: 'com.orvello.kestrovav3', version: '1.0' };
+      state.appVersion.set('1.0');
+      await service.appConfigProcess(config({ version: '2.0' }));
+      await settle();
+      const [prompt] = ctx.overlays.alerts;
+      expect(prompt.options['header']).toBe('Notification');
+      expect(prompt.press('OK')).toBe(false);
+      await settle();
+      expect(ctx.fakes.links.opened).toEqual(['market://details?id=com.orvello.kestrovav3']);
+    });
+  });
+
+  describe('General configuration', () => {
+    beforeEach(async () => {
+      await service.appConfigProcess(config());
+    });
+
+    it('applies a cached copy at once and still refreshes it', async () => {
+      ctx.fakes.store.data.set('GeneralConfig:34 - k1', { pd_name: 'Lakeside', tipTypes: [school] });
+      await expect(service.getGeneralConfig(34)).resolves.toBe(true);
+      expect(state.mainLocation()).toBe(34);
+      expect(state.appConfig()?.default_pd_name).toBe('Lakeside');
+      expect(state.tipdata().tipTypes).toEqual([school]);
+      await settle();
+      const req = ctx.http.expectOne((r) => r.url.endsWith('/data:general_config/id:34'));
+      expect(req.request.method).toBe('GET');
+      req.flush({ pd_name: 'Lakeside North', tipTypes: [school, crime] });
+      await settle();
+      expect(state.appConfig()?.default_pd_name).toBe('Lakeside North');
+    });
+
+    it('asks the server, in the old location, when nothing is cached', async () => {
+      const result = service.getGeneralConfig(34);
+      await settle();
+      const req = ctx.http.expectOne((r) => r.url.includes('/id:12/data:general_config/id:34'));
+      req.flush({ pd_name: 'Lakeside', tipTypes: [school] });
+      await expect(result).resolves.toBe(true);
+      expect(ctx.fakes.store.data.get('GeneralConfig:34 - k1')).toEqual({ pd_name: 'Lakeside', tipTypes: [school] });
+    });
+
+    it('fetches afresh once the cacheKey changes', async () => {
+      ctx.fakes.store.data.set('GeneralConfig:34 - k1', { pd_name: 'Old', tipTypes: [school] });
+      await service.appConfigProcess(config({ cacheKey: 'k2' }));
+      const result = service.getGeneralConfig(34);
+      await settle();
+      ctx.http.expectOne((r) => r.url.endsWith('/data:general_config/id:34')).flush({ pd_name: 'New', tipTypes: [crime] });
+      await expect(result).resolves.toBe(true);
+      expect(state.appConfig()?.default_pd_name).toBe('New');
+    });
+
+    it.each([
+      ['an empty answer', null],
+      ['an answer without tipTypes', { pd_name: 'x' }],
+      ['a failed request', 'fail'],
+    ] as [string, unknown][])('keeps the current location after %s', async (_label, answer) => {
+      const result = service.requestGeneralConfig(34);
+      await settle();
+      const req = ctx.http.expectOne((r) => r.url.endsWith('/data:general_config/id:34'));
+      if (answer === 'fail') req.error(new ProgressEvent('error'), { status: 0 });
+      else req.flush(answer as never);
+      await expect(result).resolves.toBe(false);
+      expect(state.mainLocation()).toBe(12);
+      expect(state.tipdata().tipTypes).toEqual([crime]);
+    });
+  });
+
+  describe('getAppData', () => {
+    it('asks a version 1 URL with the filter percent-encoded', async () => {
+      const result = service.getAppData('customers', 'a/b c%');
+      await settle();
+      const req = ctx.http.expectOne(
+        'https://tips.example/mobile/api/v:1/request:json/lang:en/data:systemdata/type:customers/filter:a%2Fb%20c%25',
+      );
+      req.flush({ result: true, data: [{ id: 1, title: 'A/B C%' }] });
+      await expect(result).resolves.toEqual([{ id: 1, title: 'A/B C%' }]);
+    });
+
+    it.each([
+      ['the server error', { result: false, error: 'Unknown type' }, 'Unknown type'],
+      ['false without an error', { result: false }, false],
+      ['false after a failed request', 'fail', false],
+    ])('fails with %s', async (_label, answer, expected) => {
+      const result = service.getAppData('rigid').catch((e) => ({ failed: e }));
+      await settle();
+      const req = ctx.http.expectOne((r) => r.url.endsWith('/data:systemdata/type:rigid'));
+      if (answer === 'fail') req.error(new ProgressEvent('error'), { status: 0 });
+      else req.flush(answer as never);
+      await expect(result).resolves.toEqual({ failed: expected });
+    });
+  });
+});

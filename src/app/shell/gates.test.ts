@@ -1,0 +1,90 @@
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setUpTestBed, TestContext } from '../platform/testing/test-bed';
+import { ClientState } from '../server/client-state';
+import { AppConfig } from '../server/config-types';
+import { Gates } from './gates';
+
+describe('Gates', () => {
+  let ctx: TestContext;
+  let gates: Gates;
+  let state: ClientState;
+
+  beforeEach(() => {
+    ctx = setUpTestBed();
+    gates = TestBed.inject(Gates);
+    state = TestBed.inject(ClientState);
+  });
+
+  it.each([
+    [null, 'yes', true],
+    ['yes', 'no', false],
+    ['no', 'no', false],
+  ])('checkFirstRun: stored %j writes %j, isFirst %s', async (stored, written, first) => {
+    if (stored !== null) ctx.fakes.store.data.set('isFirst', stored);
+    await gates.checkFirstRun();
+    expect(ctx.fakes.store.data.get('isFirst')).toBe(written);
+    expect(state.isFirst()).toBe(first);
+  });
+
+  it.each([
+    { approved: undefined, privacy: undefined, isApproved: false, isPrivacy: false, written: 'no' },
+    { approved: 'no', privacy: 'yes', isApproved: false, isPrivacy: true, written: 'no' },
+    { approved: 'yes', privacy: 'no', isApproved: true, isPrivacy: false, written: 'yes' },
+    { approved: 'yes', privacy: 'maybe', isApproved: true, isPrivacy: false, written: 'yes' },
+  ])('checkApproved with $approved / $privacy', async ({ approved, privacy, isApproved, isPrivacy, written }) => {
+    if (approved) ctx.fakes.store.data.set('isApproved', approved);
+    if (privacy) ctx.fakes.store.data.set('isApprovedPrivacyPolicy', privacy);
+    await gates.checkApproved();
+    expect(state.isApproved()).toBe(isApproved);
+    expect(state.isApprovedPrivacyPolicy()).toBe(isPrivacy);
+    expect(ctx.fakes.store.data.get('isApproved')).toBe(written);
+    expect(ctx.fakes.store.data.get('isApprovedPrivacyPolicy')).toBe(privacy);
+  });
+
+  it('stores the acceptances as "yes"', () => {
+    gates.setApproved();
+    gates.agreePrivacyPolicy();
+    expect(ctx.fakes.store.data.get('isApproved')).toBe('yes');
+    expect(ctx.fakes.store.data.get('isApprovedPrivacyPolicy')).toBe('yes');
+    expect(state.isApproved() && state.isApprovedPrivacyPolicy()).toBe(true);
+  });
+
+  it.each([
+    [{ tip: true, incident: true }, '/submit'],
+    [{ tip: 1, incident: 0 }, '/submit-tip'],
+    [{ tip: false, incident: '1' }, '/submit-incident'],
+    [{ tip: false, incident: false }, null],
+  ])('getSubmitPage for %j is %s', (recordTypes, route) => {
+    state.appConfig.set({ default_pd: 1, general_config: { tipTypes: [] }, record_types: recordTypes } as AppConfig);
+    expect(gates.getSubmitPage()).toBe(route);
+  });
+
+  const pages: [string, Partial<Record<'approved' | 'privacy' | 'push' | 'location' | 'loggedIn', boolean>>, string][] = [
+    ['terms first', { privacy: true, push: true, location: true, loggedIn: true }, 'terms'],
+    ['privacy whatever push and location', { approved: true }, 'privacy'],
+    ['push gate', { approved: true, privacy: true, location: true }, 'enable-push'],
+    ['location gate', { approved: true, privacy: true, push: true }, 'enable-gps'],
+    ['submit screen when signed in', { approved: true, privacy: true, push: true, location: true, loggedIn: true }, '/submit-incident'],
+    ['tutorial otherwise', { approved: true, privacy: true, push: true, location: true }, 'tutorial'],
+  ];
+  it.each(pages)('getPageToLoad: %s', (_label, flags, page) => {
+    state.appConfig.set({ default_pd: 1, general_config: { tipTypes: [] }, record_types: { tip: false, incident: true } } as AppConfig);
+    state.isApproved.set(!!flags.approved);
+    state.isApprovedPrivacyPolicy.set(!!flags.privacy);
+    state.isPushEnabled.set(flags.push);
+    state.isLocationEnabled.set(!!flags.location);
+    state.isLoggedIn.set(flags.loggedIn);
+    expect(gates.getPageToLoad()).toBe(page);
+  });
+
+  it('sends a signed-in user to a notice when no record type is enabled', () => {
+    state.appConfig.set({ default_pd: 1, general_config: { tipTypes: [] }, record_types: {} } as AppConfig);
+    state.isApproved.set(true);
+    state.isApprovedPrivacyPolicy.set(true);
+    state.isPushEnabled.set(true);
+    state.isLocationEnabled.set(true);
+    state.isLoggedIn.set(true);
+    expect(gates.getPageToLoad()).toBe('submit-unavailable');
+  });
+});
