@@ -20,18 +20,16 @@ const TYPES: Record<string, string> = {
 export interface ServeOptions {
   root: string;
   port: number;
-  /** Where the built app finds the tip server (written into the page). */
-  api: string;
-  socket: string;
+  /** Where the built app finds the tip server, written into the page; asked at each page load. */
+  endpoints: () => { api: string; socket: string };
 }
 
 /** Serves the built browser app on loopback, with every unknown path answered by the app's page. */
 export async function serveApp(options: ServeOptions): Promise<{ server: Server; url: string }> {
   const root = resolve(options.root);
-  const page = (await readFile(join(root, 'index.html'), 'utf8')).replace(
-    '<head>',
-    `<head><script>globalThis.kestrovaLocalServer=${JSON.stringify({ api: options.api, socket: options.socket })}</script>`,
-  );
+  // Read at each load, so a rebuild shows without a restart.
+  const page = async () =>
+    (await readFile(join(root, 'index.html'), 'utf8')).replace('<head>', `<head><script>globalThis.kestrovaLocalServer=${JSON.stringify(options.endpoints())}</script>`);
   const server = createServer(async (req, res) => {
     try {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -46,7 +44,7 @@ export async function serveApp(options: ServeOptions): Promise<{ server: Server;
         res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
         return;
       }
-      res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-cache' }).end(page);
+      res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-cache' }).end(await page());
     } catch {
       res.writeHead(400, { 'Content-Type': 'text/plain' }).end('Bad request');
     }

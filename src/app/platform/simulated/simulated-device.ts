@@ -68,8 +68,7 @@ export class SimulatedDevice {
     for (const l of [...this.resumeListeners]) l();
   }
 
-  adapters(): Provider[] {
-    const sim = this;
+  adapters(sim: SimulatedDevice = this): Provider[] {
     const device: DevicePort = {
       isDevice: true,
       platform: sim.platform,

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonButton, IonContent, IonFooter, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { environment } from '../../../environments/environment';
@@ -28,9 +28,10 @@ import { RichTextPipe } from '../rich-text';
     </ion-footer>
   `,
   styles: `
+    :host { display: contents; }
     .wrap { display: flex; flex-direction: column; align-items: center; min-height: 100%; padding: 16px; box-sizing: border-box; }
     .logo { height: 44px; margin: 8px 0 16px; }
-    .box { width: 100%; max-width: 720px; background: var(--ion-background-color); color: var(--ion-text-color); border-radius: 12px; padding: 16px 18px; box-sizing: border-box; }
+    .box { width: 100%; max-width: 720px; background: var(--ion-background-color, #fff); color: var(--ion-text-color, #000); box-shadow: 0 2px 12px rgba(0, 0, 0, 0.25); border-radius: 12px; padding: 16px 18px; box-sizing: border-box; }
     h1 { font-size: 20px; margin: 0 0 8px; }
     .text { font-size: 15px; line-height: 1.5; }
     .action { margin: 8px 16px calc(8px + var(--ion-safe-area-bottom, 0px)); }

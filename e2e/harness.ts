@@ -1,0 +1,144 @@
+// The browser-test stack: the built app and a development tip server on free loopback ports, and Chromium.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { serveApp } from '../scripts/serve-app.ts';
+import { startTipServer, type RunningTipServer } from '../tip-server/server.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const appRoot = `${root}dist/local/browser`;
+export const artifacts = `${root}e2e/.artifacts`;
+
+export interface Stack {
+  appUrl: string;
+  tip: RunningTipServer;
+  agency<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
+  resetServer(): Promise<void>;
+  close(): Promise<void>;
+}
+
+function ensureBuilt(): void {
+  if (existsSync(`${appRoot}/index.html`) && !process.env.E2E_REBUILD) return;
+  const built = spawnSync(`${root}node_modules/.bin/ng`, ['build', '--configuration', 'local'], { cwd: root, stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('the app did not build');
+}
+
+export async function startStack(): Promise<Stack> {
+  ensureBuilt();
+  const agencyToken = randomBytes(16).toString('hex');
+  let tip: RunningTipServer | undefined;
+  const app = await serveApp({
+    root: appRoot,
+    port: 0,
+    endpoints: () => ({ api: tip?.url ?? '', socket: tip?.socketUrl ?? '' }),
+  });
+  const origin = new URL(app.url).origin;
+  tip = await startTipServer({ httpPort: 0, socketPort: 0, dataDir: ':memory:', agencyToken, appOrigins: [origin], env: {} });
+  const server = tip;
+  async function agency<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const response = await fetch(`${server.url}${path}`, {
+      method,
+      headers: { Authorization: `Bearer ${agencyToken}`, 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
+    return (text ? JSON.parse(text) : undefined) as T;
+  }
+  return {
+    appUrl: app.url,
+    tip: server,
+    agency,
+    resetServer: () => agency('POST', '/agency/settings/reset'),
+    async close() {
+      app.server.close();
+      app.server.closeAllConnections();
+      await server.close();
+    },
+  };
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export interface AppOptions {
+  /** Simulated phone platform; none for the plain browser build. */
+  device?: 'android' | 'ios';
+  lang?: string;
+  colorScheme?: 'light' | 'dark';
+}
+
+export interface AppSession {
+  context: BrowserContext;
+  page: Page;
+  /** Every request the app sent to the tip server, in order. */
+  apiRequests: string[];
+  open(path?: string): Promise<void>;
+}
+
+/** A fresh install: a new browser profile at a phone's size. */
+export async function newApp(browser: Browser, stack: Stack, options: AppOptions = {}): Promise<AppSession> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    colorScheme: options.colorScheme ?? 'light',
+    locale: options.lang ?? 'en-US',
+  });
+  const page = await context.newPage();
+  const apiRequests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().startsWith(stack.tip.url)) apiRequests.push(request.url());
+  });
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  return {
+    context,
+    page,
+    apiRequests,
+    async open(path = '') {
+      const query = new URLSearchParams();
+      if (options.device) query.set('device', options.device);
+      if (options.device && options.lang) query.set('lang', options.lang);
+      const search = query.size ? `?${query}` : '';
+      await page.goto(`${stack.appUrl}${path}${search}`);
+    },
+  };
+}
+
+const axeSource = readFileSync(`${root}node_modules/axe-core/axe.min.js`, 'utf8');
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: unknown[] }[];
+}
+
+/** Fails on any serious or critical accessibility violation of the screen now shown. */
+export async function assertAccessible(page: Page, screen: string): Promise<void> {
+  await page.waitForLoadState('domcontentloaded');
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => n.target) }));
+  });
+  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  if (bad.length) throw new Error(`${screen}: accessibility violations:\n${JSON.stringify(bad, null, 2)}`);
+}

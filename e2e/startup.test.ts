@@ -1,0 +1,118 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { assertAccessible, launchBrowser, newApp, startStack, type AppSession, type Stack } from './harness.ts';
+
+let stack: Stack;
+let browser: Browser;
+const sessions: AppSession[] = [];
+
+before(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+afterEach(async () => {
+  while (sessions.length) await sessions.pop()?.context.close();
+  await stack.resetServer();
+});
+
+async function app(options: Parameters<typeof newApp>[2] = {}): Promise<AppSession> {
+  const session = await newApp(browser, stack, options);
+  sessions.push(session);
+  return session;
+}
+
+/** The screen on top: Ionic keeps earlier pages in the DOM, hidden. */
+function screen(page: Page, selector: string) {
+  return page.locator(`${selector}:not(.ion-page-hidden)`);
+}
+
+describe('first run', () => {
+  it('leads through terms, privacy and the tutorial into the app, and starts on the tutorial next time', async () => {
+    const { page, open } = await app();
+    await open();
+    await screen(page, 'app-terms-page').getByRole('heading', { name: 'Terms of Use & Disclaimer' }).waitFor();
+    assert.match(page.url(), /\/terms$/);
+    await assertAccessible(page, 'terms');
+    await screen(page, 'app-terms-page').getByRole('button', { name: 'I Agree' }).click();
+
+    await screen(page, 'app-privacy-page').getByRole('heading', { name: 'Privacy Policy' }).waitFor();
+    await assertAccessible(page, 'privacy');
+    await screen(page, 'app-privacy-page').getByRole('button', { name: 'I Agree' }).click();
+
+    const tutorial = screen(page, 'app-tutorial-page');
+    await tutorial.getByRole('heading', { name: 'Create a Tip' }).waitFor();
+    // The fixture's three categories fill the fourth slide.
+    await tutorial.getByText("Tell us if it's a Crime, School or City issue.").waitFor({ state: 'attached' });
+    await assertAccessible(page, 'tutorial');
+    await tutorial.getByRole('button', { name: 'USE ANONYMOUSLY' }).click();
+    await page.waitForURL(/\/submit/);
+
+    await page.reload();
+    await screen(page, 'app-tutorial-page').getByRole('button', { name: 'USE ANONYMOUSLY' }).waitFor();
+    assert.match(page.url(), /\/tutorial$/);
+  });
+
+  it('shows the failure dialog over the inactive screen while the server is unreachable, and Retry leads on', async () => {
+    const { page, open } = await app();
+    const block = (route: { abort(): Promise<void> }) => route.abort();
+    await page.route(`${stack.tip.url}/**`, block);
+    await open();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByText('An error has been occurred during configuration load').waitFor();
+    await screen(page, 'app-inactive-page').getByRole('heading', { name: 'Application is temporarely inactive' }).waitFor();
+    await assertAccessible(page, 'inactive under the failure dialog');
+
+    await page.unroute(`${stack.tip.url}/**`, block);
+    await dialog.getByRole('button', { name: 'Retry' }).click();
+    await screen(page, 'app-terms-page').getByRole('heading', { name: 'Terms of Use & Disclaimer' }).waitFor();
+    assert.equal(await page.getByRole('alertdialog').count(), 0);
+  });
+});
+
+describe('device check', () => {
+  it('shows a blocked device its support ticket, which is the identifier it sends', async () => {
+    await stack.agency('PUT', '/agency/settings', { blocked: true });
+    const { page, open, apiRequests } = await app();
+    await open();
+    const jail = screen(page, 'app-jail-page');
+    await jail.getByRole('heading', { name: 'Your account has been deactivated or flagged for abuse.' }).waitFor();
+    const ticket = await jail.locator('.ticket').textContent();
+    const sent = apiRequests.map((url) => /deviceid:([^/]*)/.exec(url)?.[1]).filter(Boolean);
+    assert.ok(sent.length > 0);
+    assert.deepEqual(new Set(sent), new Set([ticket]));
+    const link = jail.getByRole('link');
+    assert.equal(await link.getAttribute('href'), `mailto:${await link.textContent()}`);
+    await assertAccessible(page, 'jail');
+  });
+});
+
+describe('simulated phone', () => {
+  it('speaks Spanish for es-MX, sends lang:es, and keeps a generated identifier across restarts', async () => {
+    const { page, open, apiRequests } = await app({ device: 'android', lang: 'es-MX' });
+    await open();
+    const terms = screen(page, 'app-terms-page');
+    await terms.getByRole('button', { name: 'Acepto' }).waitFor();
+    await assertAccessible(page, 'terms in Spanish');
+
+    const configUrl = apiRequests.find((url) => url.endsWith('/data:config'));
+    assert.ok(configUrl, 'the configuration was requested');
+    assert.match(configUrl, /\/device:android\//);
+    assert.match(configUrl, /\/lang:es\//);
+    const id = /deviceid:([^/]+)/.exec(configUrl)?.[1] ?? '';
+    const year = new Date().getFullYear();
+    assert.match(id, new RegExp(`^[0-9a-f]${year}[0-9a-f]{3}-\\d{1,2}[0-9a-f]\\d{1,2}-1\\.0[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{10}[89ab]$`));
+
+    apiRequests.length = 0;
+    await page.reload();
+    await screen(page, 'app-terms-page').getByRole('button', { name: 'Acepto' }).waitFor();
+    const again = apiRequests.find((url) => url.endsWith('/data:config')) ?? '';
+    assert.equal(/deviceid:([^/]+)/.exec(again)?.[1], id);
+  });
+});
