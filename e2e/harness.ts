@@ -28,15 +28,13 @@ function ensureBuilt(): void {
 export async function startStack(): Promise<Stack> {
   ensureBuilt();
   const agencyToken = randomBytes(16).toString('hex');
-  let tip: RunningTipServer | undefined;
-  const app = await serveApp({
-    root: appRoot,
-    port: 0,
-    endpoints: () => ({ api: tip?.url ?? '', socket: tip?.socketUrl ?? '' }),
-  });
+  // The page learns the server's ports at load; the server learns the page's origin once that listens.
+  const endpoints = { api: '', socket: '' };
+  const app = await serveApp({ root: appRoot, port: 0, endpoints: () => endpoints });
   const origin = new URL(app.url).origin;
-  tip = await startTipServer({ httpPort: 0, socketPort: 0, dataDir: ':memory:', agencyToken, appOrigins: [origin], env: {} });
-  const server = tip;
+  const server = await startTipServer({ httpPort: 0, socketPort: 0, dataDir: ':memory:', agencyToken, appOrigins: [origin], env: {} });
+  endpoints.api = server.url;
+  endpoints.socket = server.socketUrl;
   async function agency<T>(method: string, path: string, body?: unknown): Promise<T> {
     const response = await fetch(`${server.url}${path}`, {
       method,

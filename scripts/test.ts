@@ -12,7 +12,6 @@ interface Step {
   count?: (output: string) => { passed: number; failed: number } | null;
 }
 
-// eslint-disable-next-line no-control-regex
 const plain = (text: string) => text.replace(/\x1b\[[0-9;]*m/g, '');
 
 function vitestCount(output: string) {

@@ -1,0 +1,36 @@
+// Starts the development tip server from the environment and settings/development.json.
+import { SettingsError } from './settings.ts';
+import { startTipServer } from './server.ts';
+
+try {
+  const server = await startTipServer({ log: (line) => console.log(line) });
+  const { settings } = server;
+  console.log(`Kestrova development tip server on ${server.url}`);
+  console.log(`  chat socket     ${server.socketUrl}`);
+  console.log(`  data            ${settings.dataDir}`);
+  console.log(`  app origins     ${settings.appOrigins.join(', ')}`);
+  console.log(`  variants        ${JSON.stringify(settings.variants)}`);
+  console.log('  agency API      Authorization: Bearer $AGENCY_TOKEN (default: AGENCY_TOKEN of settings/development.json)');
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping`);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+} catch (error) {
+  if (error instanceof SettingsError) {
+    console.error(`tip-server: ${error.message}`);
+    process.exit(2);
+  }
+  throw error;
+}

@@ -1,0 +1,149 @@
+// The development tip server: HTTP API on one port, the chat socket on another, both on 127.0.0.1.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server as SocketServer } from 'socket.io';
+import { AGENCY_PREFIX, handleAgencyApi } from './agency-api.ts';
+import { answerPreflight, applyCors, failure, HttpError, send, type Reply } from './http-util.ts';
+import { handleMobileApi } from './mobile-api.ts';
+import { API_PREFIX } from './api-path.ts';
+import { loadSettings, VariantState, type SettingsOverrides, type TipServerSettings } from './settings.ts';
+import { TipStore } from './store.ts';
+
+export interface TipServerOptions extends SettingsOverrides {
+  /** One line per request; silent when absent. */
+  log?: (line: string) => void;
+  /** Unexpected handler failures; defaults to the console. */
+  onError?: (error: unknown) => void;
+}
+
+export interface RunningTipServer {
+  url: string;
+  socketUrl: string;
+  httpPort: number;
+  socketPort: number;
+  settings: TipServerSettings;
+  close(): Promise<void>;
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error) => reject(error);
+    server.once('error', onError);
+    server.listen(port, host, () => {
+      server.off('error', onError);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (!server.listening) return resolve();
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+export async function startTipServer(options: TipServerOptions = {}): Promise<RunningTipServer> {
+  const settings = loadSettings(options);
+  const log = options.log;
+  const onError = options.onError ?? ((error: unknown) => console.error('tip-server: unexpected failure', error));
+  const store = new TipStore(settings.dataDir);
+  const variants = new VariantState(settings.variants);
+  let httpPort = 0;
+  let socketPort = 0;
+
+  async function route(req: IncomingMessage, pathname: string): Promise<Reply> {
+    if (pathname.startsWith(API_PREFIX)) return handleMobileApi({ store, variants }, pathname, req);
+    if (pathname.startsWith(AGENCY_PREFIX)) {
+      return handleAgencyApi({ store, variants, agencyToken: settings.agencyToken }, pathname, req);
+    }
+    if (pathname === '/' && req.method === 'GET') {
+      return { status: 200, json: { result: true, service: 'kestrova development tip server', socketPort } };
+    }
+    return failure(404, `no endpoint ${pathname}`);
+  }
+
+  async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const started = Date.now();
+    let reply: Reply;
+    try {
+      const allowed = applyCors(req, res, settings.appOrigins);
+      if (req.method === 'OPTIONS') {
+        answerPreflight(res, allowed);
+        return;
+      }
+      let pathname: string;
+      try {
+        pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+      } catch {
+        throw new HttpError(400, 'bad request target');
+      }
+      reply = await route(req, pathname);
+    } catch (error) {
+      if (error instanceof HttpError) {
+        reply = failure(error.status, error.error, error.headers);
+      } else {
+        onError(error);
+        reply = failure(500, 'internal server error');
+      }
+    }
+    // A refused body may be partly unread; draining it keeps the connection usable for the answer.
+    if (!req.complete) req.resume();
+    send(res, reply);
+    log?.(`${req.method} ${req.url} ${reply.status} ${Date.now() - started}ms`);
+  }
+
+  const httpServer = createServer((req, res) => {
+    onRequest(req, res).catch((error: unknown) => onError(error));
+  });
+  // Malformed HTTP never reaches a handler; answer it in the same JSON form.
+  httpServer.on('clientError', (_error, socket) => {
+    if (socket.writable) {
+      const body = JSON.stringify({ result: false, error: 'malformed HTTP request' });
+      socket.end(
+        `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    } else {
+      socket.destroy();
+    }
+  });
+
+  const socketHttpServer = createServer((_req, res) => {
+    send(res, failure(404, 'this port serves the chat socket only'));
+  });
+  const io = new SocketServer(socketHttpServer, {
+    serveClient: false,
+    cors: { origin: settings.appOrigins, credentials: true },
+  });
+  io.on('connection', (socket) => log?.(`socket connected ${socket.id}`));
+
+  try {
+    httpPort = await listen(httpServer, settings.httpPort, settings.host);
+    socketPort = await listen(socketHttpServer, settings.socketPort, settings.host);
+  } catch (error) {
+    await closeServer(httpServer);
+    io.close();
+    store.close();
+    throw error;
+  }
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${settings.host}:${httpPort}`,
+    socketUrl: `http://${settings.host}:${socketPort}`,
+    httpPort,
+    socketPort,
+    settings,
+    close() {
+      closing ??= (async () => {
+        io.disconnectSockets(true);
+        const socketClosed = new Promise<void>((resolve) => io.close(() => resolve()));
+        socketHttpServer.closeAllConnections();
+        await Promise.all([closeServer(httpServer), socketClosed]);
+        store.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,137 @@
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { DEFAULT_DATA_DIR, DEFAULT_VARIANTS, IN_MEMORY, loadSettings, SettingsError } from './settings.ts';
+import { startTipServer } from './server.ts';
+import { startTestServer } from './testing.ts';
+
+describe('loadSettings', () => {
+  let dir: string;
+  let file: string;
+  before(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'tip-server-settings-'));
+    file = path.join(dir, 'development.json');
+    writeFileSync(file, JSON.stringify({ AUTH_REQUEST_KEY: 'key-from-file', AGENCY_TOKEN: 'token-from-file' }));
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('defaults, with the secrets from the development settings file', () => {
+    const settings = loadSettings({ env: {}, settingsFile: file });
+    assert.deepEqual(settings, {
+      host: '127.0.0.1',
+      httpPort: 3000,
+      socketPort: 3003,
+      dataDir: DEFAULT_DATA_DIR,
+      signingKey: 'key-from-file',
+      agencyToken: 'token-from-file',
+      appOrigins: ['http://127.0.0.1:8100', 'http://localhost:8100'],
+      variants: { ...DEFAULT_VARIANTS, infoTabs: [...DEFAULT_VARIANTS.infoTabs] },
+    });
+  });
+
+  test('environment variables win over the file; empty ones count as unset', () => {
+    const settings = loadSettings({
+      settingsFile: file,
+      env: {
+        TIP_SERVER_PORT: '4000',
+        TIP_SOCKET_PORT: '4003',
+        TIP_SERVER_DATA: IN_MEMORY,
+        TIP_SERVER_KEY: 'key-from-env',
+        AGENCY_TOKEN: '',
+        APP_ORIGINS: 'http://localhost:4200/, https://app.kestrova.test',
+        TIP_LOCATIONS: 'FLAT',
+        TIP_INFO_TABS: 'none',
+        TIP_VERSION: ' 3.2.1|3.2.0 ',
+        TIP_CONFIG_BROKEN: '',
+      },
+    });
+    assert.equal(settings.httpPort, 4000);
+    assert.equal(settings.socketPort, 4003);
+    assert.equal(settings.dataDir, IN_MEMORY);
+    assert.equal(settings.signingKey, 'key-from-env');
+    assert.equal(settings.agencyToken, 'token-from-file');
+    assert.deepEqual(settings.appOrigins, ['http://localhost:4200', 'https://app.kestrova.test']);
+    assert.equal(settings.variants.locations, 'flat');
+    assert.deepEqual(settings.variants.infoTabs, []);
+    assert.equal(settings.variants.version, '3.2.1|3.2.0');
+    assert.equal(settings.variants.configBroken, '');
+  });
+
+  test('a relative data directory is resolved against the working directory', () => {
+    const settings = loadSettings({ env: { TIP_SERVER_DATA: 'some/dir' }, settingsFile: file });
+    assert.equal(settings.dataDir, path.resolve('some/dir'));
+  });
+
+  const refused: { name: string; env: Record<string, string>; settingsFile?: string; error: RegExp }[] = [
+    { name: 'a port out of range', env: { TIP_SERVER_PORT: '70000' }, error: /TIP_SERVER_PORT/ },
+    { name: 'a port that is no number', env: { TIP_SOCKET_PORT: 'abc' }, error: /TIP_SOCKET_PORT/ },
+    { name: 'an origin that is no URL', env: { APP_ORIGINS: 'localhost:8100' }, error: /APP_ORIGINS/ },
+    { name: 'a wildcard origin', env: { APP_ORIGINS: '*' }, error: /APP_ORIGINS/ },
+    { name: 'an unknown locations variant', env: { TIP_LOCATIONS: 'ring' }, error: /TIP_LOCATIONS/ },
+    { name: 'an unknown info tab', env: { TIP_INFO_TABS: 'vehicle,pet' }, error: /TIP_INFO_TABS.*pet/ },
+    { name: 'a flag that is no flag', env: { TIP_ACTIVE: 'perhaps' }, error: /TIP_ACTIVE/ },
+    { name: 'a broken-config mode that does not exist', env: { TIP_CONFIG_BROKEN: 'yes' }, error: /TIP_CONFIG_BROKEN/ },
+    { name: 'several bad variants at once', env: { TIP_BLOCKED: '2', TIP_VERSION: 'v1' }, error: /TIP_BLOCKED.*TIP_VERSION/ },
+    { name: 'no key anywhere', env: {}, settingsFile: '/nonexistent/development.json', error: /TIP_SERVER_KEY/ },
+  ];
+  for (const { name, env, settingsFile, error } of refused) {
+    test(`refuses ${name}`, () => {
+      assert.throws(() => loadSettings({ env, settingsFile: settingsFile ?? file }), (thrown: unknown) => {
+        assert.ok(thrown instanceof SettingsError);
+        assert.match(thrown.message, error);
+        return true;
+      });
+    });
+  }
+
+  test('a settings file without the agency token is refused when the environment has none', () => {
+    const partial = path.join(dir, 'partial.json');
+    writeFileSync(partial, JSON.stringify({ AUTH_REQUEST_KEY: 'k' }));
+    assert.throws(() => loadSettings({ env: {}, settingsFile: partial }), /AGENCY_TOKEN/);
+    assert.equal(loadSettings({ env: { AGENCY_TOKEN: 't' }, settingsFile: partial }).agencyToken, 't');
+  });
+});
+
+describe('startTipServer', () => {
+  test('fails cleanly when its port is taken, leaving the running server untouched', async () => {
+    const running = await startTestServer();
+    try {
+      await assert.rejects(
+        startTipServer({ env: {}, httpPort: running.server.httpPort, socketPort: 0, dataDir: IN_MEMORY, agencyToken: 't', signingKey: 'k' }),
+        /EADDRINUSE/,
+      );
+      const answer = await fetch(`${running.server.url}/`);
+      assert.equal(answer.status, 200);
+    } finally {
+      await running.stop();
+    }
+  });
+
+  test('keeps its data in a file that outlives a restart', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'tip-server-restart-'));
+    try {
+      const token = randomBytes(16).toString('hex');
+      const options = { env: {}, httpPort: 0, socketPort: 0, dataDir, agencyToken: token, signingKey: 'k' };
+      const devicesOf = async (url: string) =>
+        ((await (await fetch(`${url}/agency/devices`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { devices: { deviceId: string }[] }).devices;
+
+      const first = await startTipServer(options);
+      const form = new FormData();
+      form.append('deviceid', 'persisted-device');
+      await fetch(`${first.url}/mobile/api/v:2/device:ios/deviceid:persisted-device/request:json/lang:en/data:config`, { method: 'POST', body: form });
+      await first.close();
+
+      const second = await startTipServer(options);
+      try {
+        assert.deepEqual((await devicesOf(second.url)).map((d) => d.deviceId), ['persisted-device']);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
