@@ -5,6 +5,15 @@ import { APP_LIFECYCLE } from './app-lifecycle';
 import { BADGE } from './badge';
 import { DEVICE } from './device';
 import { EXTERNAL_LINKS } from './external-links';
+import { CapacitorLocalFiles } from './capacitor-local-files';
+import { FILE_UPLOAD } from './file-upload';
+import { GEOLOCATION } from './geolocation';
+import { LOCAL_FILES } from './local-files';
+import { LOCATION_DIAGNOSTICS } from './location-diagnostics';
+import { NativeFileUpload } from './native/native-file-upload';
+import { NativeGeolocation, NativeLocationDiagnostics } from './native/native-geolocation';
+import { WebFileUpload } from './web/web-file-upload';
+import { WebGeolocation, WebLocationDiagnostics } from './web/web-geolocation';
 import { IonicKeyValueStore } from './ionic-key-value-store';
 import { KEY_VALUE_STORE } from './key-value-store';
 import { NativeAnalytics } from './native/native-analytics';
@@ -30,10 +39,15 @@ function nativePlatform(): Provider[] {
     { provide: BADGE, useValue: new NativeBadge() },
     { provide: APP_LIFECYCLE, useValue: new NativeAppLifecycle() },
     { provide: EXTERNAL_LINKS, useValue: new NativeExternalLinks() },
+    { provide: GEOLOCATION, useValue: new NativeGeolocation() },
+    { provide: LOCATION_DIAGNOSTICS, useValue: new NativeLocationDiagnostics() },
+    { provide: LOCAL_FILES, useValue: new CapacitorLocalFiles(true) },
+    { provide: FILE_UPLOAD, useValue: new NativeFileUpload() },
   ];
 }
 
 function webPlatform(): Provider[] {
+  const files = new CapacitorLocalFiles(false);
   return [
     { provide: DEVICE, useValue: new WebDevice() },
     { provide: NETWORK, useValue: new WebNetwork() },
@@ -41,6 +55,10 @@ function webPlatform(): Provider[] {
     { provide: BADGE, useValue: new WebBadge() },
     { provide: APP_LIFECYCLE, useValue: new WebAppLifecycle() },
     { provide: EXTERNAL_LINKS, useValue: new WebExternalLinks() },
+    { provide: GEOLOCATION, useValue: new WebGeolocation() },
+    { provide: LOCATION_DIAGNOSTICS, useValue: new WebLocationDiagnostics() },
+    { provide: LOCAL_FILES, useValue: files },
+    { provide: FILE_UPLOAD, useValue: new WebFileUpload(files) },
   ];
 }
 

@@ -19,6 +19,19 @@ export interface RequestOptions {
   responseType: AnswerKind;
 }
 
+/** Logs a failed request's error and yields its message, or the error itself when it has none. */
+export function handleError(error: unknown): unknown {
+  let json: string;
+  try {
+    json = JSON.stringify(error);
+  } catch {
+    json = String(error);
+  }
+  console.error('An error occurred', json);
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message ? message : error;
+}
+
 const TOKEN_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
 /** The one gateway to the tip server: addressing, options, signatures and device identity. */

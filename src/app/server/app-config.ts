@@ -153,7 +153,9 @@ export class AppConfigService {
   }
 
   private setTipTypes(config: GeneralConfig): void {
-    this.state.tipdata.update((tip) => ({ ...tip, tipTypes: config.tipTypes }));
+    const tip = this.state.tipdata();
+    tip.tipTypes = config.tipTypes;
+    this.state.tipdata.set(tip);
   }
 
   /** A system data list; rejects with the server's error or false. */

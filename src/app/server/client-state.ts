@@ -1,10 +1,6 @@
 import { Service, signal } from '@angular/core';
-import { AppConfig, GeneralConfig, TipCategory } from './config-types';
-
-/** The tip being composed; the record model fills in the rest of its fields. */
-export interface TipDraft {
-  tipTypes: TipCategory[];
-}
+import { TipRecord } from '../delivery/tip-record';
+import { AppConfig, GeneralConfig } from './config-types';
 
 /**
  * The app-wide client state. Many services write it, so its fields are plain writable signals;
@@ -32,7 +28,8 @@ export class ClientState {
   readonly isAnonymous = signal(true);
   readonly isBackground = signal<boolean | undefined>(undefined);
   readonly currentUser = signal<Record<string, unknown> | undefined>(undefined);
-  readonly tipdata = signal<TipDraft>({ tipTypes: [] });
+  /** The shared tip record; it changes in place, so every set counts as a change. */
+  readonly tipdata = signal<TipRecord>(new TipRecord(), { equal: () => false });
   readonly slideNbr = signal(0);
   readonly tutorialNbr = signal(0);
   readonly savedTips = signal<unknown[]>([]);
@@ -45,4 +42,9 @@ export class ClientState {
   readonly unseenAlerts = signal(0);
   readonly latitude = signal<number | undefined>(undefined);
   readonly longitude = signal<number | undefined>(undefined);
+
+  resetTipData(): void {
+    this.slideNbr.set(0);
+    this.tipdata.set(new TipRecord());
+  }
 }

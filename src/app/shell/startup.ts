@@ -1,7 +1,7 @@
 import { inject, Service } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { PushCheck } from '../alerts/push-check';
-import { LocationCheck } from '../delivery/location-check';
+import { LocationFix } from '../delivery/location-fix';
 import { ANALYTICS } from '../platform/analytics';
 import { DEVICE } from '../platform/device';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
@@ -25,7 +25,7 @@ export class Startup {
   private readonly watcher = inject(ConnectionWatcher);
   private readonly gates = inject(Gates);
   private readonly language = inject(Language);
-  private readonly location = inject(LocationCheck);
+  private readonly location = inject(LocationFix);
   private readonly push = inject(PushCheck);
 
   async run(): Promise<void> {

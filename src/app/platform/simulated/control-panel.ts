@@ -24,22 +24,29 @@ export function mountControlPanel(sim: SimulatedDevice): void {
           <option value="wifi">Wi-Fi</option><option value="cellular">Cellular</option><option value="none">Offline</option>
         </select>
       </label>
+      <label><input type="checkbox" name="locationServices"> Location services on</label>
+      <label><input type="checkbox" name="locationAuthorized"> Location allowed</label>
+      <label>Position accuracy, m (0: no reading) <input name="accuracy" type="number" min="0"></label>
       <small>Language, identifier and version apply at the next start.</small>
       <button type="button" data-action="reload">Restart app</button>
     </form>
     <button class="toggle" type="button" aria-expanded="false">Device</button>`;
   const form = shadow.querySelector('form') as HTMLFormElement;
   const toggle = shadow.querySelector('button.toggle') as HTMLButtonElement;
-  for (const name of ['language', 'identifier', 'appVersion', 'connectionType'] as const) {
-    (form.elements.namedItem(name) as HTMLInputElement).value = sim.settings[name];
+  for (const name of ['language', 'identifier', 'appVersion', 'connectionType', 'accuracy'] as const) {
+    (form.elements.namedItem(name) as HTMLInputElement).value = String(sim.settings[name]);
+  }
+  for (const name of ['locationServices', 'locationAuthorized'] as const) {
+    (form.elements.namedItem(name) as HTMLInputElement).checked = sim.settings[name];
   }
   toggle.addEventListener('click', () => {
     const open = form.classList.toggle('open');
     toggle.setAttribute('aria-expanded', String(open));
   });
   form.addEventListener('change', (event) => {
-    const field = event.target as HTMLInputElement | HTMLSelectElement;
-    sim.update({ [field.name]: field.value });
+    const field = event.target as HTMLInputElement;
+    const value = field.type === 'checkbox' ? field.checked : field.type === 'number' ? Number(field.value) : field.value;
+    sim.update({ [field.name]: value });
   });
   shadow.querySelector('[data-action="reload"]')?.addEventListener('click', () => location.reload());
   const attach = () => document.body.appendChild(host);

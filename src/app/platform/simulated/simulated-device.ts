@@ -4,6 +4,8 @@ import { APP_LIFECYCLE, AppLifecyclePort } from '../app-lifecycle';
 import { BADGE, BadgePort } from '../badge';
 import { DEVICE, DeviceDetails, DevicePort, InstalledApp } from '../device';
 import { EXTERNAL_LINKS, ExternalLinksPort } from '../external-links';
+import { GEOLOCATION, GeolocationPort, PositionReading } from '../geolocation';
+import { LOCATION_DIAGNOSTICS, LocationDiagnosticsPort } from '../location-diagnostics';
 import { ConnectionType, NETWORK, NetworkPort, NetworkStatus } from '../network';
 import { mountControlPanel } from './control-panel';
 
@@ -15,9 +17,29 @@ export interface SimulatedSettings {
   identifier: string;
   connectionType: ConnectionType;
   appVersion: string;
+  locationServices: boolean;
+  locationAuthorized: boolean;
+  gpsProvider: boolean;
+  /** The reading the phone gives soon after a watch starts; accuracy 0 means none. */
+  latitude: number;
+  longitude: number;
+  accuracy: number;
 }
 
-const defaults: SimulatedSettings = { language: 'en-US', identifier: '', connectionType: 'wifi', appVersion: '1.0' };
+const defaults: SimulatedSettings = {
+  language: 'en-US',
+  identifier: '',
+  connectionType: 'wifi',
+  appVersion: '1.0',
+  locationServices: true,
+  locationAuthorized: true,
+  gpsProvider: true,
+  latitude: 26.7153,
+  longitude: -80.0534,
+  accuracy: 5,
+};
+
+const AUTO_READING_MS = 1500;
 
 function readSettings(): SimulatedSettings {
   try {
@@ -37,6 +59,7 @@ export class SimulatedDevice {
   private readonly networkListeners = new Set<(s: NetworkStatus) => void>();
   private readonly pauseListeners = new Set<() => void>();
   private readonly resumeListeners = new Set<() => void>();
+  private readonly positionListeners = new Set<(reading: PositionReading | null) => void>();
 
   constructor(readonly platform: 'android' | 'ios') {
     this.settings = readSettings();
@@ -58,6 +81,15 @@ export class SimulatedDevice {
 
   setOnline(online: boolean, type: ConnectionType = 'wifi'): void {
     this.update({ connectionType: online ? type : 'none' });
+  }
+
+  /** Sends a reading to every running watch. */
+  emitPosition(latitude: number, longitude: number, accuracy: number): void {
+    for (const l of [...this.positionListeners]) l({ latitude, longitude, accuracy });
+  }
+
+  get watching(): number {
+    return this.positionListeners.size;
   }
 
   pause(): void {
@@ -135,8 +167,26 @@ export class SimulatedDevice {
         sim.links.push(url);
       },
     };
+    const geolocation: GeolocationPort = {
+      async watch(_options, onReading) {
+        sim.positionListeners.add(onReading);
+        const { latitude, longitude, accuracy } = sim.settings;
+        const auto = accuracy > 0 ? setTimeout(() => onReading({ latitude, longitude, accuracy }), AUTO_READING_MS) : undefined;
+        return () => {
+          clearTimeout(auto);
+          sim.positionListeners.delete(onReading);
+        };
+      },
+    };
+    const diagnostics: LocationDiagnosticsPort = {
+      isLocationEnabled: async () => sim.settings.locationServices,
+      isLocationAuthorized: async () => sim.settings.locationAuthorized,
+      isGpsLocationEnabled: async () => sim.settings.gpsProvider,
+    };
     return [
       { provide: DEVICE, useValue: device },
+      { provide: GEOLOCATION, useValue: geolocation },
+      { provide: LOCATION_DIAGNOSTICS, useValue: diagnostics },
       { provide: NETWORK, useValue: network },
       { provide: ANALYTICS, useValue: analytics },
       { provide: BADGE, useValue: badge },
@@ -161,6 +211,8 @@ export function simulatedDeviceProviders(platform: 'android' | 'ios', query: URL
   if (id !== null) change.identifier = id;
   const version = query.get('appVersion');
   if (version !== null) change.appVersion = version;
+  const accuracy = query.get('accuracy');
+  if (accuracy !== null && Number.isFinite(Number(accuracy))) change.accuracy = Number(accuracy);
   const online = query.get('online');
   if (online !== null) change.connectionType = online === '0' ? 'none' : 'wifi';
   sim.update(change);

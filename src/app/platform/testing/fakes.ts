@@ -4,6 +4,10 @@ import { APP_LIFECYCLE, AppLifecyclePort } from '../app-lifecycle';
 import { BADGE, BadgePort } from '../badge';
 import { DEVICE, DeviceDetails, DevicePort, InstalledApp, PlatformWord } from '../device';
 import { EXTERNAL_LINKS, ExternalLinksPort } from '../external-links';
+import { FILE_UPLOAD, FileUploadPort, TransferError, UploadAnswer, UploadRequest } from '../file-upload';
+import { GEOLOCATION, GeolocationPort, PositionReading, WatchOptions } from '../geolocation';
+import { fileNameOf, LOCAL_FILES, LocalFileInfo, LocalFilesPort } from '../local-files';
+import { LOCATION_DIAGNOSTICS, LocationDiagnosticsPort } from '../location-diagnostics';
 import { KEY_VALUE_STORE, KeyValueStorePort } from '../key-value-store';
 import { ConnectionType, NETWORK, NetworkPort, NetworkStatus } from '../network';
 
@@ -146,6 +150,91 @@ export class FakeExternalLinks implements ExternalLinksPort {
   }
 }
 
+export class FakeGeolocation implements GeolocationPort {
+  private listener: ((reading: PositionReading | null) => void) | null = null;
+  lastOptions: WatchOptions | null = null;
+  watches = 0;
+  stops = 0;
+
+  async watch(options: WatchOptions, onReading: (reading: PositionReading | null) => void): Promise<() => void> {
+    this.lastOptions = options;
+    this.watches++;
+    this.listener = onReading;
+    return () => {
+      this.stops++;
+      this.listener = null;
+    };
+  }
+  /** Delivers a reading to the running watch, if any. */
+  emit(reading: PositionReading | null): void {
+    this.listener?.(reading);
+  }
+  get watching(): boolean {
+    return this.listener !== null;
+  }
+}
+
+export class FakeLocationDiagnostics implements LocationDiagnosticsPort {
+  enabled: boolean | Error = true;
+  authorized: boolean | Error = true;
+  gps: boolean | Error = true;
+
+  private static answer(value: boolean | Error): Promise<boolean> {
+    return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
+  }
+  isLocationEnabled(): Promise<boolean> {
+    return FakeLocationDiagnostics.answer(this.enabled);
+  }
+  isLocationAuthorized(): Promise<boolean> {
+    return FakeLocationDiagnostics.answer(this.authorized);
+  }
+  isGpsLocationEnabled(): Promise<boolean> {
+    return FakeLocationDiagnostics.answer(this.gps);
+  }
+}
+
+export class MemoryLocalFiles implements LocalFilesPort {
+  readonly files = new Map<string, Blob>();
+
+  async write(name: string, data: Blob): Promise<string> {
+    const location = `/DATA/media/${name}`;
+    this.files.set(location, data);
+    return location;
+  }
+  async stat(location: string): Promise<LocalFileInfo> {
+    const blob = this.files.get(location);
+    if (!blob) throw new Error(`no file ${location}`);
+    return { name: fileNameOf(location), size: blob.size };
+  }
+  async read(location: string): Promise<Blob> {
+    const blob = this.files.get(location);
+    if (!blob) throw new Error(`no file ${location}`);
+    return blob;
+  }
+  async remove(location: string): Promise<void> {
+    this.files.delete(location);
+  }
+}
+
+type UploadOutcome = UploadAnswer | 'transfer-error' | ((request: UploadRequest) => UploadAnswer | 'transfer-error');
+
+/** Records uploads; each is answered by `answer` (or a per-request function), after `hold` resolves. */
+export class FakeFileUpload implements FileUploadPort {
+  readonly requests: UploadRequest[] = [];
+  answer: UploadOutcome = { status: 204, body: '' };
+  hold: Promise<void> = Promise.resolve();
+  progress: [number, number | null][] = [[50, 100], [100, 100]];
+
+  async upload(request: UploadRequest, onProgress: (loaded: number, total: number | null) => void): Promise<UploadAnswer> {
+    this.requests.push(request);
+    await this.hold;
+    for (const [loaded, total] of this.progress) onProgress(loaded, total);
+    const outcome = typeof this.answer === 'function' ? this.answer(request) : this.answer;
+    if (outcome === 'transfer-error') throw new TransferError('transfer failed');
+    return outcome;
+  }
+}
+
 export interface PlatformFakes {
   device: FakeDevice;
   store: MemoryKeyValueStore;
@@ -154,6 +243,10 @@ export interface PlatformFakes {
   badge: FakeBadge;
   lifecycle: FakeAppLifecycle;
   links: FakeExternalLinks;
+  geolocation: FakeGeolocation;
+  diagnostics: FakeLocationDiagnostics;
+  files: MemoryLocalFiles;
+  upload: FakeFileUpload;
 }
 
 export function createPlatformFakes(): PlatformFakes {
@@ -165,6 +258,10 @@ export function createPlatformFakes(): PlatformFakes {
     badge: new FakeBadge(),
     lifecycle: new FakeAppLifecycle(),
     links: new FakeExternalLinks(),
+    geolocation: new FakeGeolocation(),
+    diagnostics: new FakeLocationDiagnostics(),
+    files: new MemoryLocalFiles(),
+    upload: new FakeFileUpload(),
   };
 }
 
@@ -177,5 +274,9 @@ export function providePlatformFakes(fakes: PlatformFakes): Provider[] {
     { provide: BADGE, useValue: fakes.badge },
     { provide: APP_LIFECYCLE, useValue: fakes.lifecycle },
     { provide: EXTERNAL_LINKS, useValue: fakes.links },
+    { provide: GEOLOCATION, useValue: fakes.geolocation },
+    { provide: LOCATION_DIAGNOSTICS, useValue: fakes.diagnostics },
+    { provide: LOCAL_FILES, useValue: fakes.files },
+    { provide: FILE_UPLOAD, useValue: fakes.upload },
   ];
 }

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController, MenuController, NavController } from '@ionic/angular';
+import { AlertController, LoadingController, MenuController, ModalController, NavController } from '@ionic/angular';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { Mock, vi } from 'vitest';
 import { createPlatformFakes, PlatformFakes, providePlatformFakes } from './fakes';
@@ -20,6 +20,7 @@ export interface FakeOverlay {
 export class OverlayRecorder {
   readonly alerts: FakeOverlay[] = [];
   readonly loadings: FakeOverlay[] = [];
+  readonly modals: FakeOverlay[] = [];
 
   private make(list: FakeOverlay[], options: Record<string, unknown>): FakeOverlay {
     let dismissed: (value: unknown) => void = () => undefined;
@@ -47,6 +48,10 @@ export class OverlayRecorder {
 
   alertController(): Partial<AlertController> {
     return { create: (async (options: Record<string, unknown>) => this.make(this.alerts, options)) as never };
+  }
+
+  modalController(): Partial<ModalController> {
+    return { create: (async (options: Record<string, unknown>) => this.make(this.modals, options)) as never };
   }
 
   loadingController(): Partial<LoadingController> {
@@ -85,6 +90,7 @@ export function setUpTestBed(extra: Provider[] = []): TestContext {
       provideTranslateService({ fallbackLang: 'en' }),
       { provide: AlertController, useValue: overlays.alertController() },
       { provide: LoadingController, useValue: overlays.loadingController() },
+      { provide: ModalController, useValue: overlays.modalController() },
       { provide: NavController, useValue: nav },
       { provide: MenuController, useValue: menu },
       ...extra,

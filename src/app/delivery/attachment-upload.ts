@@ -1,0 +1,261 @@
+import { inject, Service } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { FILE_UPLOAD, UploadAnswer } from '../platform/file-upload';
+import { fileNameOf, LOCAL_FILES } from '../platform/local-files';
+import { ApiCore, handleError } from '../server/api-core';
+import { ClientState } from '../server/client-state';
+import { Ui } from '../shell/ui';
+import { DataProgress } from './data-progress';
+import { AttachmentKind, AttachmentType, RecordBase, SubmissionError, submissionError } from './record';
+
+export interface PresignedUploadData {
+  result: unknown;
+  /** Where the file is posted. */
+  action: string;
+  /** The form fields the file store requires with the file. */
+  signedURL: Record<string, string>;
+}
+
+export interface AttachmentKey {
+  field: string;
+  attachmentKey: string;
+}
+
+export interface StoredFile {
+  field: string;
+  fileName: string;
+}
+
+interface PendingUpload {
+  index: string;
+  location: string;
+  kind: AttachmentKind;
+}
+
+function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+}
+
+/** Field and progress key of an attachment; the key's leading digit orders the rows: images, audio, video. */
+export function buildAttachmentKey(kind: string, index: number | string = ''): AttachmentKey {
+  switch (kind) {
+    case AttachmentType.image:
+      return { field: `upload${index}`, attachmentKey: `0image${index}` };
+    case AttachmentType.video:
+      return { field: `video${index}`, attachmentKey: '2video' };
+    case AttachmentType.audio:
+      return { field: 'audio', attachmentKey: '1audio' };
+    default:
+      return { field: '', attachmentKey: '' };
+  }
+}
+
+export function createFileName(extension: string, now: number = Date.now()): string {
+  return `${now}.${extension}`;
+}
+
+/** The stored name of a direct upload: the part before the first "." becomes a time-based number. */
+export function directUploadName(name: string, now: number = Date.now(), random: () => number = Math.random): string {
+  const stamp = String(now + random() * 1000);
+  const dot = name.indexOf('.');
+  return dot < 0 ? stamp : stamp + name.slice(dot);
+}
+
+function percent(loaded: number, total: number | null): number {
+  return total ? Math.floor((loaded / total) * 100) : 100;
+}
+
+/** Attachments travel on their own: straight to the file store when presigned, else through the tip server. */
+@Service()
+export class AttachmentUpload {
+  private readonly api = inject(ApiCore);
+  private readonly state = inject(ClientState);
+  private readonly files = inject(LOCAL_FILES);
+  private readonly transfer = inject(FILE_UPLOAD);
+  private readonly progress = inject(DataProgress);
+  private readonly translate = inject(TranslateService);
+  private readonly ui = inject(Ui);
+
+  async getPresignedUploadURL(): Promise<PresignedUploadData> {
+    const form = this.api.authAPIRequest(new FormData());
+    form.append('signURL', '1');
+    let answer: PresignedUploadData | null;
+    try {
+      answer = await this.api.post<PresignedUploadData | null>(this.api.formatEndpoint('data:upload'), form);
+    } catch (e) {
+      handleError(e);
+      throw undefined;
+    }
+    if (!answer || !isSet(answer.result) || typeof answer.action !== 'string' || typeof answer.signedURL !== 'object') {
+      throw undefined;
+    }
+    return answer;
+  }
+
+  /** Registers the rows at once, then asks for presigned data when there is anything to upload. */
+  prepareTipAttachments(record: RecordBase, background: boolean): Promise<PresignedUploadData | null> {
+    if (!background) {
+      record.images.forEach((_, i) => this.progress.addAttachment(buildAttachmentKey(AttachmentType.image, i + 1).attachmentKey, `Image ${i + 1}`));
+      if (record.video) this.progress.addAttachment(buildAttachmentKey(AttachmentType.video).attachmentKey, 'Video');
+      if (record.audio) this.progress.addAttachment(buildAttachmentKey(AttachmentType.audio).attachmentKey, 'Audio');
+    }
+    if (!record.images.length && !record.video && !record.audio) return Promise.resolve(null);
+    return this.getPresignedUploadURL();
+  }
+
+  async s3DirectUpload(
+    data: PresignedUploadData,
+    index: number | string,
+    location: string,
+    kind: AttachmentKind = AttachmentType.image,
+    report = true,
+  ): Promise<StoredFile> {
+    const { field, attachmentKey } = buildAttachmentKey(kind, index);
+    let name: string;
+    try {
+      name = (await this.files.stat(location)).name;
+    } catch {
+      throw this.failure(kind, 'upload_error_resolve_file');
+    }
+    const fileName = directUploadName(name);
+    const failed = (text: string): SubmissionError => {
+      this.progress.setProgressForAttachment(attachmentKey, 0, true);
+      this.ui.logEvent('error_attachment_aws', { key: attachmentKey });
+      return this.failure(kind, text);
+    };
+    let answer: UploadAnswer;
+    try {
+      answer = await this.transfer.upload(
+        {
+          url: data.action,
+          file: location,
+          fileField: 'file',
+          fileName,
+          fields: Object.entries(data.signedURL).map(([k, v]) => [k, String(v)]),
+          headers: {},
+          withCredentials: false,
+        },
+        (loaded, total) => report && this.progress.setProgressForAttachment(attachmentKey, percent(loaded, total)),
+      );
+    } catch {
+      throw failed('upload_error_transfer');
+    }
+    // The store marks a stored file with an empty answer; an error status never counts as stored.
+    if (answer.body.trim() !== '' || answer.status >= 400) throw failed('upload_error');
+    this.progress.setProgressForAttachment(attachmentKey, 100);
+    return { field, fileName };
+  }
+
+  async attachFile(form: FormData, index: number | string, location: string, kind: AttachmentKind = AttachmentType.image): Promise<true> {
+    const { field, attachmentKey } = buildAttachmentKey(kind, index);
+    const failed = (text: string, detail?: unknown): SubmissionError => {
+      this.progress.setProgressForAttachment(attachmentKey, 0, true);
+      return this.failure(kind, text, detail);
+    };
+    let answer: UploadAnswer;
+    try {
+      answer = await this.serverUpload(location, kind, (loaded, total) =>
+        this.progress.setProgressForAttachment(attachmentKey, percent(loaded, total)),
+      );
+    } catch (e) {
+      throw failed((e as SubmissionError).text as string);
+    }
+    if (answer.status !== 200) throw failed('upload_error_server');
+    const json = parseJson(answer.body);
+    if (json?.result === true && typeof json.file === 'string') {
+      this.progress.setProgressForAttachment(attachmentKey, 100);
+      form.append(field, json.file);
+      return true;
+    }
+    throw failed('upload_error', json?.error);
+  }
+
+  /** The tip server's answer to one uploaded file, whatever its result. */
+  async uploadFileToServer(location: string, kind: AttachmentKind = AttachmentType.image): Promise<unknown> {
+    let answer: UploadAnswer;
+    try {
+      answer = await this.serverUpload(location, kind, () => undefined);
+    } catch (e) {
+      throw this.failure(kind, (e as SubmissionError).text as string);
+    }
+    if (answer.status !== 200) throw this.failure(kind, 'upload_error_server');
+    return parseJson(answer.body) ?? answer.body;
+  }
+
+  /** Uploads every attachment of a record and names them in its form. */
+  uploadTipFiles(record: RecordBase, background: boolean, form: FormData): Promise<true> {
+    const prepared = this.prepareTipAttachments(record, background);
+    const pending: PendingUpload[] = [
+      ...record.images.map((entry, i) => ({ index: String(i + 1), location: entry.image, kind: AttachmentType.image })),
+      ...(record.video ? [{ index: '', location: record.video, kind: AttachmentType.video }] : []),
+      ...(record.audio ? [{ index: '', location: record.audio, kind: AttachmentType.audio }] : []),
+    ];
+    return prepared.then(
+      async (data): Promise<true> => {
+        if (!data) return true;
+        const uploads = pending.map((p) => this.s3DirectUpload(data, p.index, p.location, p.kind));
+        if (record.audio) form.append('audio', '1');
+        const stored = await Promise.all(uploads);
+        for (const file of stored) form.append(file.field, file.fileName);
+        return true;
+      },
+      async (): Promise<true> => {
+        const uploads = pending.map((p) => this.attachFile(form, p.index, p.location, p.kind));
+        if (record.audio) form.append('audio', '1');
+        await Promise.all(uploads);
+        return true;
+      },
+    );
+  }
+
+  /** One file for a chat: direct when possible, else through the tip server. */
+  async uploadFile(location: string, kind: AttachmentKind = AttachmentType.image): Promise<unknown> {
+    try {
+      const data = await this.getPresignedUploadURL();
+      const stored = await this.s3DirectUpload(data, '', location, kind, true);
+      return { result: true, file: stored.fileName };
+    } catch {
+      return this.uploadFileToServer(location, kind);
+    }
+  }
+
+  private async serverUpload(location: string, kind: AttachmentKind, onProgress: (loaded: number, total: number | null) => void): Promise<UploadAnswer> {
+    let name: string;
+    try {
+      name = (await this.files.stat(location)).name;
+    } catch {
+      throw this.failure(kind, 'upload_error_resolve_file');
+    }
+    try {
+      return await this.transfer.upload(
+        {
+          url: this.api.formatEndpoint('data:upload'),
+          file: location,
+          fileField: kind,
+          fileName: name || fileNameOf(location),
+          fields: [],
+          headers: { Authorization: this.state.authToken() },
+          withCredentials: true,
+        },
+        onProgress,
+      );
+    } catch {
+      throw this.failure(kind, 'upload_error_transfer');
+    }
+  }
+
+  private failure(kind: AttachmentKind, key: string, detail?: unknown): SubmissionError {
+    let text = this.translate.instant(key) as string;
+    if (detail !== undefined && detail !== null && detail !== '') text += `: ${typeof detail === 'string' ? detail : JSON.stringify(detail)}`;
+    return submissionError(kind, text);
+  }
+}
+
+function parseJson(body: string): { result?: unknown; file?: unknown; error?: unknown } | null {
+  try {
+    const value = JSON.parse(body) as unknown;
+    return value && typeof value === 'object' ? (value as { result?: unknown }) : null;
+  } catch {
+    return null;
+  }
+}

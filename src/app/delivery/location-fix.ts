@@ -1,0 +1,105 @@
+import { inject, Service } from '@angular/core';
+import { DEVICE } from '../platform/device';
+import { GEOLOCATION, PositionReading } from '../platform/geolocation';
+import { LOCATION_DIAGNOSTICS } from '../platform/location-diagnostics';
+import { ClientState } from '../server/client-state';
+import { DataProgress } from './data-progress';
+import { submissionError } from './record';
+
+export const FIX_SECONDS = 15;
+export const GOOD_ACCURACY_M = 6;
+export const READING_TIMEOUT_MS = 17000;
+/** Where a desktop browser claims to be. */
+export const BROWSER_POSITION = { latitude: 26.6406, longitude: -81.8723 };
+export const GPS_ERROR_TEXT = 'GPS: error getting data';
+
+/** The location check and the 15-second position fix. */
+@Service()
+export class LocationFix {
+  private readonly device = inject(DEVICE);
+  private readonly state = inject(ClientState);
+  private readonly diagnostics = inject(LOCATION_DIAGNOSTICS);
+  private readonly geolocation = inject(GEOLOCATION);
+  private readonly progress = inject(DataProgress);
+
+  async checkLocationEnabled(): Promise<boolean> {
+    if (!this.device.isDevice) {
+      this.state.isLocationEnabled.set(true);
+      this.state.isGPSEnabled.set(true);
+      return true;
+    }
+    try {
+      const enabled = await this.diagnostics.isLocationEnabled();
+      this.state.isLocationEnabled.set(enabled);
+      if (!enabled) return true;
+      if (!(await this.diagnostics.isLocationAuthorized())) {
+        this.state.isLocationEnabled.set(false);
+        return true;
+      }
+      if (this.device.platform === 'android') {
+        this.diagnostics.isGpsLocationEnabled().then(
+          (on) => this.state.isGPSEnabled.set(on),
+          () => this.state.isGPSEnabled.set(false),
+        );
+      } else {
+        this.state.isGPSEnabled.set(true);
+      }
+    } catch {
+      this.state.isLocationEnabled.set(false);
+    }
+    return true;
+  }
+
+  /** Resolves true when a position was stored, false when none was found and that is not fatal. */
+  getGPSLocation(fatal = true): Promise<boolean> {
+    if (!this.device.isDevice) {
+      this.store(BROWSER_POSITION);
+      return Promise.resolve(true);
+    }
+    this.progress.startGPSTimeout(FIX_SECONDS);
+    return new Promise<boolean>((resolve, reject) => {
+      let best: PositionReading | null = null;
+      let ended = false;
+      let stopWatch: (() => void) | null = null;
+      let stopAfterStart = false;
+
+      const end = () => {
+        if (ended) return;
+        ended = true;
+        clearTimeout(deadline);
+        if (stopWatch) stopWatch();
+        else stopAfterStart = true;
+        if (best) {
+          this.store(best);
+          this.progress.stopGPSTimeout(true);
+          resolve(true);
+        } else {
+          this.progress.stopGPSTimeout(false);
+          if (fatal) reject(submissionError('gps', GPS_ERROR_TEXT));
+          else resolve(false);
+        }
+      };
+
+      const deadline = setTimeout(end, FIX_SECONDS * 1000);
+      this.geolocation
+        .watch({ enableHighAccuracy: true, timeout: READING_TIMEOUT_MS, maximumAge: 0 }, (reading) => {
+          if (ended || !reading || !Number.isFinite(reading.latitude) || !Number.isFinite(reading.longitude)) return;
+          if (!best || reading.accuracy < best.accuracy) best = reading;
+          if (best.accuracy <= GOOD_ACCURACY_M) end();
+        })
+        .then(
+          (stop) => {
+            stopWatch = stop;
+            if (stopAfterStart) stop();
+          },
+          // A watch that cannot start gives no readings; the deadline ends the fix.
+          () => undefined,
+        );
+    });
+  }
+
+  private store(position: { latitude: number; longitude: number }): void {
+    this.state.latitude.set(position.latitude);
+    this.state.longitude.set(position.longitude);
+  }
+}

@@ -1,0 +1,171 @@
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
+import { ClientState } from '../server/client-state';
+import { AppConfig } from '../server/config-types';
+import { LocationFix } from './location-fix';
+import { RecordSubmission } from './record-submission';
+import { TipRecord } from './tip-record';
+
+describe('postRecord', () => {
+  let ctx: TestContext;
+  let http: HttpTestingController;
+  let state: ClientState;
+  let submission: RecordSubmission;
+  let fix: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    fix = vi.fn(async () => true);
+    ctx = setUpTestBed([{ provide: LocationFix, useValue: { getGPSLocation: fix } }]);
+    http = ctx.http;
+    useCatalogues({ en: { lost_internet_connection: 'Lost internet connection', upload_error: 'Unable to upload file' } });
+    state = TestBed.inject(ClientState);
+    state.apiUrl.set('https://tips.example');
+    state.mainLocation.set(101);
+    state.appVersion.set('1.0');
+    submission = TestBed.inject(RecordSubmission);
+  });
+
+  afterEach(() => http.verify());
+
+  function tip(text = 'Broken light'): TipRecord {
+    const record = new TipRecord();
+    record.tip = text;
+    record.addField('location', 101);
+    return record;
+  }
+
+  function settled<T>(promise: Promise<T>) {
+    return promise.then((answer) => ({ answer }), (error) => ({ error }));
+  }
+
+  async function expectPost(): Promise<TestRequest> {
+    await settle(20);
+    const req = http.expectOne((r) => /^https:\/\/tips\.example\/mobile\/api\/v:2\/device:(other|android)\/deviceid:TpysfxNzfsvJpwSrqh\/request:json\/lang:en\/id:101\/data:post_tip$/.test(r.url));
+    expect(req.request.method).toBe('POST');
+    return req;
+  }
+
+  it('posts the encoded, positioned and signed form and closes the progress screen', async () => {
+    const result = settled(submission.postRecord(tip()));
+    const req = await expectPost();
+    const form = req.request.body as FormData;
+    const names = [...form.keys()];
+    expect(names.slice(0, 3)).toEqual(['defaultNrOfImages', 'maxImages', 'haveAudio']);
+    expect(names.slice(names.indexOf('istate'))).toEqual(['istate', 'location', 'lat', 'lng', 'timestamp', 'token', 'signature', 'appVersion']);
+    expect([form.get('tip'), form.get('location'), form.get('lat'), form.get('lng')]).toEqual(['Broken light', '101', '26.640629', '-81.872307']);
+    req.flush({ result: true, tip: { id: 'R-7', type: 'tip', access: 'k', title: 'Tip' } });
+    expect(await result).toEqual({ answer: { result: true, tip: { id: 'R-7', type: 'tip', access: 'k', title: 'Tip' } } });
+    expect(fix).not.toHaveBeenCalled();
+    const [modal] = ctx.overlays.modals;
+    expect(modal.options['backdropDismiss']).toBe(false);
+    expect(modal.dismiss).toHaveBeenCalled();
+  });
+
+  const failures: [string, (req: TestRequest) => void, unknown][] = [
+    ['an empty answer', (req) => req.flush(null), { type: 'offline', text: 'Unable to process request' }],
+    ['a result of 1', (req) => req.flush({ result: 1, error: 'nope' }), { type: 'validation', text: 'nope' }],
+    [
+      'a refusal with field messages',
+      (req) => req.flush({ result: false, error: { tip: 'The tip description must not be empty.' } }),
+      { type: 'validation', text: { tip: 'The tip description must not be empty.' } },
+    ],
+    ['a failed request', (req) => req.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' }), { type: 'offline' }],
+    ['an error status', (req) => req.flush('down', { status: 503, statusText: 'Unavailable' }), { type: 'offline' }],
+  ];
+  it.each(failures)('fails on %s', async (_label, answer, error) => {
+    const result = settled(submission.postRecord(tip()));
+    answer(await expectPost());
+    expect(await result).toEqual({ error: expect.objectContaining(error as object) });
+    expect(ctx.overlays.modals[0].dismiss).toHaveBeenCalled();
+  });
+
+  it('fails at once offline without a fix and shows nothing', async () => {
+    state.haveNetworkConnection.set(false);
+    const record = tip();
+    record.useGPS = false;
+    expect(await settled(submission.postRecord(record))).toEqual({ error: { type: 'offline', text: 'Lost internet connection' } });
+    expect(ctx.overlays.modals).toHaveLength(0);
+    expect(ctx.fakes.upload.requests).toHaveLength(0);
+  });
+
+  describe('on a phone', () => {
+    beforeEach(() => {
+      ctx.fakes.device.isDevice = true;
+      ctx.fakes.device.platform = 'android';
+    });
+
+    it.each([
+      ['the fix ends', async () => true, { type: 'offline', text: 'Lost internet connection' }],
+      ['the fix fails', async () => Promise.reject({ type: 'gps', text: 'GPS: error getting data' }), { type: 'offline', text: { type: 'gps', text: 'GPS: error getting data' } }],
+    ])('offline, waits until %s and still fails offline', async (_label, outcome, error) => {
+      state.haveNetworkConnection.set(false);
+      fix.mockImplementation(outcome);
+      expect(await settled(submission.postRecord(tip()))).toEqual({ error });
+      expect(fix).toHaveBeenCalledTimes(1);
+      expect(ctx.overlays.modals).toHaveLength(1);
+    });
+
+    it('fails with "prepare" when a required fix fails', async () => {
+      state.appConfig.set({ default_pd: 101, general_config: { tipTypes: [] }, configuration: { isLocationRequired: 1 } } as AppConfig);
+      fix.mockRejectedValue({ type: 'gps', text: 'GPS: error getting data' });
+      expect(await settled(submission.postRecord(tip()))).toEqual({ error: { type: 'prepare', text: 'GPS: error getting data' } });
+      expect(fix).toHaveBeenCalledWith(true);
+    });
+
+    it('fails with "prepare" and the upload text when an upload fails', async () => {
+      ctx.fakes.files.files.set('/DATA/media/a.jpg', new Blob(['x']));
+      const record = tip();
+      record.addImage('/DATA/media/a.jpg');
+      ctx.fakes.upload.answer = { status: 200, body: '{"result":false}' };
+      const result = settled(submission.postRecord(record));
+      await settle(20);
+      http.expectOne((r) => r.url.endsWith('/data:upload')).flush({ result: false });
+      expect(await result).toEqual({ error: { type: 'prepare', text: 'Unable to upload file' } });
+    });
+
+    it('sends the position of the fix', async () => {
+      fix.mockImplementation(async () => {
+        state.latitude.set(40.5);
+        state.longitude.set(-3.25);
+        return true;
+      });
+      const result = settled(submission.postRecord(tip()));
+      const req = await expectPost();
+      expect(fix).toHaveBeenCalledWith(false);
+      expect([(req.request.body as FormData).get('lat'), (req.request.body as FormData).get('lng')]).toEqual(['40.5', '-3.25']);
+      req.flush({ result: true, tip: { id: 1 } });
+      await result;
+    });
+
+    it('sends no position when none was ever held', async () => {
+      fix.mockResolvedValue(false);
+      const result = settled(submission.postRecord(tip()));
+      const req = await expectPost();
+      expect((req.request.body as FormData).has('lat')).toBe(false);
+      req.flush({ result: true, tip: { id: 1 } });
+      await result;
+    });
+
+    it('takes no fix for a record that carries its position', async () => {
+      const record = tip();
+      record.addField('lat', 1.5);
+      record.addField('lng', 2.5);
+      const result = settled(submission.postRecord(record));
+      const req = await expectPost();
+      const form = req.request.body as FormData;
+      expect(form.getAll('lat')).toEqual(['1.5', '1.5']);
+      expect(fix).not.toHaveBeenCalled();
+      req.flush({ result: true, tip: { id: 1 } });
+      await result;
+    });
+  });
+
+  it('in the background shows nothing', async () => {
+    const result = settled(submission.postRecord(tip(), true));
+    (await expectPost()).flush({ result: true, tip: { id: 2 } });
+    await result;
+    expect(ctx.overlays.modals).toHaveLength(0);
+  });
+});

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { isOn } from '../server/config-types';
+import { userProfileFrom } from './user-profile';
+
+describe('userProfileFrom', () => {
+  it('maps every server key, renaming the three snake-case ones', () => {
+    const profile = userProfileFrom({
+      fname: 'Ada',
+      lname: 'Byron',
+      email: 'ada@example.test',
+      phone: '555-0100',
+      avatar: 'https://img.example/ada.png',
+      notify_email: 1,
+      notify_push: '0',
+      notify_sms: false,
+      active: true,
+      service_line: 0,
+      send_incident: '1',
+      send_tip: 1,
+      password: 'ignored',
+    });
+    expect(profile).toStrictEqual({
+      fname: 'Ada',
+      lname: 'Byron',
+      email: 'ada@example.test',
+      phone: '555-0100',
+      avatar: 'https://img.example/ada.png',
+      notify_email: 1,
+      notify_push: '0',
+      notify_sms: false,
+      active: true,
+      serviceLine: 0,
+      sendIncident: '1',
+      sendTip: 1,
+    });
+  });
+
+  it('sets only the fields the server sent', () => {
+    const profile = userProfileFrom({ fname: 'Ada', send_incident: 1 });
+    expect(profile).toStrictEqual({ fname: 'Ada', sendIncident: 1 });
+    expect('sendTip' in profile).toBe(false);
+    expect(isOn(profile.sendTip)).toBe(false);
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['a null name', { fname: null }, { fname: '' }],
+    ['a numeric phone', { phone: 5550100 }, { phone: '5550100' }],
+    ['a name that is a map', { lname: { first: 'x' } }, {}],
+    ['a null flag', { active: null }, { active: null }],
+    ['a flag that is a list', { send_tip: [1] }, {}],
+  ])('copies %s safely', (_name, server, expected) => {
+    expect(userProfileFrom(server)).toStrictEqual(expected);
+  });
+
+  it.each([null, undefined, 'Ada', 5, [{ fname: 'Ada' }]])('gives an empty profile for %j', (server) => {
+    expect(userProfileFrom(server)).toStrictEqual({});
+  });
+});

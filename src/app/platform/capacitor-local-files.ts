@@ -1,0 +1,63 @@
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { FileArea, fileNameOf, LocalFileInfo, LocalFilesPort } from './local-files';
+
+const FOLDER = 'media';
+
+function toBlob(data: string | Blob, type = 'application/octet-stream'): Blob {
+  if (data instanceof Blob) return data;
+  const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+  return new Blob([bytes], { type });
+}
+
+async function toBase64(data: Blob): Promise<string> {
+  const bytes = new Uint8Array(await data.arrayBuffer());
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+/**
+ * The app's file area through the Filesystem plugin: the phone's app directories,
+ * or the plugin's IndexedDB store in a browser (which keeps Blobs as they are).
+ */
+export class CapacitorLocalFiles implements LocalFilesPort {
+  private readonly native: boolean;
+
+  constructor(native: boolean) {
+    this.native = native;
+  }
+
+  async write(name: string, data: Blob, area: FileArea = 'data'): Promise<string> {
+    const result = await Filesystem.writeFile({
+      path: `${FOLDER}/${name}`,
+      directory: area === 'data' ? Directory.Data : Directory.Cache,
+      data: this.native ? await toBase64(data) : data,
+      recursive: true,
+    });
+    return result.uri;
+  }
+
+  async stat(location: string): Promise<LocalFileInfo> {
+    const info = await Filesystem.stat({ path: location });
+    return { name: fileNameOf(location), size: info.size };
+  }
+
+  async read(location: string): Promise<Blob> {
+    const { data } = await Filesystem.readFile({ path: location });
+    return toBlob(data, mimeTypeOf(location));
+  }
+
+  async remove(location: string): Promise<void> {
+    await Filesystem.deleteFile({ path: location });
+  }
+}
+
+export function mimeTypeOf(location: string): string {
+  const ext = fileNameOf(location).split('.').pop()?.toLowerCase() ?? '';
+  const types: Record<string, string> = {
+    jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', heic: 'image/heic', gif: 'image/gif', webp: 'image/webp',
+    mp4: 'video/mp4', mov: 'video/quicktime', webm: 'video/webm', m4a: 'audio/mp4', aac: 'audio/aac',
+    mp3: 'audio/mpeg', wav: 'audio/wav', ogg: 'audio/ogg', amr: 'audio/amr', '3gp': 'video/3gpp',
+  };
+  return types[ext] ?? 'application/octet-stream';
+}

@@ -1,0 +1,27 @@
+import { InjectionToken } from '@angular/core';
+
+export type FileArea = 'data' | 'cache';
+
+export interface LocalFileInfo {
+  /** The file's own name, without folders. */
+  name: string;
+  size: number;
+}
+
+/** The app's own file area: media taken for a record stay here until sent, also across restarts. */
+export interface LocalFilesPort {
+  /** Stores the data under the name and resolves with its local file location. */
+  write(name: string, data: Blob, area?: FileArea): Promise<string>;
+  /** Fails when the file cannot be opened. */
+  stat(location: string): Promise<LocalFileInfo>;
+  read(location: string): Promise<Blob>;
+  remove(location: string): Promise<void>;
+}
+
+export const LOCAL_FILES = new InjectionToken<LocalFilesPort>('LocalFilesPort');
+
+/** The last path segment of a location (file URI or store path). */
+export function fileNameOf(location: string): string {
+  const clean = location.split(/[?#]/)[0];
+  return decodeURIComponent(clean.slice(clean.lastIndexOf('/') + 1));
+}
