@@ -31,6 +31,8 @@ export class ClientState {
   /** The shared tip record; it changes in place, so every set counts as a change. */
   readonly tipdata = signal<TipRecord>(new TipRecord(), { equal: () => false });
   readonly slideNbr = signal(0);
+  /** The non-emergency disclaimer was shown in this run. */
+  readonly isDisclaimer = signal(false);
   readonly tutorialNbr = signal(0);
   readonly savedTips = signal<unknown[]>([]);
   readonly savedChats = signal<unknown[]>([]);

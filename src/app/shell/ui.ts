@@ -1,5 +1,5 @@
 import { inject, Service } from '@angular/core';
-import { AlertController, LoadingController } from '@ionic/angular';
+import { AlertController, AlertOptions, LoadingController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { environment } from '../../environments/environment';
 import { ANALYTICS } from '../platform/analytics';
@@ -35,6 +35,18 @@ export class Ui {
       buttons: [{ text: 'OK', handler: () => handler?.() }],
     });
     await alert.present();
+  }
+
+  /** Shows an OK notice and resolves once it is closed. */
+  async showOkAndWait(title: string, message: string): Promise<void> {
+    const alert = await this.alert({ header: title, message, backdropDismiss: false, buttons: ['OK'] });
+    await alert.onDidDismiss();
+  }
+
+  async alert(options: AlertOptions): Promise<HTMLIonAlertElement> {
+    const alert = await this.alerts.create(options);
+    await alert.present();
+    return alert;
   }
 
   logEvent(name: string, params: Record<string, unknown>): void {
