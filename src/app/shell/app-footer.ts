@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonBadge, IonButton, IonButtons, IonFooter, IonIcon, IonToolbar, MenuController, NavController } from '@ionic/angular';
+import { IonButton, IonButtons, IonFooter, IonIcon, IonToolbar, MenuController, NavController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chatbubbles, menu, wifi } from 'ionicons/icons';
@@ -10,7 +10,7 @@ import { ClientState } from '../server/client-state';
 @Component({
   selector: 'app-footer',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonFooter, IonToolbar, IonButtons, IonButton, IonIcon, IonBadge, TranslatePipe],
+  imports: [IonFooter, IonToolbar, IonButtons, IonButton, IonIcon, TranslatePipe],
   template: `
     <ion-footer>
       @if (!state.haveNetworkConnection()) {

@@ -21,7 +21,7 @@ import { RichTextPipe } from '../rich-text';
     </ion-content>
     <ion-footer class="ion-no-border">
       <ion-toolbar color="primary">
-        <ion-button expand="block" color="light" class="action" (click)="pressed()">
+        <ion-button expand="block" class="action on-brand" (click)="pressed()">
           {{ (accepted() ? 'btn_back' : 'text_i_agree') | translate }}
         </ion-button>
       </ion-toolbar>

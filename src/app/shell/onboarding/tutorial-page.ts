@@ -49,10 +49,10 @@ const SLIDES = [
       <ion-toolbar color="primary">
         <div class="actions">
           @if (!state.isLoggedIn()) {
-            <ion-button fill="outline" color="light" (click)="login()">{{ 'btn_log_in' | translate }}</ion-button>
-            <ion-button color="light" (click)="useAnonymously()">{{ 'btn_use_anonymously' | translate }}</ion-button>
+            <ion-button fill="outline" class="on-brand" (click)="login()">{{ 'btn_log_in' | translate }}</ion-button>
+            <ion-button class="on-brand" (click)="useAnonymously()">{{ 'btn_use_anonymously' | translate }}</ion-button>
           } @else {
-            <ion-button color="light" (click)="back()">{{ 'btn_back' | translate }}</ion-button>
+            <ion-button class="on-brand" (click)="back()">{{ 'btn_back' | translate }}</ion-button>
           }
         </div>
       </ion-toolbar>
