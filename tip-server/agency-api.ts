@@ -1,6 +1,7 @@
 // The agency side: lets browser tests and a person steer the server. Every call needs the agency token.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import { isSafeFileName, type FileStorage } from './file-storage.ts';
 import { failure, ok, readJsonObject, type Reply } from './http-util.ts';
 import { parseVariantPatch, type VariantState } from './settings.ts';
 import type { TipStore } from './store.ts';
@@ -11,6 +12,7 @@ const SETTINGS_BODY_LIMIT = 64 * 1024;
 export interface AgencyApiContext {
   store: TipStore;
   variants: VariantState;
+  files: FileStorage;
   agencyToken: string;
 }
 
@@ -27,9 +29,10 @@ function authorised(req: IncomingMessage, token: string): boolean {
   return match !== null && sameSecret(match[1]!, token);
 }
 
-type Handler = (ctx: AgencyApiContext, req: IncomingMessage) => Reply | Promise<Reply>;
+type Handler = (ctx: AgencyApiContext, req: IncomingMessage, param: string) => Reply | Promise<Reply>;
+type Route = Partial<Record<string, Handler>>;
 
-const ROUTES: Record<string, Partial<Record<string, Handler>>> = {
+const ROUTES: Record<string, Route> = {
   '/agency/settings': {
     GET: (ctx) => ok({ settings: ctx.variants.get() }),
     PUT: async (ctx, req) => {
@@ -44,18 +47,65 @@ const ROUTES: Record<string, Partial<Record<string, Handler>>> = {
   '/agency/devices': {
     GET: (ctx) => ok({ devices: ctx.store.devices() }),
   },
+  '/agency/records': {
+    GET: (ctx) => ok({ records: ctx.store.records() }),
+  },
+  '/agency/files': {
+    GET: (ctx) => ok({ files: ctx.store.files() }),
+  },
 };
+
+// Routes with one path parameter: the prefix, then the (percent-encoded) parameter.
+const PARAM_ROUTES: Record<string, Route> = {
+  '/agency/records/': {
+    GET: (ctx, _req, id) => {
+      if (!/^\d{1,15}$/.test(id)) return failure(400, `record id must be a decimal number, got "${id}"`);
+      const record = ctx.store.record(Number(id));
+      return record ? ok({ record }) : failure(404, `no record ${id}`);
+    },
+  },
+  '/agency/files/': {
+    GET: (ctx, _req, name) => {
+      if (!isSafeFileName(name)) return failure(400, `"${name}" is not a stored file name`);
+      const file = ctx.store.file(name);
+      const bytes = file && ctx.files.read(name);
+      if (!file || !bytes) return failure(404, `no file ${name}`);
+      return {
+        status: 200,
+        bytes,
+        contentType: file.contentType,
+        headers: { 'X-Content-Type-Options': 'nosniff', 'Content-Disposition': `inline; filename="${name}"` },
+      };
+    },
+  },
+};
+
+function findRoute(pathname: string): { route: Route; param: string } | { error: Reply } | undefined {
+  if (Object.hasOwn(ROUTES, pathname)) return { route: ROUTES[pathname]!, param: '' };
+  for (const [prefix, route] of Object.entries(PARAM_ROUTES)) {
+    if (!pathname.startsWith(prefix)) continue;
+    const raw = pathname.slice(prefix.length);
+    if (raw === '' || raw.includes('/')) return undefined;
+    try {
+      return { route, param: decodeURIComponent(raw) };
+    } catch {
+      return { error: failure(400, `bad percent-encoding in ${pathname}`) };
+    }
+  }
+  return undefined;
+}
 
 export async function handleAgencyApi(ctx: AgencyApiContext, pathname: string, req: IncomingMessage): Promise<Reply> {
   if (!authorised(req, ctx.agencyToken)) {
     return failure(401, 'agency token missing or wrong', { 'WWW-Authenticate': 'Bearer realm="agency"' });
   }
-  const route = Object.hasOwn(ROUTES, pathname) ? ROUTES[pathname] : undefined;
-  if (!route) return failure(404, `no agency endpoint ${pathname}`);
-  const handler = route[req.method ?? ''];
+  const found = findRoute(pathname);
+  if (!found) return failure(404, `no agency endpoint ${pathname}`);
+  if ('error' in found) return found.error;
+  const handler = found.route[req.method ?? ''];
   if (!handler) {
-    const allowed = Object.keys(route).join(', ');
+    const allowed = Object.keys(found.route).join(', ');
     return failure(405, `${pathname} expects ${allowed}`, { Allow: `${allowed}, OPTIONS` });
   }
-  return handler(ctx, req);
+  return handler(ctx, req, found.param);
 }

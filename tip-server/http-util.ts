@@ -17,9 +17,10 @@ export class HttpError extends Error {
 
 export interface Reply {
   status: number;
-  /** JSON body, or raw text when `text` is given. */
+  /** JSON body, or raw text when `text` is given, or raw bytes when `bytes` is given. */
   json?: unknown;
   text?: string;
+  bytes?: Uint8Array;
   contentType?: string;
   headers?: Record<string, string>;
 }
@@ -34,13 +35,19 @@ export function failure(status: number, error: string | Record<string, string>, 
 
 export function send(res: ServerResponse, reply: Reply): void {
   if (res.headersSent || res.destroyed) return;
-  const body = reply.text ?? JSON.stringify(reply.json ?? {});
-  const contentType = reply.contentType ?? (reply.text === undefined ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8');
   res.statusCode = reply.status;
   for (const [name, value] of Object.entries(reply.headers ?? {})) res.setHeader(name, value);
-  res.setHeader('Content-Type', contentType);
-  res.setHeader('Content-Length', Buffer.byteLength(body));
   res.setHeader('Cache-Control', 'no-store');
+  if (reply.status === 204) {
+    res.end();
+    return;
+  }
+  const body = reply.bytes ?? reply.text ?? JSON.stringify(reply.json ?? {});
+  const contentType =
+    reply.contentType ??
+    (reply.bytes !== undefined ? 'application/octet-stream' : reply.text === undefined ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8');
+  res.setHeader('Content-Type', contentType);
+  res.setHeader('Content-Length', typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength);
   res.end(body);
 }
 
@@ -90,8 +97,14 @@ function mediaType(req: IncomingMessage): string {
   return (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
 }
 
-/** Reads a multipart (or URL-encoded) form. Text fields only; a file part is refused. */
-export async function readTextForm(req: IncomingMessage, limit: number): Promise<Map<string, string>> {
+/** A form as sent: text fields and file parts, each in the order of the body. */
+export interface FormParts {
+  fields: [string, string][];
+  files: [string, File][];
+}
+
+/** Reads a multipart (or URL-encoded) form, keeping repeated fields and their order. */
+export async function readForm(req: IncomingMessage, limit: number): Promise<FormParts> {
   const type = mediaType(req);
   if (type !== 'multipart/form-data' && type !== 'application/x-www-form-urlencoded') {
     throw new HttpError(415, 'expected a multipart form body');
@@ -108,9 +121,21 @@ export async function readTextForm(req: IncomingMessage, limit: number): Promise
   } catch {
     throw new HttpError(400, 'malformed form body');
   }
-  const fields = new Map<string, string>();
+  const parts: FormParts = { fields: [], files: [] };
   for (const [name, value] of form.entries()) {
-    if (typeof value !== 'string') throw new HttpError(400, { [name]: 'must be a text field, not a file' });
+    if (typeof value === 'string') parts.fields.push([name, value]);
+    else parts.files.push([name, value]);
+  }
+  return parts;
+}
+
+/** Reads a multipart (or URL-encoded) form. Text fields only; a file part is refused. */
+export async function readTextForm(req: IncomingMessage, limit: number): Promise<Map<string, string>> {
+  const parts = await readForm(req, limit);
+  const file = parts.files[0];
+  if (file) throw new HttpError(400, { [file[0]]: 'must be a text field, not a file' });
+  const fields = new Map<string, string>();
+  for (const [name, value] of parts.fields) {
     // The first of repeated fields wins.
     if (!fields.has(name)) fields.set(name, value);
   }

@@ -7,6 +7,7 @@ try {
   const { settings } = server;
   console.log(`Kestrova development tip server on ${server.url}`);
   console.log(`  chat socket     ${server.socketUrl}`);
+  console.log(`  file store      ${server.url}/file-store/`);
   console.log(`  data            ${settings.dataDir}`);
   console.log(`  app origins     ${settings.appOrigins.join(', ')}`);
   console.log(`  variants        ${JSON.stringify(settings.variants)}`);

@@ -13,7 +13,9 @@ import {
   systemData,
   type FixtureLang,
 } from './fixtures.ts';
+import type { FileStorage } from './file-storage.ts';
 import { failure, HttpError, ok, readTextForm, type Reply } from './http-util.ts';
+import { postRecord, upload } from './record-api.ts';
 import type { FixtureVariants, RecordTypesVariant, VariantState } from './settings.ts';
 import type { TipStore } from './store.ts';
 
@@ -23,6 +25,15 @@ const DEVICE_FIELD_MAX = 200;
 export interface MobileApiContext {
   store: TipStore;
   variants: VariantState;
+  files: FileStorage;
+  signingKey: string;
+  fileStoreSecret: string;
+  uploadMaxBytes: number;
+  /** Where direct uploads go. */
+  fileStoreUrl(): string;
+  /** Server clock, ms since the epoch. */
+  now(): number;
+  sleep(ms: number): Promise<void>;
 }
 
 interface Operation {
@@ -37,6 +48,9 @@ const OPERATIONS: Record<string, Operation> = {
   config: { method: 'POST', version: 2, params: [], handle: appConfiguration },
   general_config: { method: 'GET', version: 2, params: ['id'], handle: generalConfiguration },
   systemdata: { method: 'GET', version: 1, params: ['type', 'filter'], handle: systemDataList },
+  post_tip: { method: 'POST', version: 2, params: [], handle: postRecord('tip') },
+  post_incident: { method: 'POST', version: 2, params: [], handle: postRecord('incident') },
+  upload: { method: 'POST', version: 2, params: [], handle: upload },
 };
 
 export async function handleMobileApi(ctx: MobileApiContext, pathname: string, req: IncomingMessage): Promise<Reply> {

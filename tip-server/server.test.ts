@@ -236,18 +236,25 @@ describe('agency API', () => {
       cacheKey: '',
       recordTypes: 'tips',
       configBroken: 'sometimes',
+      recordRefusal: ['tip'],
+      recordFailure: 'crash',
+      deliveryDelayMs: 2.5,
+      presign: 'maybe',
       colour: 'red',
       active: false,
     });
     assert.equal(answer.status, 400);
     assert.equal(answer.body.result, false);
-    assert.deepEqual(Object.keys(answer.body.error as object).sort(), ['blocked', 'cacheKey', 'colour', 'configBroken', 'infoTabs', 'locations', 'recordTypes', 'version']);
+    assert.deepEqual(Object.keys(answer.body.error as object).sort(), [
+      'blocked', 'cacheKey', 'colour', 'configBroken', 'deliveryDelayMs', 'infoTabs', 'locations', 'presign',
+      'recordFailure', 'recordRefusal', 'recordTypes', 'version',
+    ]);
     // "active" was valid but the update was refused, so nothing changed.
     assert.equal(((await agency(t, 'GET', '/agency/settings')).body.settings as { active: boolean }).active, true);
   });
 
   test('unknown routes and methods get JSON refusals', async () => {
-    assert.equal((await agency(t, 'GET', '/agency/records')).status, 404);
+    assert.equal((await agency(t, 'GET', '/agency/no-such-list')).status, 404);
     const wrongMethod = await agency(t, 'DELETE', '/agency/settings');
     assert.equal(wrongMethod.status, 405);
     assert.match(wrongMethod.headers.get('allow') ?? '', /GET, PUT/);

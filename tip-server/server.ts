@@ -2,7 +2,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server as SocketServer } from 'socket.io';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { AGENCY_PREFIX, handleAgencyApi } from './agency-api.ts';
+import { FileStorage } from './file-storage.ts';
+import { FILE_STORE_PATH, handleFileStore } from './file-store.ts';
 import { answerPreflight, applyCors, failure, HttpError, send, type Reply } from './http-util.ts';
 import { handleMobileApi } from './mobile-api.ts';
 import { API_PREFIX } from './api-path.ts';
@@ -14,6 +17,10 @@ export interface TipServerOptions extends SettingsOverrides {
   log?: (line: string) => void;
   /** Unexpected handler failures; defaults to the console. */
   onError?: (error: unknown) => void;
+  /** Clock of signatures and upload policies, ms since the epoch; defaults to Date.now. */
+  now?: () => number;
+  /** Waits of the delivery delay; defaults to a timer. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 export interface RunningTipServer {
@@ -48,15 +55,37 @@ export async function startTipServer(options: TipServerOptions = {}): Promise<Ru
   const settings = loadSettings(options);
   const log = options.log;
   const onError = options.onError ?? ((error: unknown) => console.error('tip-server: unexpected failure', error));
+  const now = options.now ?? Date.now;
+  const wait = options.sleep ?? ((ms: number) => sleep(ms).then(() => undefined));
   const store = new TipStore(settings.dataDir);
+  const files = new FileStorage(settings.dataDir);
   const variants = new VariantState(settings.variants);
   let httpPort = 0;
   let socketPort = 0;
 
+  const mobile = {
+    store,
+    variants,
+    files,
+    signingKey: settings.signingKey,
+    fileStoreSecret: settings.fileStoreSecret,
+    uploadMaxBytes: settings.uploadMaxBytes,
+    fileStoreUrl: () => `http://${settings.host}:${httpPort}${FILE_STORE_PATH}`,
+    now,
+    sleep: wait,
+  };
+  const fileStore = { store, files, secret: settings.fileStoreSecret, maxBytes: settings.uploadMaxBytes, now };
+
   async function route(req: IncomingMessage, pathname: string): Promise<Reply> {
-    if (pathname.startsWith(API_PREFIX)) return handleMobileApi({ store, variants }, pathname, req);
+    if (pathname.startsWith(API_PREFIX)) return handleMobileApi(mobile, pathname, req);
     if (pathname.startsWith(AGENCY_PREFIX)) {
-      return handleAgencyApi({ store, variants, agencyToken: settings.agencyToken }, pathname, req);
+      return handleAgencyApi({ store, variants, files, agencyToken: settings.agencyToken }, pathname, req);
+    }
+    if (pathname === FILE_STORE_PATH || pathname === FILE_STORE_PATH.slice(0, -1)) {
+      const reply = await handleFileStore(fileStore, req);
+      const ms = variants.get().deliveryDelayMs;
+      if (ms > 0) await wait(ms);
+      return reply;
     }
     if (pathname === '/' && req.method === 'GET') {
       return { status: 200, json: { result: true, service: 'kestrova development tip server', socketPort } };

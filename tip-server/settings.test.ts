@@ -14,7 +14,10 @@ describe('loadSettings', () => {
   before(() => {
     dir = mkdtempSync(path.join(tmpdir(), 'tip-server-settings-'));
     file = path.join(dir, 'development.json');
-    writeFileSync(file, JSON.stringify({ AUTH_REQUEST_KEY: 'key-from-file', AGENCY_TOKEN: 'token-from-file' }));
+    writeFileSync(
+      file,
+      JSON.stringify({ AUTH_REQUEST_KEY: 'key-from-file', AGENCY_TOKEN: 'token-from-file', FILE_STORE_SECRET: 'store-secret-from-file' }),
+    );
   });
   after(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -27,6 +30,8 @@ describe('loadSettings', () => {
       dataDir: DEFAULT_DATA_DIR,
       signingKey: 'key-from-file',
       agencyToken: 'token-from-file',
+      fileStoreSecret: 'store-secret-from-file',
+      uploadMaxBytes: 25 * 1024 * 1024,
       appOrigins: ['http://127.0.0.1:8100', 'http://localhost:8100'],
       variants: { ...DEFAULT_VARIANTS, infoTabs: [...DEFAULT_VARIANTS.infoTabs] },
     });
@@ -46,6 +51,12 @@ describe('loadSettings', () => {
         TIP_INFO_TABS: 'none',
         TIP_VERSION: ' 3.2.1|3.2.0 ',
         TIP_CONFIG_BROKEN: '',
+        FILE_STORE_SECRET: 'store-secret-from-env',
+        TIP_UPLOAD_MAX_BYTES: '1048576',
+        TIP_RECORD_REFUSAL: '{"tip":"Too vague","location":"Closed today"}',
+        TIP_RECORD_FAILURE: 'empty',
+        TIP_DELIVERY_DELAY_MS: '1500',
+        TIP_PRESIGN: '0',
       },
     });
     assert.equal(settings.httpPort, 4000);
@@ -58,6 +69,17 @@ describe('loadSettings', () => {
     assert.deepEqual(settings.variants.infoTabs, []);
     assert.equal(settings.variants.version, '3.2.1|3.2.0');
     assert.equal(settings.variants.configBroken, '');
+    assert.equal(settings.fileStoreSecret, 'store-secret-from-env');
+    assert.equal(settings.uploadMaxBytes, 1048576);
+    assert.deepEqual(settings.variants.recordRefusal, { tip: 'Too vague', location: 'Closed today' });
+    assert.equal(settings.variants.recordFailure, 'empty');
+    assert.equal(settings.variants.deliveryDelayMs, 1500);
+    assert.equal(settings.variants.presign, false);
+  });
+
+  test('a record refusal can be a plain text', () => {
+    const settings = loadSettings({ settingsFile: file, env: { TIP_RECORD_REFUSAL: 'Service closed for maintenance' } });
+    assert.equal(settings.variants.recordRefusal, 'Service closed for maintenance');
   });
 
   test('a relative data directory is resolved against the working directory', () => {
@@ -76,6 +98,13 @@ describe('loadSettings', () => {
     { name: 'a broken-config mode that does not exist', env: { TIP_CONFIG_BROKEN: 'yes' }, error: /TIP_CONFIG_BROKEN/ },
     { name: 'several bad variants at once', env: { TIP_BLOCKED: '2', TIP_VERSION: 'v1' }, error: /TIP_BLOCKED.*TIP_VERSION/ },
     { name: 'no key anywhere', env: {}, settingsFile: '/nonexistent/development.json', error: /TIP_SERVER_KEY/ },
+    { name: 'a refusal that looks like JSON but is not', env: { TIP_RECORD_REFUSAL: '{"tip": oops}' }, error: /TIP_RECORD_REFUSAL/ },
+    { name: 'a refusal map with a non-text message', env: { TIP_RECORD_REFUSAL: '{"tip": 3}' }, error: /TIP_RECORD_REFUSAL/ },
+    { name: 'an unknown record failure', env: { TIP_RECORD_FAILURE: 'crash' }, error: /TIP_RECORD_FAILURE/ },
+    { name: 'a negative delay', env: { TIP_DELIVERY_DELAY_MS: '-5' }, error: /TIP_DELIVERY_DELAY_MS/ },
+    { name: 'a delay over a minute', env: { TIP_DELIVERY_DELAY_MS: '60001' }, error: /TIP_DELIVERY_DELAY_MS/ },
+    { name: 'an upload cap of nothing', env: { TIP_UPLOAD_MAX_BYTES: '0' }, error: /TIP_UPLOAD_MAX_BYTES/ },
+    { name: 'an upload cap beyond what is read', env: { TIP_UPLOAD_MAX_BYTES: String(31 * 1024 * 1024) }, error: /TIP_UPLOAD_MAX_BYTES/ },
   ];
   for (const { name, env, settingsFile, error } of refused) {
     test(`refuses ${name}`, () => {
@@ -87,12 +116,20 @@ describe('loadSettings', () => {
     });
   }
 
-  test('a settings file without the agency token is refused when the environment has none', () => {
-    const partial = path.join(dir, 'partial.json');
-    writeFileSync(partial, JSON.stringify({ AUTH_REQUEST_KEY: 'k' }));
-    assert.throws(() => loadSettings({ env: {}, settingsFile: partial }), /AGENCY_TOKEN/);
-    assert.equal(loadSettings({ env: { AGENCY_TOKEN: 't' }, settingsFile: partial }).agencyToken, 't');
-  });
+  const secrets: { env: string; key: string }[] = [
+    { env: 'AGENCY_TOKEN', key: 'AGENCY_TOKEN' },
+    { env: 'FILE_STORE_SECRET', key: 'FILE_STORE_SECRET' },
+  ];
+  for (const { env, key } of secrets) {
+    test(`a settings file without ${key} is refused when the environment has no ${env}`, () => {
+      const all = { AUTH_REQUEST_KEY: 'k', AGENCY_TOKEN: 't', FILE_STORE_SECRET: 's' };
+      const partial = path.join(dir, `without-${key}.json`);
+      writeFileSync(partial, JSON.stringify({ ...all, [key]: undefined }));
+      assert.throws(() => loadSettings({ env: {}, settingsFile: partial }), new RegExp(env));
+      const settings = loadSettings({ env: { [env]: 'from-env' }, settingsFile: partial });
+      assert.equal(env === 'AGENCY_TOKEN' ? settings.agencyToken : settings.fileStoreSecret, 'from-env');
+    });
+  }
 });
 
 describe('startTipServer', () => {

@@ -15,11 +15,16 @@ export type LocationsVariant = 'tree' | 'flat';
 export type RecordTypesVariant = 'tip,incident' | 'tip' | 'incident' | 'none' | 'absent';
 export type ConfigBrokenVariant = '' | 'no-general-config' | 'not-json' | 'error-500';
 export type InfoTab = 'suspect' | 'suspectAdditional' | 'vehicle' | 'witness' | 'address';
+export type RecordFailureVariant = '' | 'error-500' | 'empty';
+/** What every record is refused with: a text or a map of field names to messages; '' refuses nothing. */
+export type RecordRefusal = string | Record<string, string>;
 
 export const INFO_TABS: readonly InfoTab[] = ['suspect', 'suspectAdditional', 'vehicle', 'witness', 'address'];
 const LOCATIONS_VARIANTS: readonly LocationsVariant[] = ['tree', 'flat'];
 const RECORD_TYPES_VARIANTS: readonly RecordTypesVariant[] = ['tip,incident', 'tip', 'incident', 'none', 'absent'];
 const CONFIG_BROKEN_VARIANTS: readonly ConfigBrokenVariant[] = ['', 'no-general-config', 'not-json', 'error-500'];
+const RECORD_FAILURE_VARIANTS: readonly RecordFailureVariant[] = ['', 'error-500', 'empty'];
+export const MAX_DELIVERY_DELAY_MS = 60_000;
 
 /** What the configuration documents look like; changeable while the server runs. */
 export interface FixtureVariants {
@@ -34,6 +39,14 @@ export interface FixtureVariants {
   infoTabs: InfoTab[];
   cacheKey: string;
   configBroken: ConfigBrokenVariant;
+  /** Refuse every tip and incident with this `error`. */
+  recordRefusal: RecordRefusal;
+  /** Answer tips and incidents with a status 500 or an empty body. */
+  recordFailure: RecordFailureVariant;
+  /** Delay of the record, upload and file store answers. */
+  deliveryDelayMs: number;
+  /** data:upload hands out presigned file store fields; off sends the app to the server upload. */
+  presign: boolean;
 }
 
 export const DEFAULT_VARIANTS: Readonly<FixtureVariants> = Object.freeze({
@@ -48,6 +61,10 @@ export const DEFAULT_VARIANTS: Readonly<FixtureVariants> = Object.freeze({
   infoTabs: [...INFO_TABS],
   cacheKey: 'fixtures-1',
   configBroken: '',
+  recordRefusal: '',
+  recordFailure: '',
+  deliveryDelayMs: 0,
+  presign: true,
 });
 
 export class SettingsError extends Error {}
@@ -103,6 +120,48 @@ const infoTabs: FieldParser<InfoTab[]> = (value) => {
   return INFO_TABS.filter((tab) => tabs.has(tab));
 };
 
+const REFUSAL_TEXT_MAX = 500;
+
+function refusalMap(value: unknown): RecordRefusal {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new FieldError('must be a text or an object of field names to messages');
+  }
+  const entries = Object.entries(value);
+  if (entries.length === 0) return '';
+  for (const [key, message] of entries) {
+    if (key === '' || typeof message !== 'string' || message === '' || message.length > REFUSAL_TEXT_MAX) {
+      throw new FieldError(`each entry must map a field name to a message of 1 to ${REFUSAL_TEXT_MAX} characters`);
+    }
+  }
+  return Object.fromEntries(entries) as Record<string, string>;
+}
+
+// Environment: a plain text, or a JSON object like {"tip":"Too short"}; empty or null refuses nothing.
+const recordRefusal: FieldParser<RecordRefusal> = (value) => {
+  if (value === null) return '';
+  if (typeof value === 'string') {
+    const text = value.trim();
+    if (!text.startsWith('{')) {
+      if (text.length > REFUSAL_TEXT_MAX) throw new FieldError(`must be at most ${REFUSAL_TEXT_MAX} characters`);
+      return text;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      throw new FieldError('starts with "{" but is not a JSON object');
+    }
+    return refusalMap(parsed);
+  }
+  return refusalMap(value);
+};
+
+const delayMs: FieldParser<number> = (value) => {
+  const number = typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : value;
+  if (typeof number === 'number' && Number.isInteger(number) && number >= 0 && number <= MAX_DELIVERY_DELAY_MS) return number;
+  throw new FieldError(`must be a whole number of milliseconds from 0 to ${MAX_DELIVERY_DELAY_MS}`);
+};
+
 type VariantParsers = { [K in keyof FixtureVariants]: { env: string; parse: FieldParser<FixtureVariants[K]> } };
 
 export const VARIANT_FIELDS: VariantParsers = {
@@ -117,6 +176,10 @@ export const VARIANT_FIELDS: VariantParsers = {
   infoTabs: { env: 'TIP_INFO_TABS', parse: infoTabs },
   cacheKey: { env: 'TIP_CACHE_KEY', parse: cacheKey },
   configBroken: { env: 'TIP_CONFIG_BROKEN', parse: oneOf(CONFIG_BROKEN_VARIANTS) },
+  recordRefusal: { env: 'TIP_RECORD_REFUSAL', parse: recordRefusal },
+  recordFailure: { env: 'TIP_RECORD_FAILURE', parse: oneOf(RECORD_FAILURE_VARIANTS) },
+  deliveryDelayMs: { env: 'TIP_DELIVERY_DELAY_MS', parse: delayMs },
+  presign: { env: 'TIP_PRESIGN', parse: flag },
 };
 
 const VARIANT_KEYS = Object.keys(VARIANT_FIELDS) as (keyof FixtureVariants)[];
@@ -149,7 +212,8 @@ export function parseVariantPatch(input: unknown): VariantPatchResult {
 }
 
 export function copyVariants(variants: Readonly<FixtureVariants>): FixtureVariants {
-  return { ...variants, infoTabs: [...variants.infoTabs] };
+  const refusal = variants.recordRefusal;
+  return { ...variants, infoTabs: [...variants.infoTabs], recordRefusal: typeof refusal === 'string' ? refusal : { ...refusal } };
 }
 
 /** The variants as the server starts with them, and as they are changed at run time. */
@@ -188,10 +252,18 @@ export interface TipServerSettings {
   signingKey: string;
   /** Bearer token of the agency API. */
   agencyToken: string;
+  /** HMAC key of the file store's upload policies. */
+  fileStoreSecret: string;
+  /** Largest attachment accepted, in bytes. */
+  uploadMaxBytes: number;
   /** Origins allowed to call with credentials. */
   appOrigins: string[];
   variants: FixtureVariants;
 }
+
+export const DEFAULT_UPLOAD_MAX_BYTES = 25 * 1024 * 1024;
+// Bodies beyond this are not read at all (see readBody).
+const UPLOAD_MAX_BYTES_LIMIT = 30 * 1024 * 1024;
 
 export interface SettingsOverrides {
   httpPort?: number;
@@ -199,6 +271,8 @@ export interface SettingsOverrides {
   dataDir?: string;
   signingKey?: string;
   agencyToken?: string;
+  fileStoreSecret?: string;
+  uploadMaxBytes?: number;
   appOrigins?: string[];
   variants?: Partial<FixtureVariants>;
   /** Environment to read; defaults to process.env. */
@@ -219,6 +293,14 @@ function port(value: unknown, name: string): number {
   const number = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value;
   if (typeof number !== 'number' || !Number.isInteger(number) || number < 0 || number > 65535) {
     throw new SettingsError(`${name} must be a port number from 0 to 65535`);
+  }
+  return number;
+}
+
+function byteCount(value: unknown, name: string): number {
+  const number = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value;
+  if (typeof number !== 'number' || !Number.isInteger(number) || number < 1 || number > UPLOAD_MAX_BYTES_LIMIT) {
+    throw new SettingsError(`${name} must be a number of bytes from 1 to ${UPLOAD_MAX_BYTES_LIMIT}`);
   }
   return number;
 }
@@ -286,6 +368,10 @@ export function loadSettings(overrides: SettingsOverrides = {}): TipServerSettin
     overrides.signingKey ?? envValue(env, 'TIP_SERVER_KEY') ?? secretFromFile(file, 'AUTH_REQUEST_KEY', 'TIP_SERVER_KEY');
   const agencyToken =
     overrides.agencyToken ?? envValue(env, 'AGENCY_TOKEN') ?? secretFromFile(file, 'AGENCY_TOKEN', 'AGENCY_TOKEN');
+  const fileStoreSecret =
+    overrides.fileStoreSecret ??
+    envValue(env, 'FILE_STORE_SECRET') ??
+    secretFromFile(file, 'FILE_STORE_SECRET', 'FILE_STORE_SECRET');
 
   const originList =
     overrides.appOrigins ?? (envValue(env, 'APP_ORIGINS') ?? 'http://127.0.0.1:8100,http://localhost:8100').split(',');
@@ -297,6 +383,8 @@ export function loadSettings(overrides: SettingsOverrides = {}): TipServerSettin
     dataDir,
     signingKey: secret(signingKey, 'TIP_SERVER_KEY'),
     agencyToken: secret(agencyToken, 'AGENCY_TOKEN'),
+    fileStoreSecret: secret(fileStoreSecret, 'FILE_STORE_SECRET'),
+    uploadMaxBytes: byteCount(overrides.uploadMaxBytes ?? envValue(env, 'TIP_UPLOAD_MAX_BYTES') ?? DEFAULT_UPLOAD_MAX_BYTES, 'TIP_UPLOAD_MAX_BYTES'),
     appOrigins: origins(originList.filter((o) => o.trim() !== ''), 'APP_ORIGINS'),
     variants,
   };

@@ -2,7 +2,10 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
+import type { AttachmentKind } from './file-storage.ts';
+import type { DecodedFields } from './form-fields.ts';
 import { IN_MEMORY } from './settings.ts';
+import type { TokenLedger } from './signature.ts';
 
 export interface DeviceVisit {
   deviceId: string;
@@ -23,6 +26,56 @@ export interface DeviceRecord extends DeviceVisit {
   configRequests: number;
 }
 
+export type RecordKind = 'tip' | 'incident';
+
+export interface RecordAttachment {
+  /** Form field that named it: upload1 to upload5, video or audio. */
+  field: string;
+  kind: AttachmentKind;
+  file: string;
+}
+
+export interface NewRecord {
+  kind: RecordKind;
+  deviceId: string;
+  device: string;
+  lang: string;
+  appVersion: string;
+  location: number;
+  lat: number | null;
+  lng: number | null;
+  /** Title of the chat, without the report number. */
+  titleStem: string;
+  access: string;
+  attachments: RecordAttachment[];
+  /** Every field of the form (signature fields aside), decoded. */
+  fields: DecodedFields;
+}
+
+export interface StoredRecord extends Omit<NewRecord, 'titleStem'> {
+  id: number;
+  title: string;
+  createdAt: string;
+}
+
+export type FileOrigin = 'file-store' | 'server';
+
+export interface StoredFile {
+  name: string;
+  origin: FileOrigin;
+  /** Kind of a server upload; empty for the file store, which is not told. */
+  kind: AttachmentKind | '';
+  contentType: string;
+  size: number;
+  /** Name the uploader gave the file part. */
+  originalName: string;
+  deviceId: string;
+  createdAt: string;
+}
+
+/** Report numbers start above this. */
+const FIRST_REPORT_NUMBER = 1000;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS devices (
   device_id       TEXT PRIMARY KEY,
@@ -37,9 +90,74 @@ CREATE TABLE IF NOT EXISTS devices (
   last_seen       TEXT NOT NULL,
   config_requests INTEGER NOT NULL DEFAULT 0
 );
+CREATE TABLE IF NOT EXISTS used_tokens (
+  token      TEXT PRIMARY KEY,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS used_tokens_expiry ON used_tokens (expires_at);
+CREATE TABLE IF NOT EXISTS records (
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind        TEXT NOT NULL,
+  device_id   TEXT NOT NULL,
+  device      TEXT NOT NULL,
+  lang        TEXT NOT NULL,
+  app_version TEXT NOT NULL,
+  location    INTEGER NOT NULL,
+  lat         REAL,
+  lng         REAL,
+  title       TEXT NOT NULL,
+  access      TEXT NOT NULL,
+  attachments TEXT NOT NULL,
+  fields      TEXT NOT NULL,
+  created_at  TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS files (
+  name          TEXT PRIMARY KEY,
+  origin        TEXT NOT NULL,
+  kind          TEXT NOT NULL,
+  content_type  TEXT NOT NULL,
+  size          INTEGER NOT NULL,
+  original_name TEXT NOT NULL,
+  device_id     TEXT NOT NULL,
+  created_at    TEXT NOT NULL
+);
 `;
 
-export class TipStore {
+type Row = Record<string, string | number | null>;
+
+function recordOf(row: Row): StoredRecord {
+  return {
+    id: Number(row['id']),
+    kind: String(row['kind']) as RecordKind,
+    title: String(row['title']),
+    access: String(row['access']),
+    deviceId: String(row['device_id']),
+    device: String(row['device']),
+    lang: String(row['lang']),
+    appVersion: String(row['app_version']),
+    location: Number(row['location']),
+    lat: row['lat'] === null ? null : Number(row['lat']),
+    lng: row['lng'] === null ? null : Number(row['lng']),
+    attachments: JSON.parse(String(row['attachments'])) as RecordAttachment[],
+    fields: JSON.parse(String(row['fields'])) as DecodedFields,
+    createdAt: String(row['created_at']),
+  };
+}
+
+function fileOf(row: Row): StoredFile {
+  return {
+    name: String(row['name']),
+    origin: String(row['origin']) as FileOrigin,
+    kind: String(row['kind']) as AttachmentKind | '',
+    contentType: String(row['content_type']),
+    size: Number(row['size']),
+    originalName: String(row['original_name']),
+    deviceId: String(row['device_id']),
+    createdAt: String(row['created_at']),
+  };
+}
+
+export class TipStore implements TokenLedger {
   readonly #db: DatabaseSync;
 
   constructor(dataDir: string) {
@@ -51,6 +169,74 @@ export class TipStore {
       this.#db.exec('PRAGMA journal_mode = WAL');
     }
     this.#db.exec(SCHEMA);
+    this.#db
+      .prepare(
+        `INSERT INTO sqlite_sequence (name, seq) SELECT 'records', ?
+         WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'records')`,
+      )
+      .run(FIRST_REPORT_NUMBER);
+  }
+
+  claimToken(token: string, expiresAt: number, now: number): boolean {
+    this.#db.prepare('DELETE FROM used_tokens WHERE expires_at < ?').run(now);
+    const result = this.#db.prepare('INSERT OR IGNORE INTO used_tokens (token, expires_at) VALUES (?, ?)').run(token, expiresAt);
+    return Number(result.changes) === 1;
+  }
+
+  /** Stores a record; its title is the stem followed by the new report number. */
+  insertRecord(record: NewRecord, at: Date = new Date()): StoredRecord {
+    this.#db.exec('BEGIN');
+    try {
+      const { lastInsertRowid } = this.#db
+        .prepare(
+          `INSERT INTO records (kind, device_id, device, lang, app_version, location, lat, lng, title, access,
+                                attachments, fields, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?)`,
+        )
+        .run(
+          record.kind, record.deviceId, record.device, record.lang, record.appVersion, record.location,
+          record.lat, record.lng, record.access, JSON.stringify(record.attachments), JSON.stringify(record.fields),
+          at.toISOString(),
+        );
+      const id = Number(lastInsertRowid);
+      this.#db.prepare('UPDATE records SET title = ? WHERE id = ?').run(`${record.titleStem} #${id}`, id);
+      this.#db.exec('COMMIT');
+      return this.record(id)!;
+    } catch (error) {
+      this.#db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+
+  /** Records, the newest first. */
+  records(): StoredRecord[] {
+    return (this.#db.prepare('SELECT * FROM records ORDER BY id DESC').all() as Row[]).map(recordOf);
+  }
+
+  record(id: number): StoredRecord | undefined {
+    const row = this.#db.prepare('SELECT * FROM records WHERE id = ?').get(id) as Row | undefined;
+    return row ? recordOf(row) : undefined;
+  }
+
+  /** Notes a stored file; a file of the same name is replaced. */
+  saveFile(file: Omit<StoredFile, 'createdAt'>, at: Date = new Date()): StoredFile {
+    this.#db
+      .prepare(
+        `INSERT OR REPLACE INTO files (name, origin, kind, content_type, size, original_name, device_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(file.name, file.origin, file.kind, file.contentType, file.size, file.originalName, file.deviceId, at.toISOString());
+    return this.file(file.name)!;
+  }
+
+  file(name: string): StoredFile | undefined {
+    const row = this.#db.prepare('SELECT * FROM files WHERE name = ?').get(name) as Row | undefined;
+    return row ? fileOf(row) : undefined;
+  }
+
+  /** Files, the newest first. */
+  files(): StoredFile[] {
+    return (this.#db.prepare('SELECT * FROM files ORDER BY created_at DESC, rowid DESC').all() as Row[]).map(fileOf);
   }
 
   /** Records a configuration request of a device; the first one also sets `firstSeen`. */

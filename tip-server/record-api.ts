@@ -1,0 +1,131 @@
+// The app's record delivery: data:post_tip, data:post_incident and data:upload.
+// A refused record is answered with status 200 and `result: false`, because the app shows the
+// `error` of such an answer and treats an error status as a failed connection.
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { ApiPath } from './api-path.ts';
+import { ATTACHMENT_KINDS, contentTypeOf, newUploadName, type AttachmentKind } from './file-storage.ts';
+import { FORM_OVERHEAD_BYTES, presignPost } from './file-store.ts';
+import { decodeFormFields } from './form-fields.ts';
+import { failure, HttpError, ok, readForm, type FormParts, type Reply } from './http-util.ts';
+import type { MobileApiContext } from './mobile-api.ts';
+import { checkRecord } from './records.ts';
+import { checkRequestSignature, SIGNATURE_FIELDS } from './signature.ts';
+import type { RecordKind } from './store.ts';
+
+const RECORD_FORM_LIMIT = 512 * 1024;
+const MAX_RECORD_FIELDS = 500;
+
+function refused(error: string | Record<string, string>): Reply {
+  return { status: 200, json: { result: false, error } };
+}
+
+function valuesOf(form: FormParts): (name: string) => string[] {
+  return (name) => form.fields.filter(([field]) => field === name).map(([, value]) => value);
+}
+
+async function delay(ctx: MobileApiContext): Promise<void> {
+  const ms = ctx.variants.get().deliveryDelayMs;
+  if (ms > 0) await ctx.sleep(ms);
+}
+
+/** Access key of a record's chat. */
+function newAccessKey(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+export function postRecord(kind: RecordKind) {
+  return async (ctx: MobileApiContext, path: ApiPath, req: IncomingMessage): Promise<Reply> => {
+    const form = await readForm(req, RECORD_FORM_LIMIT);
+    const file = form.files[0];
+    if (file) throw new HttpError(400, { [file[0]]: 'must be a text field; attachments are uploaded through data:upload first' });
+    if (form.fields.length > MAX_RECORD_FIELDS) throw new HttpError(400, `a record form holds at most ${MAX_RECORD_FIELDS} fields`);
+    await delay(ctx);
+
+    const signed = checkRequestSignature(valuesOf(form), ctx.signingKey, ctx.now(), ctx.store);
+    if (!signed.ok) return failure(signed.status, signed.error);
+
+    const variants = ctx.variants.get();
+    if (variants.recordFailure === 'error-500') return failure(500, 'the tip server could not store the record');
+    if (variants.recordFailure === 'empty') return { status: 200, text: '', contentType: 'application/json; charset=utf-8' };
+    if (variants.recordRefusal !== '') return refused(variants.recordRefusal);
+
+    const signatureFields: readonly string[] = SIGNATURE_FIELDS;
+    const decoded = decodeFormFields(form.fields.filter(([name]) => !signatureFields.includes(name)));
+    if (!decoded.ok) return refused(decoded.errors);
+    const checked = checkRecord(kind, decoded.fields, {
+      lang: path.lang,
+      pathLocation: path.locationId,
+      now: ctx.now(),
+      findFile: (name) => ctx.store.file(name),
+    });
+    if (!checked.ok) return refused(checked.errors);
+
+    const stored = ctx.store.insertRecord(
+      {
+        kind,
+        deviceId: path.deviceId ?? '',
+        device: path.device ?? 'other',
+        lang: path.lang,
+        appVersion: signed.appVersion,
+        ...checked.record,
+        access: newAccessKey(),
+        fields: decoded.fields,
+      },
+      new Date(ctx.now()),
+    );
+    return ok({ [kind]: { id: stored.id, type: kind, access: stored.access, title: stored.title } });
+  };
+}
+
+export async function upload(ctx: MobileApiContext, path: ApiPath, req: IncomingMessage): Promise<Reply> {
+  const form = await readForm(req, ctx.uploadMaxBytes + FORM_OVERHEAD_BYTES);
+  await delay(ctx);
+  const signURL = valuesOf(form)('signURL');
+  if (signURL.length > 0) return presign(ctx, form, signURL);
+  return serverUpload(ctx, path, form);
+}
+
+function presign(ctx: MobileApiContext, form: FormParts, signURL: string[]): Reply {
+  if (signURL.length !== 1 || signURL[0] !== '1') throw new HttpError(400, { signURL: 'must be "1", once' });
+  const file = form.files[0];
+  if (file) throw new HttpError(400, { [file[0]]: 'a presign request carries no file; post the file to the presigned action' });
+  const signed = checkRequestSignature(valuesOf(form), ctx.signingKey, ctx.now(), ctx.store);
+  if (!signed.ok) return failure(signed.status, signed.error);
+  if (!ctx.variants.get().presign) {
+    return refused('presigned uploads are switched off; send each file to data:upload as a file part');
+  }
+  return ok({ ...presignPost(ctx.fileStoreSecret, ctx.fileStoreUrl(), ctx.now(), ctx.uploadMaxBytes) });
+}
+
+function isKind(name: string): name is AttachmentKind {
+  return (ATTACHMENT_KINDS as readonly string[]).includes(name);
+}
+
+async function serverUpload(ctx: MobileApiContext, path: ApiPath, form: FormParts): Promise<Reply> {
+  const expected = `a file part named ${ATTACHMENT_KINDS.join(', ')} (or signURL=1 for presigned upload fields)`;
+  if (form.files.length === 0) return refused(`expected ${expected}`);
+  if (form.files.length > 1) return refused(`one file per upload, got ${form.files.map(([name]) => name).join(', ')}`);
+  const [kind, file] = form.files[0]!;
+  if (!isKind(kind)) return refused(`the file part is named "${kind}"; expected ${expected}`);
+  if (file.size === 0) return refused('the file is empty');
+  if (file.size > ctx.uploadMaxBytes) return refused(`the file is larger than ${ctx.uploadMaxBytes} bytes`);
+
+  const now = ctx.now();
+  const name = newUploadName(file.name, kind, now);
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  ctx.files.write(name, bytes);
+  ctx.store.saveFile(
+    {
+      name,
+      origin: 'server',
+      kind,
+      contentType: contentTypeOf(file.name, file.type),
+      size: bytes.byteLength,
+      originalName: file.name,
+      deviceId: path.deviceId ?? '',
+    },
+    new Date(now),
+  );
+  return ok({ file: name });
+}
