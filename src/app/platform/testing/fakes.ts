@@ -214,6 +214,9 @@ export class MemoryLocalFiles implements LocalFilesPort {
   async remove(location: string): Promise<void> {
     this.files.delete(location);
   }
+  async locate(name: string): Promise<string> {
+    return `/DATA/media/${name}`;
+  }
 }
 
 type UploadOutcome = UploadAnswer | 'transfer-error' | ((request: UploadRequest) => UploadAnswer | 'transfer-error');

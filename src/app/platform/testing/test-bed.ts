@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -68,7 +68,7 @@ export interface TestContext {
 }
 
 /** A test bed with every platform port faked, Ionic overlays recorded and HTTP under test control. */
-export function setUpTestBed(extra: Provider[] = []): TestContext {
+export function setUpTestBed(extra: Provider[] = [], options: { realHttp?: boolean } = {}): TestContext {
   const fakes = createPlatformFakes();
   const overlays = new OverlayRecorder();
   const nav = {
@@ -85,8 +85,7 @@ export function setUpTestBed(extra: Provider[] = []): TestContext {
   TestBed.configureTestingModule({
     providers: [
       ...providePlatformFakes(fakes),
-      provideHttpClient(),
-      provideHttpClientTesting(),
+      ...(options.realHttp ? [provideHttpClient(withXhr())] : [provideHttpClient(), provideHttpClientTesting()]),
       provideTranslateService({ fallbackLang: 'en' }),
       { provide: AlertController, useValue: overlays.alertController() },
       { provide: LoadingController, useValue: overlays.loadingController() },
@@ -96,7 +95,7 @@ export function setUpTestBed(extra: Provider[] = []): TestContext {
       ...extra,
     ],
   });
-  return { fakes, overlays, nav, menu, http: TestBed.inject(HttpTestingController) };
+  return { fakes, overlays, nav, menu, http: options.realHttp ? (null as never) : TestBed.inject(HttpTestingController) };
 }
 
 /** Loads small catalogues straight into the translation service. */
