@@ -22,7 +22,11 @@ await build({
   outfile: join(out, 'entry.mjs'),
   logLevel: 'error',
 });
-const app = (await import(pathToFileURL(join(out, 'entry.mjs')).href)) as typeof import('./delivery-entry.ts');
+interface BenchApp {
+  fullTip(): object;
+  buildSignedForm(tip: object, key: string, appVersion: string, now: number): FormData;
+}
+const app = (await import(pathToFileURL(join(out, 'entry.mjs')).href)) as BenchApp;
 
 // Form building and signing.
 const tip = app.fullTip();
