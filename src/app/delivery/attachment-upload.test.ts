@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { jpegWithGps, latitudeBytes } from '../platform/testing/jpeg';
 import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
 import { ClientState } from '../server/client-state';
 import { AttachmentUpload, buildAttachmentKey, directUploadName } from './attachment-upload';
@@ -166,6 +167,33 @@ describe('AttachmentUpload', () => {
     await expect(done).resolves.toEqual({ result: true, file: 'srv.jpg' });
     expect(ctx.fakes.upload.requests).toHaveLength(1);
     expect(ctx.fakes.upload.requests[0].fileField).toBe('image');
+  });
+
+  it.each([
+    ['off', false, true],
+    ['on', true, false],
+  ])('with the GPS switch %s sends photos %s their position', async (_label, useGPS, stripped) => {
+    const original = jpegWithGps(true);
+    const location = await ctx.fakes.files.write('geo.jpg', new Blob([original as BlobPart]));
+    const sent: Uint8Array[] = [];
+    ctx.fakes.upload.answer = (request) => {
+      void ctx.fakes.files.read(request.file).then(async (blob) => sent.push(new Uint8Array(await blob.arrayBuffer())));
+      return { status: 204, body: '' };
+    };
+    const record = tip([]);
+    record.addImage(location);
+    record.useGPS = useGPS;
+    const done = uploads.uploadTipFiles(record, false, new FormData());
+    await answerPresign(presigned);
+    await done;
+    await settle();
+    const hasLatitude = (bytes: Uint8Array) => bytes.join(',').includes(latitudeBytes(true).join(','));
+    expect(sent).toHaveLength(1);
+    expect(hasLatitude(sent[0])).toBe(!stripped);
+    expect(sent[0].length).toBe(original.length);
+    // The picture on the phone keeps what the camera wrote; a cleaned copy is gone after the upload.
+    expect(hasLatitude(new Uint8Array(await (await ctx.fakes.files.read(location)).arrayBuffer()))).toBe(true);
+    expect([...ctx.fakes.files.files.keys()].filter((key) => key.startsWith('/CACHE/'))).toEqual([]);
   });
 
   it('registers no rows in the background', async () => {

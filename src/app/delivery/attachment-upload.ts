@@ -6,6 +6,7 @@ import { ApiCore, handleError } from '../server/api-core';
 import { ClientState } from '../server/client-state';
 import { Ui } from '../shell/ui';
 import { DataProgress } from './data-progress';
+import { blobWithoutGps } from './exif-gps';
 import { AttachmentKind, AttachmentType, RecordBase, SubmissionError, submissionError } from './record';
 
 export interface PresignedUploadData {
@@ -30,6 +31,11 @@ interface PendingUpload {
   index: string;
   location: string;
   kind: AttachmentKind;
+}
+
+interface SendableFile {
+  location: string;
+  done(): Promise<void>;
 }
 
 function isSet(value: unknown): boolean {
@@ -109,6 +115,7 @@ export class AttachmentUpload {
     location: string,
     kind: AttachmentKind = AttachmentType.image,
     report = true,
+    withoutLocation = false,
   ): Promise<StoredFile> {
     const { field, attachmentKey } = buildAttachmentKey(kind, index);
     let name: string;
@@ -123,12 +130,13 @@ export class AttachmentUpload {
       this.ui.logEvent('error_attachment_aws', { key: attachmentKey });
       return this.failure(kind, text);
     };
+    const file = await this.sendable(location, kind, withoutLocation);
     let answer: UploadAnswer;
     try {
       answer = await this.transfer.upload(
         {
           url: data.action,
-          file: location,
+          file: file.location,
           fileField: 'file',
           fileName,
           fields: Object.entries(data.signedURL).map(([k, v]) => [k, String(v)]),
@@ -139,6 +147,8 @@ export class AttachmentUpload {
       );
     } catch {
       throw failed('upload_error_transfer');
+    } finally {
+      await file.done();
     }
     // The store marks a stored file with an empty answer; an error status never counts as stored.
     if (answer.body.trim() !== '' || answer.status >= 400) throw failed('upload_error');
@@ -146,7 +156,13 @@ export class AttachmentUpload {
     return { field, fileName };
   }
 
-  async attachFile(form: FormData, index: number | string, location: string, kind: AttachmentKind = AttachmentType.image): Promise<true> {
+  async attachFile(
+    form: FormData,
+    index: number | string,
+    location: string,
+    kind: AttachmentKind = AttachmentType.image,
+    withoutLocation = false,
+  ): Promise<true> {
     const { field, attachmentKey } = buildAttachmentKey(kind, index);
     const failed = (text: string, detail?: unknown): SubmissionError => {
       this.progress.setProgressForAttachment(attachmentKey, 0, true);
@@ -154,8 +170,11 @@ export class AttachmentUpload {
     };
     let answer: UploadAnswer;
     try {
-      answer = await this.serverUpload(location, kind, (loaded, total) =>
-        this.progress.setProgressForAttachment(attachmentKey, percent(loaded, total)),
+      answer = await this.serverUpload(
+        location,
+        kind,
+        (loaded, total) => this.progress.setProgressForAttachment(attachmentKey, percent(loaded, total)),
+        withoutLocation,
       );
     } catch (e) {
       throw failed((e as SubmissionError).text as string);
@@ -193,14 +212,14 @@ export class AttachmentUpload {
     return prepared.then(
       async (data): Promise<true> => {
         if (!data) return true;
-        const uploads = pending.map((p) => this.s3DirectUpload(data, p.index, p.location, p.kind));
+        const uploads = pending.map((p) => this.s3DirectUpload(data, p.index, p.location, p.kind, true, !record.useGPS));
         if (record.audio) form.append('audio', '1');
         const stored = await Promise.all(uploads);
         for (const file of stored) form.append(file.field, file.fileName);
         return true;
       },
       async (): Promise<true> => {
-        const uploads = pending.map((p) => this.attachFile(form, p.index, p.location, p.kind));
+        const uploads = pending.map((p) => this.attachFile(form, p.index, p.location, p.kind, !record.useGPS));
         if (record.audio) form.append('audio', '1');
         await Promise.all(uploads);
         return true;
@@ -219,18 +238,24 @@ export class AttachmentUpload {
     }
   }
 
-  private async serverUpload(location: string, kind: AttachmentKind, onProgress: (loaded: number, total: number | null) => void): Promise<UploadAnswer> {
+  private async serverUpload(
+    location: string,
+    kind: AttachmentKind,
+    onProgress: (loaded: number, total: number | null) => void,
+    withoutLocation = false,
+  ): Promise<UploadAnswer> {
     let name: string;
     try {
       name = (await this.files.stat(location)).name;
     } catch {
       throw this.failure(kind, 'upload_error_resolve_file');
     }
+    const file = await this.sendable(location, kind, withoutLocation);
     try {
       return await this.transfer.upload(
         {
           url: this.api.formatEndpoint('data:upload'),
-          file: location,
+          file: file.location,
           fileField: kind,
           fileName: name || fileNameOf(location),
           fields: [],
@@ -241,6 +266,25 @@ export class AttachmentUpload {
       );
     } catch {
       throw this.failure(kind, 'upload_error_transfer');
+    } finally {
+      await file.done();
+    }
+  }
+
+  /**
+   * A photo of a tip whose position is not shared goes without the position its camera wrote into it:
+   * a cleaned copy under the same name in the cache area, removed after the upload.
+   */
+  private async sendable(location: string, kind: AttachmentKind, withoutLocation: boolean): Promise<SendableFile> {
+    const unchanged: SendableFile = { location, done: async () => undefined };
+    if (!withoutLocation || kind !== AttachmentType.image) return unchanged;
+    try {
+      const cleaned = await blobWithoutGps(await this.files.read(location));
+      if (!cleaned) return unchanged;
+      const copy = await this.files.write(fileNameOf(location), cleaned, 'cache');
+      return { location: copy, done: () => this.files.remove(copy).catch(() => undefined) };
+    } catch {
+      throw this.failure(kind, 'upload_error_resolve_file');
     }
   }
 

@@ -196,8 +196,8 @@ export class FakeLocationDiagnostics implements LocationDiagnosticsPort {
 export class MemoryLocalFiles implements LocalFilesPort {
   readonly files = new Map<string, Blob>();
 
-  async write(name: string, data: Blob): Promise<string> {
-    const location = `/DATA/media/${name}`;
+  async write(name: string, data: Blob, area: 'data' | 'cache' = 'data'): Promise<string> {
+    const location = `/${area === 'cache' ? 'CACHE' : 'DATA'}/media/${name}`;
     this.files.set(location, data);
     return location;
   }
