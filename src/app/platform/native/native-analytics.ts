@@ -1,16 +1,22 @@
-import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
+import { FirebaseAnalytics, FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
 import { AnalyticsPort } from '../analytics';
 
 export class NativeAnalytics implements AnalyticsPort {
+  private readonly plugin: FirebaseAnalyticsPlugin;
+
+  constructor(plugin: FirebaseAnalyticsPlugin = FirebaseAnalytics) {
+    this.plugin = plugin;
+  }
+
   async setUserId(id: string): Promise<void> {
-    await FirebaseAnalytics.setUserId({ userId: id });
+    await this.plugin.setUserId({ userId: id });
   }
 
   async setCollectionEnabled(enabled: boolean): Promise<void> {
-    await FirebaseAnalytics.setEnabled({ enabled });
+    await this.plugin.setEnabled({ enabled });
   }
 
   async logEvent(name: string, params: Record<string, unknown>): Promise<void> {
-    await FirebaseAnalytics.logEvent({ name, params });
+    await this.plugin.logEvent({ name, params });
   }
 }

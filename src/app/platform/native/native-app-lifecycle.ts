@@ -1,23 +1,31 @@
-import { App } from '@capacitor/app';
-import { SplashScreen } from '@capacitor/splash-screen';
+import { App, AppPlugin } from '@capacitor/app';
+import { SplashScreen, SplashScreenPlugin } from '@capacitor/splash-screen';
 import { AppLifecyclePort } from '../app-lifecycle';
 
 export class NativeAppLifecycle implements AppLifecyclePort {
+  private readonly app: AppPlugin;
+  private readonly splash: SplashScreenPlugin;
+
+  constructor(app: AppPlugin = App, splash: SplashScreenPlugin = SplashScreen) {
+    this.app = app;
+    this.splash = splash;
+  }
+
   onPause(listener: () => void): () => void {
-    const handle = App.addListener('pause', listener);
+    const handle = this.app.addListener('pause', listener);
     return () => void handle.then((h) => h.remove());
   }
 
   onResume(listener: () => void): () => void {
-    const handle = App.addListener('resume', listener);
+    const handle = this.app.addListener('resume', listener);
     return () => void handle.then((h) => h.remove());
   }
 
   async exit(): Promise<void> {
-    await App.exitApp();
+    await this.app.exitApp();
   }
 
   async hideSplash(): Promise<void> {
-    await SplashScreen.hide();
+    await this.splash.hide();
   }
 }

@@ -1,24 +1,29 @@
-import { App } from '@capacitor/app';
+import { App, AppPlugin } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { Device } from '@capacitor/device';
+import { Device, DevicePlugin } from '@capacitor/device';
 import { DeviceDetails, DevicePort, InstalledApp, PlatformWord } from '../device';
 
 export class NativeDevice implements DevicePort {
   readonly isDevice = true;
   readonly platform: PlatformWord;
 
-  constructor(platform: string = Capacitor.getPlatform()) {
+  private readonly device: DevicePlugin;
+  private readonly app: AppPlugin;
+
+  constructor(platform: string = Capacitor.getPlatform(), device: DevicePlugin = Device, app: AppPlugin = App) {
+    this.device = device;
+    this.app = app;
     this.platform = platform === 'ios' || platform === 'android' ? platform : 'other';
   }
 
   async details(): Promise<DeviceDetails> {
-    const info = await Device.getInfo();
+    const info = await this.device.getInfo();
     return { model: info.model, manufacturer: info.manufacturer, platform: info.platform };
   }
 
   async identifier(): Promise<string | null> {
     try {
-      return (await Device.getId()).identifier ?? null;
+      return (await this.device.getId()).identifier ?? null;
     } catch {
       return null;
     }
@@ -26,7 +31,7 @@ export class NativeDevice implements DevicePort {
 
   async installedApp(): Promise<Partial<InstalledApp>> {
     try {
-      const info = await App.getInfo();
+      const info = await this.app.getInfo();
       return { version: info.version, packageId: info.id };
     } catch {
       return {};
@@ -35,7 +40,7 @@ export class NativeDevice implements DevicePort {
 
   async preferredLanguage(): Promise<string | null> {
     try {
-      return (await Device.getLanguageTag()).value ?? null;
+      return (await this.device.getLanguageTag()).value ?? null;
     } catch {
       return null;
     }

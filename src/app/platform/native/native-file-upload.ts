@@ -1,25 +1,33 @@
-import { Directory, Filesystem } from '@capacitor/filesystem';
-import { FileTransfer } from '@capacitor/file-transfer';
+import { Directory, Filesystem, FilesystemPlugin } from '@capacitor/filesystem';
+import { FileTransfer, FileTransferPlugin } from '@capacitor/file-transfer';
 import { FileUploadPort, TransferError, UploadAnswer, UploadRequest } from '../file-upload';
 import { fileNameOf } from '../local-files';
 
 /** Streams the file from disk, so large videos never pass through the web view's memory. */
 export class NativeFileUpload implements FileUploadPort {
+  private readonly transfer: FileTransferPlugin;
+  private readonly files: FilesystemPlugin;
+
+  constructor(transfer: FileTransferPlugin = FileTransfer, files: FilesystemPlugin = Filesystem) {
+    this.transfer = transfer;
+    this.files = files;
+  }
+
   async upload(request: UploadRequest, onProgress: (loaded: number, total: number | null) => void): Promise<UploadAnswer> {
     // The receiver sees the file's own name, so a renamed upload goes from a copy under the new name.
     let path = request.file;
     let copy: string | null = null;
     if (fileNameOf(request.file) !== request.fileName) {
-      copy = (await Filesystem.copy({ from: request.file, to: `uploads/${request.fileName}`, toDirectory: Directory.Cache })).uri;
+      copy = (await this.files.copy({ from: request.file, to: `uploads/${request.fileName}`, toDirectory: Directory.Cache })).uri;
       path = copy;
     }
-    const listener = await FileTransfer.addListener('progress', (status) => {
+    const listener = await this.transfer.addListener('progress', (status) => {
       if (status.type === 'upload' && status.url === request.url) {
         onProgress(status.bytes, status.lengthComputable ? status.contentLength : null);
       }
     });
     try {
-      const result = await FileTransfer.uploadFile({
+      const result = await this.transfer.uploadFile({
         url: request.url,
         path,
         fileKey: request.fileField,
@@ -37,7 +45,7 @@ export class NativeFileUpload implements FileUploadPort {
       throw new TransferError(String((e as Error)?.message ?? e));
     } finally {
       await listener.remove();
-      if (copy) await Filesystem.deleteFile({ path: copy }).catch(() => undefined);
+      if (copy) await this.files.deleteFile({ path: copy }).catch(() => undefined);
     }
   }
 }

@@ -1,4 +1,4 @@
-import { ConnectionStatus, Network } from '@capacitor/network';
+import { ConnectionStatus, Network, NetworkPlugin } from '@capacitor/network';
 import { ConnectionType, NetworkPort, NetworkStatus } from '../network';
 
 function toStatus(status: ConnectionStatus): NetworkStatus {
@@ -8,12 +8,18 @@ function toStatus(status: ConnectionStatus): NetworkStatus {
 }
 
 export class NativeNetwork implements NetworkPort {
+  private readonly plugin: NetworkPlugin;
+
+  constructor(plugin: NetworkPlugin = Network) {
+    this.plugin = plugin;
+  }
+
   async status(): Promise<NetworkStatus> {
-    return toStatus(await Network.getStatus());
+    return toStatus(await this.plugin.getStatus());
   }
 
   onChange(listener: (status: NetworkStatus) => void): () => void {
-    const handle = Network.addListener('networkStatusChange', (status) => listener(toStatus(status)));
+    const handle = this.plugin.addListener('networkStatusChange', (status) => listener(toStatus(status)));
     return () => void handle.then((h) => h.remove());
   }
 }
