@@ -73,7 +73,11 @@ function chromiumPath(): string {
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      // A microphone that plays a test tone, with no permission prompt.
+      '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream',
+    ],
   });
 }
 
@@ -98,6 +102,7 @@ export async function newApp(browser: Browser, stack: Stack, options: AppOptions
     viewport: { width: 390, height: 844 },
     colorScheme: options.colorScheme ?? 'light',
     locale: options.lang ?? 'en-US',
+    permissions: ['microphone'],
   });
   const page = await context.newPage();
   const apiRequests: string[] = [];
