@@ -12,7 +12,7 @@ export function appConfig(platform: Provider[]): ApplicationConfig {
     providers: [
       ...platform,
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideIonicAngular({ innerHTMLTemplatesEnabled: false }),
+      provideIonicAngular({ innerHTMLTemplatesEnabled: false, useSetInputAPI: true }),
       provideRouter(routes, withComponentInputBinding()),
       provideHttpClient(withXhr()),
       provideTranslateService({ fallbackLang: 'en' }),

@@ -38,17 +38,27 @@ export class CapacitorLocalFiles implements LocalFilesPort {
   }
 
   async stat(location: string): Promise<LocalFileInfo> {
-    const info = await Filesystem.stat({ path: location });
+    const info = await Filesystem.stat({ path: this.path(location) });
     return { name: fileNameOf(location), size: info.size };
   }
 
   async read(location: string): Promise<Blob> {
-    const { data } = await Filesystem.readFile({ path: location });
+    const { data } = await Filesystem.readFile({ path: this.path(location) });
     return toBlob(data, mimeTypeOf(location));
   }
 
   async remove(location: string): Promise<void> {
-    await Filesystem.deleteFile({ path: location });
+    await Filesystem.deleteFile({ path: this.path(location) });
+  }
+
+  async locate(name: string, area: FileArea = 'data'): Promise<string> {
+    const { uri } = await Filesystem.getUri({ path: `${FOLDER}/${name}`, directory: area === 'data' ? Directory.Data : Directory.Cache });
+    return uri;
+  }
+
+  /** The browser store names files by path; a phone-style "file://" location (simulated device) names the same file. */
+  private path(location: string): string {
+    return this.native ? location : location.replace(/^file:\/\//, '');
   }
 }
 

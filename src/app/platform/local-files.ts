@@ -16,6 +16,8 @@ export interface LocalFilesPort {
   stat(location: string): Promise<LocalFileInfo>;
   read(location: string): Promise<Blob>;
   remove(location: string): Promise<void>;
+  /** The location a file of this name has, or would have once written, in the area. */
+  locate(name: string, area?: FileArea): Promise<string>;
 }
 
 export const LOCAL_FILES = new InjectionToken<LocalFilesPort>('LocalFilesPort');

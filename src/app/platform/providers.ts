@@ -23,6 +23,9 @@ import { NativeDevice } from './native/native-device';
 import { NativeExternalLinks } from './native/native-external-links';
 import { NativeNetwork } from './native/native-network';
 import { NETWORK } from './network';
+import { NativeSqlite } from './native/native-sqlite';
+import { SQLITE } from './sqlite';
+import { WebSqlite } from './web/web-sqlite';
 import { simulatedPlatform } from './simulated/entry';
 import { WebAnalytics } from './web/web-analytics';
 import { WebAppLifecycle } from './web/web-app-lifecycle';
@@ -43,6 +46,7 @@ function nativePlatform(): Provider[] {
     { provide: LOCATION_DIAGNOSTICS, useValue: new NativeLocationDiagnostics() },
     { provide: LOCAL_FILES, useValue: new CapacitorLocalFiles(true) },
     { provide: FILE_UPLOAD, useValue: new NativeFileUpload() },
+    { provide: SQLITE, useValue: new NativeSqlite() },
   ];
 }
 
@@ -59,6 +63,7 @@ function webPlatform(): Provider[] {
     { provide: LOCATION_DIAGNOSTICS, useValue: new WebLocationDiagnostics() },
     { provide: LOCAL_FILES, useValue: files },
     { provide: FILE_UPLOAD, useValue: new WebFileUpload(files) },
+    { provide: SQLITE, useValue: new WebSqlite() },
   ];
 }
 

@@ -1,6 +1,7 @@
 import { inject, Service } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
+import { SendingQueue } from '../delivery/sending-queue';
 import { EventBus } from '../shell/event-bus';
 import { DEVICE } from '../platform/device';
 import { EXTERNAL_LINKS } from '../platform/external-links';
@@ -28,6 +29,7 @@ export class AppConfigService {
   private readonly links = inject(EXTERNAL_LINKS);
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
+  private readonly queue = inject(SendingQueue);
 
   /** Completes with true once a fresh or stored configuration is applied; rejects with false otherwise. */
   async getAppConfig(): Promise<true> {
@@ -84,6 +86,7 @@ export class AppConfigService {
       const published = publishedVersionFor(String(config.version), this.device.platform);
       if (published && isNewerVersion(published, this.state.appVersion())) void this.showUpdateDialog();
     }
+    void this.queue.initOfflineData().catch(() => undefined);
   }
 
   async showUpdateDialog(): Promise<void> {

@@ -4,6 +4,7 @@ import { IonButton, IonButtons, IonFooter, IonIcon, IonToolbar, MenuController, 
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chatbubbles, menu, wifi } from 'ionicons/icons';
+import { SendingQueue } from '../delivery/sending-queue';
 import { ClientState } from '../server/client-state';
 
 /** The common footer: menu and chat buttons with their counters, and the offline banner. */
@@ -19,7 +20,7 @@ import { ClientState } from '../server/client-state';
           <span>{{ 'lost_internet_connection' | translate }}</span>
         </div>
       }
-      <ion-toolbar>
+      <ion-toolbar color="primary">
         @if (menu()) {
           <ion-buttons slot="start">
             <ion-button (click)="openMenu()" [attr.aria-label]="'menu_open' | translate">
@@ -57,12 +58,13 @@ export class AppFooter {
   private readonly menuController = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly offlineQueueService = inject(SendingQueue);
 
   readonly menu = input(false);
   readonly chat = input(false);
   readonly badge = input(false);
 
-  protected readonly menuCount = computed(() => this.state.unseenAlerts());
+  protected readonly menuCount = computed(() => this.state.unseenAlerts() + this.offlineQueueService.offlineData.queue());
 
   constructor() {
     addIcons({ menu, chatbubbles, wifi });

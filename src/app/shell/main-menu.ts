@@ -1,6 +1,7 @@
 import { computed, inject, Service, signal } from '@angular/core';
 import { MenuController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
+import { SendingQueue } from '../delivery/sending-queue';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { ClientState } from '../server/client-state';
 import { StoreKeys } from '../server/store-keys';
@@ -21,6 +22,7 @@ export class MainMenu {
   private readonly menu = inject(MenuController);
   private readonly gates = inject(Gates);
   private readonly store = inject(KEY_VALUE_STORE);
+  private readonly offlineQueueService = inject(SendingQueue);
   private readonly built = signal(0);
 
   readonly pages = computed<MenuEntry[]>(() => {
@@ -37,6 +39,8 @@ export class MainMenu {
       { title: t('menu_terms'), component: '/terms', badge: 0 },
       { title: t('menu_privacy'), component: '/privacy', badge: 0 },
     );
+    const { records, queue } = this.offlineQueueService.offlineData;
+    if (records() > 0 || queue() > 0) pages.push({ title: t('menu_sending_queue'), component: '/records-queue', badge: queue() });
     pages.push(
       signedIn
         ? { title: t('menu_logout'), component: '/logout', badge: 0 }

@@ -22,6 +22,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { SendingQueue } from '../delivery/sending-queue';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { ClientState } from '../server/client-state';
 import { EventBus } from './event-bus';
@@ -82,6 +83,7 @@ export class Root implements OnInit {
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly destroyRef = inject(DestroyRef);
   private readonly menuController = inject(MenuController);
+  private readonly queue = inject(SendingQueue);
 
   constructor() {
     addIcons({ close });
@@ -98,7 +100,10 @@ export class Root implements OnInit {
   private async whenReady(): Promise<void> {
     this.state.isBackground.set(false);
     const stopPause = this.lifecycle.onPause(() => this.state.isBackground.set(true));
-    const stopResume = this.lifecycle.onResume(() => this.state.isBackground.set(false));
+    const stopResume = this.lifecycle.onResume(() => {
+      this.state.isBackground.set(false);
+      void this.queue.syncWhenOpened();
+    });
     this.destroyRef.onDestroy(() => {
       stopPause();
       stopResume();

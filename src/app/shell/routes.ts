@@ -1,6 +1,4 @@
-import { inject } from '@angular/core';
-import { Router, Routes } from '@angular/router';
-import { Gates } from './gates';
+import { Routes } from '@angular/router';
 
 /** Every screen is a lazy route, so the first screen loads only what it needs. */
 export const routes: Routes = [
@@ -10,16 +8,10 @@ export const routes: Routes = [
   { path: 'tutorial', loadComponent: () => import('./onboarding/tutorial-page').then((m) => m.TutorialPage) },
   { path: 'jail', loadComponent: () => import('./blocked/jail-page').then((m) => m.JailPage) },
   { path: 'inactive', loadComponent: () => import('./blocked/inactive-page').then((m) => m.InactivePage) },
-  {
-    // The hub forwards to what the configuration allows.
-    path: 'submit',
-    pathMatch: 'full',
-    redirectTo: () => {
-      const page = inject(Gates).getSubmitPage();
-      const exists = inject(Router).config.some((route) => page && route.path === page.slice(1) && route.loadComponent);
-      return page && exists ? page : '/submit-unavailable';
-    },
-  },
+  { path: 'submit', loadComponent: () => import('../submission/submit-hub-page').then((m) => m.SubmitHubPage) },
+  { path: 'submit-tip', loadComponent: () => import('../submission/submit-tip-page').then((m) => m.SubmitTipPage) },
+  { path: 'thanks', loadComponent: () => import('../submission/thanks-page').then((m) => m.ThanksPage) },
+  { path: 'records-queue', loadComponent: () => import('../delivery/records-queue-page').then((m) => m.RecordsQueuePage) },
   {
     path: 'submit-unavailable',
     loadComponent: () => import('./submit-unavailable-page').then((m) => m.SubmitUnavailablePage),

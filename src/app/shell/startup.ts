@@ -2,6 +2,7 @@ import { inject, Service } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { PushCheck } from '../alerts/push-check';
 import { LocationFix } from '../delivery/location-fix';
+import { SendingQueue } from '../delivery/sending-queue';
 import { ANALYTICS } from '../platform/analytics';
 import { DEVICE } from '../platform/device';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
@@ -27,11 +28,13 @@ export class Startup {
   private readonly language = inject(Language);
   private readonly location = inject(LocationFix);
   private readonly push = inject(PushCheck);
+  private readonly queue = inject(SendingQueue);
 
   async run(): Promise<void> {
     this.state.apiUrl.set(environment.API_ENDPOINT);
     console.log('Environment: ', environment.production);
     console.log('API Url: ', environment.API_ENDPOINT);
+    this.watcher.whenConnectionReturns(() => void this.queue.syncQueue());
     void this.watcher.start();
 
     await this.store.open().catch((e) => console.log('Store not opened', e));
@@ -56,6 +59,8 @@ export class Startup {
     await checks;
 
     await this.config.getAppConfig().catch(() => undefined);
+    // A tip queued in an earlier run goes out as soon as the queue is open and the device online.
+    void this.queue.syncWhenOpened();
     await catalogue.catch((e) => console.log('Catalogue not loaded', e));
   }
 

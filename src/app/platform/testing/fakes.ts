@@ -8,6 +8,8 @@ import { FILE_UPLOAD, FileUploadPort, TransferError, UploadAnswer, UploadRequest
 import { GEOLOCATION, GeolocationPort, PositionReading, WatchOptions } from '../geolocation';
 import { fileNameOf, LOCAL_FILES, LocalFileInfo, LocalFilesPort } from '../local-files';
 import { LOCATION_DIAGNOSTICS, LocationDiagnosticsPort } from '../location-diagnostics';
+import { SQLITE } from '../sqlite';
+import { MemorySqlite } from './memory-sqlite';
 import { KEY_VALUE_STORE, KeyValueStorePort } from '../key-value-store';
 import { ConnectionType, NETWORK, NetworkPort, NetworkStatus } from '../network';
 
@@ -214,8 +216,8 @@ export class MemoryLocalFiles implements LocalFilesPort {
   async remove(location: string): Promise<void> {
     this.files.delete(location);
   }
-  async locate(name: string): Promise<string> {
-    return `/DATA/media/${name}`;
+  async locate(name: string, area: 'data' | 'cache' = 'data'): Promise<string> {
+    return `/${area === 'cache' ? 'CACHE' : 'DATA'}/media/${name}`;
   }
 }
 
@@ -250,6 +252,7 @@ export interface PlatformFakes {
   diagnostics: FakeLocationDiagnostics;
   files: MemoryLocalFiles;
   upload: FakeFileUpload;
+  sqlite: MemorySqlite;
 }
 
 export function createPlatformFakes(): PlatformFakes {
@@ -265,6 +268,7 @@ export function createPlatformFakes(): PlatformFakes {
     diagnostics: new FakeLocationDiagnostics(),
     files: new MemoryLocalFiles(),
     upload: new FakeFileUpload(),
+    sqlite: new MemorySqlite(),
   };
 }
 
@@ -281,5 +285,6 @@ export function providePlatformFakes(fakes: PlatformFakes): Provider[] {
     { provide: LOCATION_DIAGNOSTICS, useValue: fakes.diagnostics },
     { provide: LOCAL_FILES, useValue: fakes.files },
     { provide: FILE_UPLOAD, useValue: fakes.upload },
+    { provide: SQLITE, useValue: fakes.sqlite },
   ];
 }

@@ -13,6 +13,19 @@ type InstantiateWasm = (imports: WebAssembly.Imports, done: (instance: WebAssemb
 
 let engine: Promise<Sqlite3> | null = null;
 
+/** From the project folder (the test runner's) or from this file's place (a bundle inside the project). */
+function wasmPath(node: NodeModules): string {
+  const { createRequire } = node.getBuiltinModule('node:module');
+  for (const from of [`${node.cwd()}/package.json`, import.meta.url]) {
+    try {
+      return createRequire(from).resolve('@sqlite.org/sqlite-wasm/sqlite3.wasm');
+    } catch {
+      // try the next place
+    }
+  }
+  throw new Error('@sqlite.org/sqlite-wasm is not installed');
+}
+
 /**
  * Loads the engine once per test file. The wasm comes from node_modules through Node's own
  * modules, since the test bundle has no served assets to fetch it from.
@@ -20,8 +33,7 @@ let engine: Promise<Sqlite3> | null = null;
 export function loadSqliteEngine(): Promise<Sqlite3> {
   engine ??= (async () => {
     const node = (globalThis as unknown as { process: NodeModules }).process;
-    const resolver = node.getBuiltinModule('node:module').createRequire(`${node.cwd()}/package.json`);
-    const bytes = node.getBuiltinModule('node:fs').readFileSync(resolver.resolve('@sqlite.org/sqlite-wasm/sqlite3.wasm'));
+    const bytes = node.getBuiltinModule('node:fs').readFileSync(wasmPath(node));
     const module = await WebAssembly.compile(bytes as Uint8Array<ArrayBuffer>);
     const instantiateWasm: InstantiateWasm = (imports, done) => {
       void WebAssembly.instantiate(module, imports).then(done);

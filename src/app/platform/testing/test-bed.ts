@@ -33,7 +33,9 @@ export class OverlayRecorder {
         return true;
       }),
       press(text: string) {
-        const buttons = (options['buttons'] ?? []) as { text: string; handler?: () => unknown }[];
+        const buttons = ((options['buttons'] ?? []) as ({ text: string; handler?: () => unknown } | string)[]).map((b) =>
+          typeof b === 'string' ? { text: b } : b,
+        ) as { text: string; handler?: () => unknown }[];
         const button = buttons.find((b) => b.text === text);
         if (!button) throw new Error(`no button ${text}`);
         const result = button.handler?.();

@@ -1,0 +1,110 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle, closeCircle, warning } from 'ionicons/icons';
+import { ObservationType } from './record';
+import { QueueRecord, QueueState, SendingQueue } from './sending-queue';
+import { AppFooter } from '../shell/app-footer';
+import { AppHeader } from '../shell/app-header';
+import { EventBus } from '../shell/event-bus';
+
+/** The state line of a row; fixed English texts. */
+export function queueStateText(row: Pick<QueueRecord, 'active' | 'error'>): string {
+  switch (row.active) {
+    case QueueState.pending:
+      return 'Pending';
+    case QueueState.sending:
+      return 'Sending';
+    case QueueState.waitingToRetry:
+      return 'Failed, waiting to retry';
+    case QueueState.completed:
+      return 'Completed';
+    default:
+      return `Error: ${row.error}`;
+  }
+}
+
+/** The sending queue, newest first; each change of a row's state shows as it happens. */
+@Component({
+  selector: 'app-records-queue-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [AppHeader, AppFooter, IonContent, IonList, IonItem, IonLabel, IonIcon, IonSpinner, TranslatePipe],
+  host: { class: 'ion-page' },
+  template: `
+    <app-header [logo]="true" [small]="true" />
+    <ion-content>
+      <h1 class="heading">Sending queue</h1>
+      @if (rows().length > 0) {
+        <ion-list lines="full" aria-live="polite">
+          @for (row of rows(); track row.id) {
+            <ion-item [attr.data-id]="row.id">
+              <ion-label>
+                <h2>{{ row.type === observation ? 'Tip' : ('Incident' | translate) }} {{ row.id }}</h2>
+                <p class="state">{{ stateText(row) }}</p>
+              </ion-label>
+              @switch (row.active) {
+                @case (states.sending) {
+                  <ion-spinner slot="end" name="crescent" aria-hidden="true" />
+                }
+                @case (states.waitingToRetry) {
+                  <ion-icon slot="end" name="warning" color="warning" aria-hidden="true" />
+                }
+                @case (states.completed) {
+                  <ion-icon slot="end" name="checkmark-circle" color="success" aria-hidden="true" />
+                }
+                @case (states.pending) {}
+                @default {
+                  <ion-icon slot="end" name="close-circle" color="danger" aria-hidden="true" />
+                }
+              }
+            </ion-item>
+          }
+        </ion-list>
+      } @else if (loaded()) {
+        <p class="empty">Nothing is waiting to be sent.</p>
+      }
+    </ion-content>
+    <app-footer [menu]="true" [chat]="true" />
+  `,
+  styles: `
+    .heading { margin: 20px 16px 8px; font-size: 22px; font-weight: 700; }
+    ion-item h2 { font-size: 17px; font-weight: 600; }
+    /* Ionic's grey for these lines is too faint to read in light mode. */
+    .state { white-space: pre-line; font-size: 15px; color: var(--ion-text-color-step-300, #595959); }
+    ion-icon[slot='end'], ion-spinner[slot='end'] { width: 26px; height: 26px; font-size: 26px; }
+    .empty { margin: 24px 16px; font-size: 17px; color: var(--ion-text-color-step-300, #595959); }
+  `,
+})
+export class RecordsQueuePage {
+  private readonly queue = inject(SendingQueue);
+  protected readonly rows = signal<QueueRecord[]>([]);
+  protected readonly loaded = signal(false);
+  protected readonly states = QueueState;
+  protected readonly observation = ObservationType;
+  protected readonly stateText = queueStateText;
+
+  constructor() {
+    addIcons({ checkmarkCircle, closeCircle, warning });
+    inject(EventBus)
+      .onOfflineQueue()
+      .pipe(takeUntilDestroyed())
+      .subscribe((change) =>
+        this.rows.update((rows) => rows.map((row) => (row.id === change.id ? { ...row, active: change.active, error: change.error } : row))),
+      );
+  }
+
+  ionViewWillEnter(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    try {
+      this.rows.set(await this.queue.getQueue());
+    } catch (error) {
+      console.log('RecordsQueuePage could not read the queue', error);
+    }
+    this.loaded.set(true);
+  }
+}

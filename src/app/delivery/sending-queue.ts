@@ -1,0 +1,373 @@
+import { DestroyRef, inject, Service, Signal, signal } from '@angular/core';
+import { supportOfflineUsage } from '../../environments/settings';
+import { SQLITE, SqliteConnection, SqlRow, SqlValue } from '../platform/sqlite';
+import { ClientState } from '../server/client-state';
+import { BadgeService } from '../shell/badge-service';
+import { EventBus } from '../shell/event-bus';
+import { ErrorRecordPrepare, ErrorValidation, isFieldMap, ObservationType } from './record';
+import { RecordSubmission } from './record-submission';
+import { TipRecord } from './tip-record';
+
+export const QUEUE_DATABASE = 'offlineDb.db';
+
+/** The `active` column. */
+export const QueueState = {
+  pending: 0,
+  sending: 1,
+  waitingToRetry: 2,
+  completed: 3,
+  failed: 4,
+} as const;
+
+export interface QueueRecord {
+  id: number;
+  type: string;
+  data: string;
+  active: number;
+  error: string;
+}
+
+export interface OfflineData {
+  /** Rows in the table. */
+  records: Signal<number>;
+  /** Rows still to be delivered: pending, sending or waiting to retry. */
+  queue: Signal<number>;
+}
+
+export const WRONG_TYPE = 'Wrong Type';
+export const INTERRUPTED = 'Sending was interrupted; it will be tried again';
+/** Retries after a failure while online: 5 s, doubling, at most 5 min. */
+export const RETRY_FIRST_DELAY_MS = 5_000;
+export const RETRY_MAX_DELAY_MS = 300_000;
+
+const { pending, sending, waitingToRetry, completed, failed } = QueueState;
+
+const CREATE_TABLE =
+  'CREATE TABLE IF NOT EXISTS records_queue (id INTEGER PRIMARY KEY, type TEXT, data TEXT, active INTEGER, error TEXT)';
+
+/**
+ * A failure as a person can read it: a text stays as it is, an error gives its message, a map
+ * of field messages gives one "field: message" line per field.
+ */
+export function readableError(value: unknown, seen: Set<unknown> = new Set()): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (value instanceof Error) return value.message || value.name;
+  if (typeof value !== 'object' || seen.has(value)) return '';
+  seen.add(value);
+  if (Array.isArray(value)) return value.map((item) => readableError(item, seen)).filter(Boolean).join(', ');
+  if (isFieldMap(value)) {
+    const message = value['message'];
+    if (typeof message === 'string' && message) return message;
+    return Object.entries(value)
+      .map(([field, item]) => [field, readableError(item, seen)])
+      .filter(([, text]) => text)
+      .map(([field, text]) => `${field}: ${text}`)
+      .join('\n');
+  }
+  return String(value);
+}
+
+function toNumber(value: SqlValue | undefined, fallback: number): number {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) ? n : fallback;
+}
+
+function toQueueRecord(row: SqlRow): QueueRecord {
+  return {
+    id: toNumber(row['id'], 0),
+    type: typeof row['type'] === 'string' ? row['type'] : '',
+    data: typeof row['data'] === 'string' ? row['data'] : '',
+    // A state that cannot be read is shown and counted as given up, and never taken by a sync.
+    active: toNumber(row['active'], failed),
+    error: row['error'] === null || row['error'] === undefined ? '' : String(row['error']),
+  };
+}
+
+type Outcome = 'delivered' | 'given-up' | 'retry-online' | 'retry-offline' | 'not-taken';
+
+/**
+ * Tips that could not be sent wait here, in the table `records_queue` of "offlineDb.db",
+ * and are delivered in the background later.
+ */
+@Service()
+export class SendingQueue {
+  private readonly sqlite = inject(SQLITE);
+  private readonly submission = inject(RecordSubmission);
+  private readonly events = inject(EventBus);
+  private readonly badge = inject(BadgeService);
+  private readonly state = inject(ClientState);
+
+  private readonly records = signal(0);
+  private readonly queue = signal(0);
+  readonly offlineData: OfflineData = { records: this.records.asReadonly(), queue: this.queue.asReadonly() };
+
+  private db: SqliteConnection | null = null;
+  private opening: Promise<boolean> | null = null;
+  private syncAfterOpening = false;
+  /** Rows this run is delivering right now. */
+  private readonly inFlight = new Set<number>();
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryDelay = RETRY_FIRST_DELAY_MS;
+  /** Badge changes one after the other: each reads the number before it writes it. */
+  private badgeChanges: Promise<void> = Promise.resolve();
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.cancelRetry());
+  }
+
+  /**
+   * Opens the database, creates the table, puts interrupted rows back to waiting, counts, and
+   * deletes completed rows. Resolves true once open, false when the database could not be opened
+   * (logged); rejects when SQLite does not work at all. Openings run one after the other.
+   */
+  initOfflineData(): Promise<boolean> {
+    const previous = this.opening?.catch(() => false) ?? Promise.resolve(false);
+    const opening = previous.then(() => this.open());
+    this.opening = opening;
+    return opening;
+  }
+
+  /** Adds a pending row; resolves true, or rejects when the queue is not open or the insertion failed. */
+  async addRecordToQueue(type: string, json: string): Promise<true> {
+    const db = await this.openDatabase();
+    if (!db) throw new Error('The sending queue is not open');
+    try {
+      await db.run('INSERT INTO records_queue (type, data, active, error) VALUES (?, ?, ?, ?)', [type, json, pending, '']);
+    } catch (error) {
+      console.log('addRecordToQueue() Error', error);
+      throw error;
+    }
+    this.records.update((n) => n + 1);
+    this.queue.update((n) => n + 1);
+    this.events.refreshMenu();
+    await this.changeBadge(1);
+    // The tip is queued because its delivery just failed: while online nothing else would try it again soon.
+    if (this.state.haveNetworkConnection()) this.scheduleRetry();
+    return true;
+  }
+
+  /** Every row, newest first; recounts both counters. Empty while the database is not open. */
+  async getQueue(): Promise<QueueRecord[]> {
+    const db = await this.openDatabase();
+    if (!db) return [];
+    const rows = (await db.query('SELECT id, type, data, active, error FROM records_queue ORDER BY id DESC')).map(toQueueRecord);
+    this.setCounts(rows.length, rows.filter((row) => row.active < completed).length);
+    return rows;
+  }
+
+  /**
+   * Starts delivering every pending and waiting row, newest first, all at once; resolves when
+   * they have all ended. A row already being delivered is left to that delivery.
+   */
+  async syncQueue(): Promise<void> {
+    this.cancelRetry();
+    let rows: QueueRecord[];
+    try {
+      rows = await this.getQueue();
+    } catch (error) {
+      console.log('syncQueue() Error', error);
+      return;
+    }
+    const deliveries = rows
+      .filter((row) => (row.active === pending || row.active === waitingToRetry) && !this.inFlight.has(row.id))
+      .map((row) => this.deliver(row));
+    this.afterSync(await Promise.all(deliveries));
+  }
+
+  /**
+   * Syncs now if the queue is open and the device online; otherwise once the queue opens.
+   * For start-up and for the app's return to the foreground.
+   */
+  syncWhenOpened(): Promise<void> {
+    if (!this.db) {
+      this.syncAfterOpening = true;
+      return Promise.resolve();
+    }
+    return this.state.haveNetworkConnection() ? this.syncQueue() : Promise.resolve();
+  }
+
+  /** Writes a row's state and error; adjusts the counters and badge; publishes the change. */
+  async updateQueueRecord(id: number, active: number, error: unknown = ''): Promise<true> {
+    const text = readableError(error);
+    let before: SqlRow[];
+    try {
+      if (!Number.isInteger(active) || active < pending || active > failed) throw new Error(`Unknown queue state ${active}`);
+      const db = this.db;
+      if (!db) throw new Error('The sending queue is not open');
+      before = await db.query('SELECT active FROM records_queue WHERE id = ?', [id]);
+      const { changes } = await db.run('UPDATE records_queue SET active = ?, error = ? WHERE id = ?', [active, text, id]);
+      if (changes === 0) throw new Error(`There is no queued record ${id}`);
+    } catch (e) {
+      console.log('updateQueueRecord() Error', e);
+      throw e;
+    }
+    const waitedBefore = before.length > 0 && toNumber(before[0]['active'], failed) < completed;
+    const waitsNow = active < completed;
+    if (waitedBefore !== waitsNow) {
+      this.queue.update((n) => Math.max(0, n + (waitsNow ? 1 : -1)));
+      this.events.refreshMenu();
+      await this.changeBadge(waitsNow ? 1 : -1);
+    }
+    this.events.publishOfflineQueue({ id, active, error: text });
+    return true;
+  }
+
+  private async open(): Promise<boolean> {
+    if (!supportOfflineUsage) return false;
+    try {
+      const echoed = await this.sqlite.echo('offlineDb');
+      if (echoed !== 'offlineDb') throw new Error(`echo answered ${JSON.stringify(echoed)}`);
+    } catch (error) {
+      console.log('initOfflineData() SQLite does not work', error);
+      throw new Error('SQLite does not work on this device', { cause: error });
+    }
+    let db: SqliteConnection;
+    try {
+      db = await this.sqlite.open(QUEUE_DATABASE);
+      await db.run(CREATE_TABLE);
+      await this.recoverInterrupted(db);
+    } catch (error) {
+      console.log('initOfflineData() Error', error);
+      return false;
+    }
+    this.db = db;
+    try {
+      await this.countAndClean(db);
+    } catch (error) {
+      console.log('initOfflineData() counting Error', error);
+    }
+    if (this.syncAfterOpening) {
+      this.syncAfterOpening = false;
+      if (this.state.haveNetworkConnection()) void this.syncQueue();
+    }
+    return true;
+  }
+
+  /** Waits for an opening under way; gives the open database, if any. */
+  private async openDatabase(): Promise<SqliteConnection | null> {
+    if (!this.db && this.opening) await this.opening.catch(() => false);
+    return this.db;
+  }
+
+  /**
+   * Rows left in the sending state by an earlier run would never be taken again: put them
+   * back to waiting. Rows this run is delivering are left alone.
+   */
+  private async recoverInterrupted(db: SqliteConnection): Promise<void> {
+    const stuck = await db.query('SELECT id FROM records_queue WHERE active = ?', [sending]);
+    for (const row of stuck) {
+      const id = toNumber(row['id'], 0);
+      if (this.inFlight.has(id)) continue;
+      const { changes } = await db.run('UPDATE records_queue SET active = ?, error = ? WHERE id = ? AND active = ?', [
+        waitingToRetry,
+        INTERRUPTED,
+        id,
+        sending,
+      ]);
+      if (changes > 0) this.events.publishOfflineQueue({ id, active: waitingToRetry, error: INTERRUPTED });
+    }
+  }
+
+  private async countAndClean(db: SqliteConnection): Promise<void> {
+    const [counts] = await db.query('SELECT COUNT(*) AS total, COALESCE(SUM(active < ?), 0) AS waiting FROM records_queue', [completed]);
+    const deletion = db.run('DELETE FROM records_queue WHERE active = ?', [completed]);
+    this.setCounts(toNumber(counts?.['total'], 0), toNumber(counts?.['waiting'], 0));
+    const { changes } = await deletion;
+    if (changes > 0) {
+      this.records.update((n) => Math.max(0, n - changes));
+      this.events.refreshMenu();
+    }
+  }
+
+  private setCounts(records: number, queue: number): void {
+    if (records === this.records() && queue === this.queue()) return;
+    this.records.set(records);
+    this.queue.set(queue);
+    this.events.refreshMenu();
+  }
+
+  private async deliver(row: QueueRecord): Promise<Outcome> {
+    this.inFlight.add(row.id);
+    try {
+      if (!(await this.claim(row.id))) return 'not-taken';
+      if (row.type !== ObservationType) return this.settle(row.id, failed, WRONG_TYPE, 'given-up');
+      let record: TipRecord;
+      try {
+        record = TipRecord.fromJsonString(row.data);
+      } catch (error) {
+        return this.settle(row.id, failed, readableError(error) || 'The stored tip cannot be read', 'given-up');
+      }
+      try {
+        await this.submission.postRecord(record, true);
+      } catch (error) {
+        const kind = isFieldMap(error) ? error['type'] : undefined;
+        const text = readableError(isFieldMap(error) && 'type' in error ? error['text'] : error);
+        if (kind === ErrorValidation || kind === ErrorRecordPrepare) return this.settle(row.id, failed, text || 'Refused', 'given-up');
+        // "offline", and anything unexpected: the tip is kept and tried again rather than given up.
+        const outcome = this.state.haveNetworkConnection() ? 'retry-online' : 'retry-offline';
+        return this.settle(row.id, waitingToRetry, text, outcome);
+      }
+      return this.settle(row.id, completed, '', 'delivered');
+    } finally {
+      this.inFlight.delete(row.id);
+    }
+  }
+
+  /**
+   * Marks the row as sending only if it is still pending or waiting, so that two syncs, or a
+   * sync working from an old reading, never deliver the same row twice.
+   */
+  private async claim(id: number): Promise<boolean> {
+    const db = this.db;
+    if (!db) return false;
+    try {
+      const { changes } = await db.run('UPDATE records_queue SET active = ?, error = ? WHERE id = ? AND active IN (?, ?)', [
+        sending,
+        '',
+        id,
+        pending,
+        waitingToRetry,
+      ]);
+      if (changes === 0) return false;
+    } catch (error) {
+      console.log('syncQueue() could not take record', id, error);
+      return false;
+    }
+    this.events.publishOfflineQueue({ id, active: sending, error: '' });
+    return true;
+  }
+
+  private async settle(id: number, active: number, error: string, outcome: Outcome): Promise<Outcome> {
+    // A failed write leaves the row sending; the next opening puts it back to waiting.
+    await this.updateQueueRecord(id, active, error).catch(() => undefined);
+    return outcome;
+  }
+
+  private afterSync(outcomes: Outcome[]): void {
+    if (outcomes.includes('delivered')) this.retryDelay = RETRY_FIRST_DELAY_MS;
+    if (outcomes.includes('retry-online')) this.scheduleRetry();
+  }
+
+  /** One retry at a time; each one that is needed again waits twice as long, up to the cap. */
+  private scheduleRetry(): void {
+    if (this.retryTimer) return;
+    const delay = this.retryDelay;
+    this.retryDelay = Math.min(this.retryDelay * 2, RETRY_MAX_DELAY_MS);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.syncQueue();
+    }, delay);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  private changeBadge(by: number): Promise<void> {
+    this.badgeChanges = this.badgeChanges.then(() => (by > 0 ? this.badge.increaseBadge(by) : this.badge.decreaseBadge(-by)));
+    return this.badgeChanges;
+  }
+}

@@ -1,0 +1,312 @@
+import { UpperCasePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, inject, input, OnInit, signal } from '@angular/core';
+import { FormControl, FormRecord, ReactiveFormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSegment,
+  IonSegmentButton,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { car, eye, person, pin } from 'ionicons/icons';
+import { TipRecord } from '../../delivery/tip-record';
+import { ClientState } from '../../server/client-state';
+import { FormSettings, isOn } from '../../server/config-types';
+import { Ui } from '../../shell/ui';
+import { buildDetailLists, DetailListName, DetailLists } from './detail-options';
+
+export type DetailsTab = 'person' | 'car' | 'witness' | 'address';
+
+type AlwaysField = 'srace' | 'ssex' | 'sage' | 'identify_hair' | 'identify_eye' | 'identify_other' | 'vplate' | 'vcolor' | 'vmake' | 'vmodel' | 'vother';
+type SuspectExtraField = 'sname' | 'sstreet' | 'semail' | 'scity' | 'sstate' | 'sphone';
+type WitnessField = 'wname' | 'wstreet' | 'wcity' | 'wstate' | 'wphone';
+type AddressField = 'iadd1' | 'iadd2' | 'icity' | 'istate' | 'izip';
+export type DetailField = AlwaysField | SuspectExtraField | WitnessField | AddressField;
+
+/** What Save hands back: every field the form holds, with its value. */
+export type DetailsResult = Partial<Record<DetailField, string>>;
+
+type Control = 'text' | 'email' | 'multiline' | 'list' | 'segment';
+
+interface FieldView {
+  name: DetailField;
+  control: Control;
+  /** Catalogue key of the hint (text fields) or the label (lists). */
+  key: string;
+  upper?: boolean;
+  list?: DetailListName;
+}
+
+const ALWAYS: readonly AlwaysField[] = ['srace', 'ssex', 'sage', 'identify_hair', 'identify_eye', 'identify_other', 'vplate', 'vcolor', 'vmake', 'vmodel', 'vother'];
+const SUSPECT_EXTRA: readonly SuspectExtraField[] = ['sname', 'sstreet', 'semail', 'scity', 'sstate', 'sphone'];
+const WITNESS: readonly WitnessField[] = ['wname', 'wstreet', 'wcity', 'wstate', 'wphone'];
+const ADDRESS: readonly AddressField[] = ['iadd1', 'iadd2', 'icity', 'istate', 'izip'];
+
+interface SectionView {
+  tab: DetailsTab;
+  icon: string;
+  title: string;
+  flag: keyof FormSettings;
+  fields: readonly FieldView[];
+}
+
+const SECTIONS: readonly SectionView[] = [
+  {
+    tab: 'person',
+    icon: 'person',
+    title: 'tip_submit_person_of_interest',
+    flag: 'InfoTabSuspect',
+    fields: [
+      { name: 'sname', control: 'text', key: 'name', upper: true },
+      { name: 'sstreet', control: 'email', key: 'street', upper: true },
+      { name: 'scity', control: 'text', key: 'city', upper: true },
+      { name: 'semail', control: 'email', key: 'email', upper: true },
+      { name: 'sphone', control: 'text', key: 'phone', upper: true },
+      { name: 'sstate', control: 'list', key: 'state', upper: true, list: 'states' },
+      { name: 'ssex', control: 'segment', key: 'sex', list: 'sexes' },
+      { name: 'srace', control: 'list', key: 'race', list: 'races' },
+      { name: 'sage', control: 'list', key: 'age', list: 'ages' },
+      { name: 'identify_hair', control: 'list', key: 'hair_color', list: 'hair' },
+      { name: 'identify_eye', control: 'list', key: 'eye_color', list: 'eyes' },
+      { name: 'identify_other', control: 'multiline', key: 'tattoos_scars_other' },
+    ],
+  },
+  {
+    tab: 'car',
+    icon: 'car',
+    title: 'tip_submit_vehicle_description',
+    flag: 'InfoTabVehicle',
+    fields: [
+      { name: 'vplate', control: 'text', key: 'plate' },
+      { name: 'vcolor', control: 'text', key: 'color' },
+      { name: 'vmake', control: 'text', key: 'make' },
+      { name: 'vmodel', control: 'text', key: 'model' },
+      { name: 'vother', control: 'multiline', key: 'damage_mods_other' },
+    ],
+  },
+  {
+    tab: 'witness',
+    icon: 'eye',
+    title: 'tip_submit_witness_info',
+    flag: 'InfoTabWitness',
+    fields: [
+      { name: 'wname', control: 'text', key: 'name', upper: true },
+      { name: 'wstreet', control: 'email', key: 'street', upper: true },
+      { name: 'wcity', control: 'text', key: 'city', upper: true },
+      { name: 'wstate', control: 'list', key: 'state', upper: true, list: 'states' },
+      { name: 'wphone', control: 'text', key: 'phone', upper: true },
+    ],
+  },
+  {
+    tab: 'address',
+    icon: 'pin',
+    title: 'tip_submit_address_info',
+    flag: 'InfoTabAddress',
+    fields: [
+      { name: 'iadd1', control: 'email', key: 'street', upper: true },
+      { name: 'iadd2', control: 'text', key: 'aptnr', upper: true },
+      { name: 'icity', control: 'text', key: 'city', upper: true },
+      { name: 'izip', control: 'text', key: 'zip', upper: true },
+      { name: 'istate', control: 'list', key: 'state', upper: true, list: 'states' },
+    ],
+  },
+];
+
+/** The fields the form holds under the given settings, in a fixed order. */
+export function heldDetailFields(settings: FormSettings | undefined): DetailField[] {
+  const fields: DetailField[] = [...ALWAYS];
+  if (isOn(settings?.InfoTabSuspectAdditional)) fields.push(...SUSPECT_EXTRA);
+  if (isOn(settings?.InfoTabWitness)) fields.push(...WITNESS);
+  if (isOn(settings?.InfoTabAddress)) fields.push(...ADDRESS);
+  return fields;
+}
+
+/** Optional descriptions of a person, a vehicle, a witness and an address; edits a copy until Save. */
+@Component({
+  selector: 'app-details-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonTextarea,
+    IonSelect,
+    IonSelectOption,
+    IonSegment,
+    IonSegmentButton,
+    IonButton,
+    IonIcon,
+    TranslatePipe,
+    UpperCasePipe,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-title>{{ section().title | translate }}</ion-title>
+      </ion-toolbar>
+      @if (switcher().length) {
+        <ion-toolbar class="switcher">
+          <div class="tabs">
+            @for (item of switcher(); track item.tab) {
+              <ion-button
+                [fill]="item.tab === current() ? 'solid' : 'clear'"
+                [attr.aria-label]="item.title | translate"
+                [attr.aria-pressed]="item.tab === current() ? 'true' : 'false'"
+                [attr.data-tab]="item.tab"
+                (click)="current.set(item.tab)"
+              >
+                <ion-icon slot="icon-only" [name]="item.icon" aria-hidden="true" />
+              </ion-button>
+            }
+          </div>
+        </ion-toolbar>
+      }
+    </ion-header>
+    <ion-content>
+      @if (form) {
+        <form [formGroup]="form">
+          <ion-list lines="full">
+            @for (field of shownFields(); track field.name) {
+              @let hint = field.upper ? (field.key | translate | uppercase) : (field.key | translate);
+              @switch (field.control) {
+                @case ('multiline') {
+                  <ion-item [attr.data-field]="field.name">
+                    <ion-textarea [formControlName]="field.name" [placeholder]="hint" [attr.aria-label]="hint" [autoGrow]="true" rows="3" />
+                  </ion-item>
+                }
+                @case ('list') {
+                  <ion-item [attr.data-field]="field.name">
+                    <ion-select
+                      [formControlName]="field.name"
+                      [label]="hint"
+                      labelPlacement="stacked"
+                      [okText]="'btn_ok' | translate"
+                      [cancelText]="'btn_cancel' | translate"
+                      [interfaceOptions]="{ header: hint }"
+                    >
+                      @for (option of lists[field.list!]; track option.value) {
+                        <ion-select-option [value]="option.value">{{ option.label }}</ion-select-option>
+                      }
+                    </ion-select>
+                  </ion-item>
+                }
+                @case ('segment') {
+                  <ion-item [attr.data-field]="field.name" lines="none" class="segment">
+                    <ion-segment [formControlName]="field.name" [attr.aria-label]="field.key | translate">
+                      @for (option of lists[field.list!]; track option.value) {
+                        <ion-segment-button [value]="option.value"><ion-label>{{ option.label }}</ion-label></ion-segment-button>
+                      }
+                    </ion-segment>
+                  </ion-item>
+                }
+                @default {
+                  <ion-item [attr.data-field]="field.name">
+                    <ion-input
+                      [formControlName]="field.name"
+                      type="text"
+                      [inputmode]="field.control === 'email' ? 'email' : 'text'"
+                      [placeholder]="hint"
+                      [attr.aria-label]="hint"
+                    />
+                  </ion-item>
+                }
+              }
+            }
+          </ion-list>
+        </form>
+      }
+    </ion-content>
+    <ion-footer>
+      <div class="actions">
+        <ion-button fill="outline" (click)="close()">{{ 'btn_close' | translate }}</ion-button>
+        <ion-button color="primary" (click)="save()">{{ 'btn_save' | translate }}</ion-button>
+      </div>
+    </ion-footer>
+  `,
+  styles: `
+    /* The brand colour is too dark for text on the dark background. */
+    :host { --accent: var(--ion-color-primary); --accent-contrast: var(--ion-color-primary-contrast, #fff); }
+    @media (prefers-color-scheme: dark) { :host { --accent: var(--kestrova-link, #8cc8ff); --accent-contrast: #0b1b2a; } }
+    .actions ion-button[fill='outline'] { --color: var(--accent); --border-color: var(--accent); }
+    ion-segment-button { --color-checked: var(--accent); --indicator-color: var(--accent); }
+    .tabs { display: flex; justify-content: center; gap: 8px; padding: 4px 8px; }
+    .tabs ion-button { --color: var(--accent); --background: transparent; --border-radius: 50%; width: 48px; height: 48px; margin: 0; font-size: 20px; }
+    .tabs ion-button[fill='solid'] { --color: var(--accent-contrast); --background: var(--accent); }
+    ion-input, ion-textarea, ion-select { --highlight-color-focused: var(--accent); --highlight-color-valid: var(--accent); }
+    .segment { --padding-top: 8px; --padding-bottom: 8px; }
+    ion-segment { width: 100%; }
+    .actions { display: flex; gap: 12px; background: var(--ion-toolbar-background, var(--ion-background-color, #fff)); border-top: 1px solid var(--ion-color-step-150, #d9d9d9); padding: 8px 16px calc(8px + var(--ion-safe-area-bottom, 0px)); }
+    .actions ion-button { flex: 1 1 0; margin: 0; }
+  `,
+})
+export class DetailsPage implements OnInit, ViewWillEnter {
+  readonly tab = input.required<DetailsTab>();
+  readonly tipData = input.required<TipRecord>();
+
+  // Not named `modal`: Ionic hands that name to the component it presents.
+  private readonly modals = inject(ModalController);
+  private readonly translate = inject(TranslateService);
+  private readonly ui = inject(Ui);
+  private readonly settings = inject(ClientState).appConfig()?.configuration;
+
+  protected readonly current = signal<DetailsTab>('person');
+  protected readonly switcher = computed(() => SECTIONS.filter((section) => isOn(this.settings?.[section.flag])));
+  protected readonly section = computed(() => SECTIONS.find((s) => s.tab === this.current()) ?? SECTIONS[0]);
+  protected readonly shownFields = computed(() => this.section().fields.filter((field) => this.held().has(field.name)));
+
+  private readonly held = signal(new Set<DetailField>());
+  protected form: FormRecord<FormControl<string>> | undefined;
+  protected lists!: DetailLists;
+
+  constructor() {
+    addIcons({ person, car, eye, pin });
+  }
+
+  ngOnInit(): void {
+    if (SECTIONS.some((s) => s.tab === this.tab())) this.current.set(this.tab());
+    const fields = heldDetailFields(this.settings);
+    this.held.set(new Set(fields));
+    const record = this.tipData();
+    const form = new FormRecord<FormControl<string>>({});
+    for (const name of fields) {
+      const value: unknown = record[name];
+      form.addControl(name, new FormControl(typeof value === 'string' ? value : String(value ?? ''), { nonNullable: true }));
+    }
+    this.form = form;
+    this.lists = buildDetailLists(this.translate);
+  }
+
+  ionViewWillEnter(): void {
+    this.ui.logEvent('page_view', { page: 'details' });
+  }
+
+  protected save(): void {
+    void this.modals.dismiss(this.form?.getRawValue() ?? {}, 'save');
+  }
+
+  protected close(): void {
+    void this.modals.dismiss(undefined, 'cancel');
+  }
+}

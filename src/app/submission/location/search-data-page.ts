@@ -1,0 +1,187 @@
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSearchbar,
+  IonSpinner,
+  IonToolbar,
+  ModalController,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { AppConfigService } from '../../server/app-config';
+import { isOn, SystemDataEntry } from '../../server/config-types';
+import { Ui } from '../../shell/ui';
+
+/** Short lists are narrowed on the device; longer ones are searched on the server. */
+const LOCAL_FILTER_LIMIT = 30;
+
+/** What the screen closes with when the user adds a name of their own. */
+export interface NewSystemDataEntry {
+  title: string;
+  id: 0;
+  addNew: true;
+}
+
+export type SearchDataResult = SystemDataEntry | NewSystemDataEntry;
+
+const isEntry = (value: unknown): value is SystemDataEntry => typeof value === 'object' && value !== null && !Array.isArray(value);
+const titleOf = (entry: SystemDataEntry): string => (entry.title === undefined || entry.title === null ? '' : String(entry.title));
+
+/** Looks up an entry of the server's system data (employees, customers, ...) by typing. */
+@Component({
+  selector: 'app-search-data-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonSearchbar, IonButtons, IonButton, IonContent, IonSpinner, IonList, IonItem, IonLabel, TranslatePipe],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-searchbar
+          showCancelButton="never"
+          [value]="searchValue()"
+          [placeholder]="'page_search_placeholder' | translate"
+          (ionInput)="getItems($event.detail.value ?? '')"
+        />
+        <ion-buttons slot="end">
+          <ion-button class="close" (click)="close()">{{ 'btn_close' | translate }}</ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @if (isSearching()) {
+        <div class="spinner" role="status">
+          <ion-spinner name="crescent" [attr.aria-label]="'please_wait' | translate" />
+        </div>
+      }
+      @if (items().length) {
+        <ion-list class="rows">
+          @for (item of items(); track $index) {
+            <ion-item button [detail]="false" (click)="choose(item)">
+              <ion-label>{{ title(item) }}</ion-label>
+            </ion-item>
+          }
+        </ion-list>
+      } @else if (prevSearch()) {
+        <div class="empty">
+          <p class="no-data">{{ 'page_search_no_data' | translate }}</p>
+          @if (addNew()) {
+            <ion-button class="add-new" fill="outline" (click)="addNewRecord()">{{ 'page_search_add_new' | translate }}</ion-button>
+          }
+        </div>
+      }
+    </ion-content>
+  `,
+  styles: `
+    :host { --accent: var(--ion-color-primary); }
+    @media (prefers-color-scheme: dark) { :host { --accent: var(--kestrova-link, #8cc8ff); } }
+    .add-new { --color: var(--accent); --border-color: var(--accent); }
+    ion-toolbar { --padding-start: 4px; }
+    ion-searchbar { padding-inline: 0; }
+    .spinner { display: flex; justify-content: center; padding: 16px; }
+    .empty { text-align: center; padding: 24px 16px; }
+    .no-data { font-size: 16px; margin: 0 0 16px; }
+  `,
+})
+export class SearchDataPage implements ViewWillEnter {
+  /** "employee", "customers", "rigid" or "supervisor". */
+  readonly type = input.required<string>();
+  readonly addNew = input(false, { transform: isOn });
+
+  private readonly config = inject(AppConfigService);
+  private readonly ui = inject(Ui);
+  // Not named `modal`: Ionic hands that name to the component it presents.
+  private readonly modals = inject(ModalController);
+  private readonly alerts = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+
+  protected readonly items = signal<SystemDataEntry[]>([]);
+  protected readonly isSearching = signal(false);
+  protected readonly prevSearch = signal('');
+  protected readonly searchValue = signal('');
+  /** The last list the server gave. */
+  private fetched: SystemDataEntry[] = [];
+
+  async ionViewWillEnter(): Promise<void> {
+    // Shown before the fetch starts, so that a quick answer cannot hide it before it exists.
+    await this.ui.showLoading().catch(() => undefined);
+    await this.initializeItems();
+  }
+
+  protected title(entry: SystemDataEntry): string {
+    return titleOf(entry);
+  }
+
+  protected initializeItems(filter?: string): Promise<void> {
+    return this.fetch(filter);
+  }
+
+  /** Fetches run side by side; each answer replaces the list when it arrives. */
+  private async fetch(filter?: string): Promise<void> {
+    this.isSearching.set(true);
+    try {
+      const answer: unknown = await this.config.getAppData(this.type(), filter);
+      if (Array.isArray(answer)) {
+        const list = answer.filter(isEntry);
+        this.fetched = list;
+        this.items.set(list);
+      }
+    } catch (e) {
+      // The list stays as it was.
+      console.log('System data not loaded', e);
+    } finally {
+      this.isSearching.set(false);
+      void this.ui.hideLoading();
+    }
+  }
+
+  protected getItems(value: string): void {
+    this.searchValue.set(value);
+    if (value.trim() === '') {
+      this.items.set(this.fetched);
+      return;
+    }
+    if (this.fetched.length < LOCAL_FILTER_LIMIT && value.length >= this.prevSearch().length) {
+      this.prevSearch.set(value);
+      const wanted = value.toLowerCase();
+      this.items.set(this.fetched.filter((entry) => titleOf(entry).toLowerCase().includes(wanted)));
+      return;
+    }
+    this.prevSearch.set(value);
+    void this.fetch(value);
+  }
+
+  protected choose(entry: SystemDataEntry): void {
+    void this.modals.dismiss(entry, 'select');
+  }
+
+  protected close(): void {
+    void this.modals.dismiss(undefined, 'cancel');
+  }
+
+  protected async addNewRecord(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: this.translate.instant('page_search_add_new'),
+      message: this.translate.instant('page_search_add_new_description'),
+      inputs: [{ name: 'title', type: 'text', value: this.searchValue(), placeholder: this.translate.instant('page_search_add_new_title') }],
+      buttons: [
+        { text: this.translate.instant('btn_cancel'), role: 'cancel' },
+        {
+          text: 'Save',
+          handler: (data?: { title?: unknown }) => {
+            const title = typeof data?.title === 'string' ? data.title.trim() : '';
+            if (!title) return; // only the dialog closes
+            const entry: NewSystemDataEntry = { title, id: 0, addNew: true };
+            void this.modals.dismiss(entry, 'select');
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+}

@@ -1,0 +1,152 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton, IonContent, NavController, ViewWillEnter } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { AppConfigService } from '../server/app-config';
+import { ClientState } from '../server/client-state';
+import { isOn, LocationEntry } from '../server/config-types';
+import { AppFooter } from '../shell/app-footer';
+import { AppHeader } from '../shell/app-header';
+import { Gates } from '../shell/gates';
+import { MainMenu } from '../shell/main-menu';
+import { RichTextPipe } from '../shell/rich-text';
+import { Ui } from '../shell/ui';
+import { LocationSelector } from './location/location-selector';
+
+interface Profile {
+  fname?: string;
+  lname?: string;
+  active?: unknown;
+  sendTip?: unknown;
+  sendIncident?: unknown;
+}
+
+/** The start of a submission: forwards to the enabled kind, or offers both to signed-in staff. */
+@Component({
+  selector: 'app-submit-hub-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'ion-page' },
+  imports: [AppHeader, AppFooter, IonContent, IonButton, TranslatePipe, RichTextPipe, LocationSelector],
+  template: `
+    <app-header [logo]="true" [large]="true" [text]="'tip_submit_title' | translate" />
+    <ion-content class="ion-padding">
+      <main class="hub">
+        @if (disabledSubmit()) {
+          @if (blocked()) {
+            <h1>{{ 'page_submit_blocked_title' | translate }}</h1>
+            <div [innerHTML]="('page_submit_blocked_info' | translate) | richText"></div>
+          } @else {
+            <h1>Pending Approval</h1>
+            <p>{{ 'page_submit_welcome' | translate }} , {{ name() }}</p>
+            <p>{{ 'page_submit_wait24h' | translate }}</p>
+          }
+          @if (signedIn()) {
+            <ion-button expand="block" (click)="logout()">{{ 'btn_log_out' | translate }}</ion-button>
+          }
+        } @else {
+          <h1>{{ 'page_submit_begin_new_report' | translate }}</h1>
+          @if (signedIn()) {
+            <p>{{ 'page_submit_welcome' | translate }} , {{ name() }}</p>
+          }
+          <location-selector [locations]="locations()" [isPicked]="pickedLocation() !== undefined" (pickLocation)="picked($event)" />
+          <div class="choices">
+            @if (signedIn() && sendIncident()) {
+              <ion-button expand="block" [disabled]="pickedLocation() === undefined" (click)="newIncident()">{{ 'btn_submit_new_incident' | translate }}</ion-button>
+            }
+            @if (!signedIn() || sendTip()) {
+              <ion-button expand="block" color="danger" [disabled]="pickedLocation() === undefined" (click)="newObservation()">{{ 'btn_submit_new_observation' | translate }}</ion-button>
+            }
+          </div>
+        }
+      </main>
+    </ion-content>
+    <app-footer [menu]="true" [chat]="true" [badge]="true" />
+  `,
+  styles: `
+    .hub { max-width: 560px; margin: 0 auto; }
+    h1 { font-size: 20px; margin: 8px 0 16px; }
+    .choices { display: flex; flex-direction: column; gap: 12px; margin-top: 20px; }
+  `,
+})
+export class SubmitHubPage implements ViewWillEnter {
+  private readonly state = inject(ClientState);
+  private readonly gates = inject(Gates);
+  private readonly ui = inject(Ui);
+  private readonly translate = inject(TranslateService);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly config = inject(AppConfigService);
+  private readonly menu = inject(MainMenu);
+
+  readonly disabledSubmit = signal(false);
+  readonly blocked = signal(false);
+  readonly canPickLocation = signal(false);
+  readonly pickedLocation = signal<number | string | undefined>(1);
+  protected readonly locations = computed<LocationEntry[]>(() => this.state.appConfig()?.locations ?? []);
+  private readonly user = computed(() => this.state.currentUser() as Profile | undefined);
+  protected readonly signedIn = computed(() => !!this.user() && !this.state.isAnonymous());
+  protected readonly name = computed(() => `${this.user()?.fname ?? ''} ${this.user()?.lname ?? ''}`.trim());
+  protected readonly sendTip = computed(() => isOn(this.user()?.sendTip));
+  protected readonly sendIncident = computed(() => isOn(this.user()?.sendIncident));
+
+  async ionViewWillEnter(): Promise<void> {
+    const config = this.state.appConfig();
+    if (config) {
+      const locations = config.locations ?? [];
+      if (locations.length > 1) this.canPickLocation.set(true);
+      else if (locations.length === 1) {
+        if (locations[0].children?.length) this.canPickLocation.set(true);
+        else this.pickedLocation.set(parseInt(String(locations[0].id), 10));
+      } else this.pickedLocation.set(this.state.mainLocation());
+      const route = this.gates.getSubmitPage();
+      if (!route || (route !== '/submit' && !this.available(route))) {
+        await this.nav.navigateRoot('/submit-unavailable', { replaceUrl: true });
+        return;
+      }
+      if (route !== '/submit') {
+        await this.nav.navigateRoot(route, { replaceUrl: true });
+        await this.ui.hideLoading();
+        return;
+      }
+      if (isOn(config.blocked)) {
+        void this.ui.showOk(this.t('dialog_error'), config.inactive_msg ?? '');
+        this.disabledSubmit.set(true);
+        this.blocked.set(true);
+      }
+    }
+    if (this.signedIn() && !isOn(this.user()?.active)) {
+      void this.ui.showOk(this.t('dialog_congratulations'), this.t('dialog_congratulations_text'));
+      this.disabledSubmit.set(true);
+    }
+    this.state.resetTipData();
+  }
+
+  /** Screens not built yet are not offered. */
+  private available(route: string): boolean {
+    return this.router.config.some((r) => r.path === route.slice(1));
+  }
+
+  protected picked(value: unknown): void {
+    this.pickedLocation.set(value === undefined || value === null ? undefined : typeof value === 'object' ? (value as LocationEntry).id : (value as number | string));
+  }
+
+  protected newIncident(): void {
+    void this.nav.navigateForward('/submit-incident');
+  }
+
+  protected async newObservation(): Promise<void> {
+    const location = this.pickedLocation();
+    await this.ui.showLoading();
+    if (location !== undefined) await this.config.getGeneralConfig(location);
+    await this.nav.navigateForward('/submit-tip');
+    await this.ui.hideLoading();
+  }
+
+  protected async logout(): Promise<void> {
+    await this.menu.openPage({ title: '', component: '/logout', badge: 0 });
+  }
+
+  private t(key: string): string {
+    return this.translate.instant(key) as string;
+  }
+}

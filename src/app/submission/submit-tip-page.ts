@@ -1,0 +1,331 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  IonButton,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonIcon,
+  IonItem,
+  IonRow,
+  IonTextarea,
+  IonToggle,
+  ModalController,
+  NavController,
+  Platform,
+  ViewDidEnter,
+  ViewWillLeave,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { add, car, eye, location, person } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { environment } from '../../environments/environment';
+import { LocationFix } from '../delivery/location-fix';
+import { ErrorOffline, ErrorValidation, ObservationType, SubmissionError } from '../delivery/record';
+import { RecordSubmission } from '../delivery/record-submission';
+import { SendingQueue } from '../delivery/sending-queue';
+import { TipRecord } from '../delivery/tip-record';
+import { ClientState } from '../server/client-state';
+import { isOn, LocationEntry, TipCategory, TipType } from '../server/config-types';
+import { AppFooter } from '../shell/app-footer';
+import { AppHeader } from '../shell/app-header';
+import { Ui } from '../shell/ui';
+import { DetailsPage } from './details/details-page';
+import { LocationSelector } from './location/location-selector';
+import { AttachmentController } from './media/attachment-controller';
+import { ButtonAttach } from './media/button-attach';
+import { buttonColor, ruleColor } from './tip-colors';
+
+export type DetailTab = 'person' | 'car' | 'witness' | 'address';
+
+type Detail = { tab: DetailTab; flag: string; icon: string; label: string; has: (r: TipRecord) => boolean };
+
+const DETAILS: Detail[] = [
+  { tab: 'person', flag: 'InfoTabSuspect', icon: 'person', label: 'tip_submit_person_of_interest', has: (r) => r.hasSuspectInfo() },
+  { tab: 'car', flag: 'InfoTabVehicle', icon: 'car', label: 'tip_submit_vehicle_description', has: (r) => r.hasVehicleInfo() },
+  { tab: 'witness', flag: 'InfoTabWitness', icon: 'eye', label: 'tip_submit_witness_info', has: (r) => r.hasWitnessInfo() },
+  { tab: 'address', flag: 'InfoTabAddress', icon: 'location', label: 'tip_submit_address_info', has: (r) => r.hasAddressInfo() },
+];
+
+/** Codes of the details form and the catalogue keys of their labels. */
+const SEX_LABELS: Record<string, string> = { f: 'female', m: 'male' };
+
+/** Where a tip is written, given media, details and a type, reviewed and sent. */
+@Component({
+  selector: 'app-submit-tip-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'ion-page' },
+  providers: [AttachmentController],
+  imports: [
+    AppHeader, AppFooter, IonContent, IonItem, IonTextarea, IonToggle, IonButton, IonIcon, IonGrid, IonRow, IonCol,
+    TranslatePipe, LocationSelector, ButtonAttach,
+  ],
+  templateUrl: './submit-tip-page.html',
+  styleUrl: './submit-tip-page.css',
+})
+export class SubmitTipPage implements ViewDidEnter, ViewWillLeave {
+  protected readonly state = inject(ClientState);
+  protected readonly media = inject(AttachmentController);
+  private readonly ui = inject(Ui);
+  private readonly translate = inject(TranslateService);
+  private readonly nav = inject(NavController);
+  private readonly modals = inject(ModalController);
+  private readonly platform = inject(Platform);
+  private readonly submission = inject(RecordSubmission);
+  private readonly queue = inject(SendingQueue);
+  private readonly fix = inject(LocationFix);
+  private readonly textArea = viewChild<IonTextarea>('tipField');
+  private readonly content = viewChild(IonContent);
+
+  /** The record changes in place; every set counts as a change. */
+  readonly record = signal(new TipRecord(), { equal: () => false });
+  readonly slideNbr = signal(0);
+  readonly activeGroup = signal(0);
+  readonly category = signal(0);
+  readonly canPickLocation = signal(false);
+  readonly pickedLocation = signal<number | string | undefined>(undefined);
+  readonly isPosting = signal(false);
+  readonly tipText = signal('');
+  readonly gpsOperable = signal(false);
+
+  protected readonly config = computed(() => this.state.appConfig());
+  protected readonly settings = computed(() => this.config()?.configuration ?? {});
+  readonly order = computed<0 | 1>(() => (Number(this.settings().OrderTipDetails) === 1 ? 1 : 0));
+  protected readonly detailsSlide = computed(() => this.order());
+  protected readonly typeSlide = computed(() => (this.order() === 0 ? 1 : 0));
+  protected readonly tipTypes = computed<TipCategory[]>(() => this.state.generalConfig()?.tipTypes ?? []);
+  protected readonly details = computed(() => DETAILS.filter((d) => isOn((this.settings() as Record<string, unknown>)[d.flag])));
+  protected readonly suspectAdditional = computed(() => isOn(this.settings().InfoTabSuspectAdditional));
+  protected readonly listed = computed(() => this.tipTypes()[this.category()]);
+  protected readonly chosenCategory = computed(() => this.tipTypes()[this.record().activeGroup]);
+  protected readonly typeChosen = computed(() => this.record().selectedTipTypeValue !== '');
+  protected readonly signedInName = computed(() => {
+    const user = this.state.currentUser() as { fname?: string; lname?: string } | undefined;
+    return this.state.isAnonymous() || !user ? '' : `${user.fname ?? ''} ${user.lname ?? ''}`.trim();
+  });
+  protected readonly position = computed(() => {
+    const show = (v: number | undefined) => (v ? v.toFixed(6) : '');
+    return [show(this.state.latitude()), show(this.state.longitude())];
+  });
+  protected readonly appName = environment.AppText;
+  protected readonly buttonColor = buttonColor;
+  protected readonly ruleColor = ruleColor;
+  private backButton: Subscription | null = null;
+  private sending = false;
+
+  constructor() {
+    addIcons({ add, person, car, eye, location });
+    const record = this.record();
+    this.media.attach(record, () => this.record.set(record));
+    const locations = this.config()?.locations ?? [];
+    if (locations.length > 1) this.canPickLocation.set(true);
+    else if (locations.length === 1) {
+      if (locations[0].children?.length) this.canPickLocation.set(true);
+      else this.pickedLocation.set(locations[0].id);
+    } else this.pickedLocation.set(this.state.mainLocation());
+
+    const located = this.state.isLocationEnabled();
+    if (located && this.state.isGPSEnabled()) void this.fix.getGPSLocation(false).catch(() => undefined);
+    record.useGPS = located && this.state.isGPSEnabled() === true;
+    this.gpsOperable.set(located);
+    this.tipText.set(record.tip);
+  }
+
+  ionViewDidEnter(): void {
+    this.backButton = this.platform.backButton.subscribeWithPriority(10, (processNext) => {
+      if (this.slideNbr() > 0 && !this.isPosting()) this.goToSlide(this.slideNbr() - 1);
+      else processNext();
+    });
+  }
+
+  ionViewWillLeave(): void {
+    this.backButton?.unsubscribe();
+    this.backButton = null;
+  }
+
+  private refresh(): void {
+    this.record.set(this.record());
+  }
+
+  goToSlide(target: number): boolean {
+    if (target - 1 === this.order()) {
+      const text = this.tipText();
+      if (!text.trim()) {
+        void this.ui.showOk(this.t('sorry'), this.t('error_tip_empty'));
+        return false;
+      }
+      this.record().tip = text;
+      this.refresh();
+      if (this.pickedLocation() === undefined && !isOn(this.settings().UseDefaultLocation)) {
+        void this.ui.showOk(this.t('sorry'), this.t('error_pick_location'));
+        return false;
+      }
+    }
+    this.slideNbr.set(target);
+    void this.content()?.scrollToTop(0);
+    return true;
+  }
+
+  slideToGroup(index: number): void {
+    const category = this.tipTypes()[index];
+    if (!category) return;
+    if (isOn(category.active)) {
+      this.activeGroup.set(index);
+      this.category.set(index);
+    } else {
+      void this.ui.showOk(this.t('dialog_notification'), this.t('not_available_function'));
+    }
+  }
+
+  selectTipType(type: TipType): void {
+    const record = this.record();
+    if (String(type.value) === record.selectedTipTypeValue && record.selectedTipTypeValue !== '') {
+      record.selectedTipTypeValue = '';
+      record.selectedTipTypeIcon = '';
+    } else {
+      if (type.value !== '' && type.value !== undefined && type.value !== null) record.selectedTipTypeValue = String(type.value);
+      if (type.icon) record.selectedTipTypeIcon = type.icon;
+    }
+    record.activeGroup = this.activeGroup();
+    this.refresh();
+  }
+
+  changeLocation(value: unknown): void {
+    const id = value === undefined || value === null ? undefined : typeof value === 'object' ? (value as LocationEntry).id : (value as number | string);
+    this.pickedLocation.set(id);
+    this.activeGroup.set(0);
+    this.category.set(0);
+    const record = this.record();
+    record.activeGroup = 0;
+    record.selectedTipTypeValue = '';
+    record.selectedTipTypeIcon = '';
+    this.refresh();
+  }
+
+  async openAdditionalDataPage(tab: DetailTab): Promise<void> {
+    const title = DETAILS.find((d) => d.tab === tab)?.label ?? '';
+    const modal = await this.modals.create({
+      component: DetailsPage,
+      componentProps: { tab, tipData: this.record() },
+      htmlAttributes: { 'aria-label': this.t(title) },
+    });
+    await modal.present();
+    const { data, role } = await modal.onDidDismiss<Record<string, unknown>>();
+    if (role !== 'save' || !data || typeof data !== 'object') return;
+    this.copyDetails(data);
+  }
+
+  /** Writes what the details form handed back into the record's own fields. */
+  copyDetails(data: Record<string, unknown>): void {
+    const record = this.record() as unknown as Record<string, unknown>;
+    const declared = new Set(this.record().declaredFields());
+    for (const [field, value] of Object.entries(data)) {
+      if (declared.has(field) && typeof value === 'string') record[field] = value;
+    }
+    this.refresh();
+  }
+
+  async disclaimer(): Promise<void> {
+    if (this.state.isDisclaimer()) return;
+    (document.activeElement as HTMLElement | null)?.blur();
+    const alert = await this.ui.alert({
+      header: this.t('zezed_disclaimer', this.appName),
+      subHeader: this.t('zezed_message', this.appName),
+      backdropDismiss: false,
+      buttons: [this.t('i_understand')],
+    });
+    this.state.isDisclaimer.set(true);
+    await alert.onDidDismiss();
+    await this.textArea()?.setFocus();
+  }
+
+  checkAndenableGPS(): void {
+    // The location gate is where a phone enables location; until the user passes it, the switch stays off.
+    if (this.state.isLocationEnabled()) return;
+  }
+
+  toggleGPS(on: boolean): void {
+    this.record().useGPS = on;
+    this.refresh();
+  }
+
+  async sendTip(): Promise<void> {
+    // One tap, one delivery.
+    if (this.sending) return;
+    const record = this.record();
+    record.tip = this.tipText();
+    record.crime_type = record.selectedTipTypeValue || '';
+    record.destination_user = this.tipTypes()[record.activeGroup]?.type ?? '';
+    if (!record.useGPS) {
+      record.addField('lat', 0);
+      record.addField('lng', 0);
+    }
+    record.submit_type = this.state.isAnonymous() ? '0' : '2';
+    record.addField('location', this.state.mainLocation() ?? 0);
+    this.isPosting.set(true);
+    this.sending = true;
+    try {
+      const answer = await this.submission.postRecord(record);
+      await this.goToThankYoupage({ tipId: String(answer.tip?.['id'] ?? answer.incident?.['id'] ?? 0) });
+    } catch (e) {
+      await this.failed(e as SubmissionError);
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  private async failed(error: SubmissionError): Promise<void> {
+    const title = this.t('dialog_validation_error');
+    if (error?.type === ErrorOffline) {
+      try {
+        await this.queue.addRecordToQueue(ObservationType, this.record().toJsonString());
+        await this.goToThankYoupage({ offline: 'true' });
+      } catch {
+        await this.ui.showOk('Error submitting', 'Unable to save in sending queue, please contact administrator');
+      }
+      return;
+    }
+    const text = error?.text;
+    if (error?.type === ErrorValidation && text && typeof text === 'object') {
+      for (const [field, message] of Object.entries(text as Record<string, unknown>)) {
+        await this.ui.showOkAndWait(title, `${field} - ${typeof message === 'string' ? message : JSON.stringify(message)}`);
+      }
+      return;
+    }
+    await this.ui.showOkAndWait(title, typeof text === 'string' ? text : JSON.stringify(text ?? error));
+  }
+
+  async goToThankYoupage(params: Record<string, string>): Promise<void> {
+    await this.nav.navigateForward(['/thanks', params], { replaceUrl: true });
+  }
+
+  protected t(key: string, params?: Record<string, unknown>): string {
+    return this.translate.instant(key, params) as string;
+  }
+
+  protected detailFilled(detail: Detail): boolean {
+    return detail.has(this.record());
+  }
+
+  protected label(key: string, value: string, upper = false): string {
+    const text = this.t(key);
+    return `${upper ? text.toUpperCase() : text}: ${value}`;
+  }
+
+  protected sexLabel(code: string): string {
+    return SEX_LABELS[code] ? this.t(SEX_LABELS[code]) : 'u';
+  }
+
+  protected codeLabel(code: string): string {
+    return code ? this.t(code) : '';
+  }
+
+  protected ageLabel(age: string): string {
+    return age && age !== 'u' ? age : this.t('u');
+  }
+
+  protected iconUrl(type: TipType): string {
+    return type.icon ? `assets/custom-icons/${type.icon}.svg` : ((type as TipType & { avatar?: string }).avatar ?? '');
+  }
+
+}
