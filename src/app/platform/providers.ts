@@ -22,6 +22,13 @@ import { NativeBadge } from './native/native-badge';
 import { NativeDevice } from './native/native-device';
 import { NativeExternalLinks } from './native/native-external-links';
 import { NativeNetwork } from './native/native-network';
+import { CAMERA } from './camera';
+import { MEDIA_CAPTURE } from './media-capture';
+import { MICROPHONE_PERMISSION, MICROPHONE_RECORDER } from './microphone';
+import { NativeCamera, NativeMediaCapture } from './native/native-camera';
+import { NativeMicrophonePermission, NativeMicrophoneRecorder } from './native/native-microphone';
+import { WebCamera, WebMediaCapture } from './web/web-camera';
+import { WebMicrophonePermission, WebMicrophoneRecorder } from './web/web-microphone';
 import { NETWORK } from './network';
 import { NativeSqlite } from './native/native-sqlite';
 import { SQLITE } from './sqlite';
@@ -47,6 +54,10 @@ function nativePlatform(): Provider[] {
     { provide: LOCAL_FILES, useValue: new CapacitorLocalFiles(true) },
     { provide: FILE_UPLOAD, useValue: new NativeFileUpload() },
     { provide: SQLITE, useValue: new NativeSqlite() },
+    { provide: CAMERA, useValue: new NativeCamera() },
+    { provide: MEDIA_CAPTURE, useValue: new NativeMediaCapture() },
+    { provide: MICROPHONE_PERMISSION, useValue: new NativeMicrophonePermission() },
+    { provide: MICROPHONE_RECORDER, useValue: new NativeMicrophoneRecorder() },
   ];
 }
 
@@ -64,6 +75,10 @@ function webPlatform(): Provider[] {
     { provide: LOCAL_FILES, useValue: files },
     { provide: FILE_UPLOAD, useValue: new WebFileUpload(files) },
     { provide: SQLITE, useValue: new WebSqlite() },
+    { provide: CAMERA, useValue: new WebCamera(files) },
+    { provide: MEDIA_CAPTURE, useValue: new WebMediaCapture(files) },
+    { provide: MICROPHONE_PERMISSION, useValue: new WebMicrophonePermission() },
+    { provide: MICROPHONE_RECORDER, useValue: new WebMicrophoneRecorder(files) },
   ];
 }
 

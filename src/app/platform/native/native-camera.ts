@@ -27,7 +27,7 @@ function messageOf(error: unknown): string {
 }
 
 /**
- * The Camera plugin's failures in the words of the Camera service's tables (Part 4.6):
+ * The Camera plugin's failures in the words of the Camera service's failure reports:
  * backing out of the library or camera is "No Image Selected", out of the video recorder code "3";
  * a refused camera is code "4" and a refused library "has no access to assets".
  * Anything else keeps the plugin's own code and message, and is reported as a camera or library error.

@@ -8,6 +8,7 @@ import { GEOLOCATION, GeolocationPort, PositionReading } from '../geolocation';
 import { LOCATION_DIAGNOSTICS, LocationDiagnosticsPort } from '../location-diagnostics';
 import { ConnectionType, NETWORK, NetworkPort, NetworkStatus } from '../network';
 import { mountControlPanel } from './control-panel';
+import { SimulatedMedia } from './simulated-media';
 
 const SETTINGS = 'kestrova.simulated-settings';
 
@@ -53,6 +54,7 @@ function readSettings(): SimulatedSettings {
 /** The state of the simulated phone, driven by the control panel and by browser tests (window.kestrovaDevice). */
 export class SimulatedDevice {
   settings: SimulatedSettings;
+  readonly media: SimulatedMedia;
   readonly analytics: { name: string; params: Record<string, unknown> }[] = [];
   readonly links: string[] = [];
   badge = 0;
@@ -63,6 +65,7 @@ export class SimulatedDevice {
 
   constructor(readonly platform: 'android' | 'ios') {
     this.settings = readSettings();
+    this.media = new SimulatedMedia(platform);
   }
 
   update(change: Partial<SimulatedSettings>): void {
@@ -192,6 +195,7 @@ export class SimulatedDevice {
       { provide: BADGE, useValue: badge },
       { provide: APP_LIFECYCLE, useValue: lifecycle },
       { provide: EXTERNAL_LINKS, useValue: links },
+      ...sim.media.adapters(),
     ];
   }
 }
@@ -216,6 +220,7 @@ export function simulatedDeviceProviders(platform: 'android' | 'ios', query: URL
   const online = query.get('online');
   if (online !== null) change.connectionType = online === '0' ? 'none' : 'wifi';
   sim.update(change);
+  sim.media.applyQuery(query);
   window.kestrovaDevice = sim;
   mountControlPanel(sim);
   return sim.adapters();

@@ -9,6 +9,7 @@ import { GEOLOCATION, GeolocationPort, PositionReading, WatchOptions } from '../
 import { fileNameOf, LOCAL_FILES, LocalFileInfo, LocalFilesPort } from '../local-files';
 import { LOCATION_DIAGNOSTICS, LocationDiagnosticsPort } from '../location-diagnostics';
 import { SQLITE } from '../sqlite';
+import { createMediaFakes, MediaFakes, provideMediaFakes } from './media-fakes';
 import { MemorySqlite } from './memory-sqlite';
 import { KEY_VALUE_STORE, KeyValueStorePort } from '../key-value-store';
 import { ConnectionType, NETWORK, NetworkPort, NetworkStatus } from '../network';
@@ -253,6 +254,7 @@ export interface PlatformFakes {
   files: MemoryLocalFiles;
   upload: FakeFileUpload;
   sqlite: MemorySqlite;
+  media: MediaFakes;
 }
 
 export function createPlatformFakes(): PlatformFakes {
@@ -269,6 +271,7 @@ export function createPlatformFakes(): PlatformFakes {
     files: new MemoryLocalFiles(),
     upload: new FakeFileUpload(),
     sqlite: new MemorySqlite(),
+    media: createMediaFakes(),
   };
 }
 
@@ -286,5 +289,6 @@ export function providePlatformFakes(fakes: PlatformFakes): Provider[] {
     { provide: LOCAL_FILES, useValue: fakes.files },
     { provide: FILE_UPLOAD, useValue: fakes.upload },
     { provide: SQLITE, useValue: fakes.sqlite },
+    ...provideMediaFakes(fakes.media),
   ];
 }

@@ -5,29 +5,6 @@ import { chooseFile, ChooseOptions, extensionOf, timeName } from './file-chooser
 
 type Chooser = (options: ChooseOptions) => Promise<File | null>;
 
-/**
- * Re-encodes a picture as JPEG of the given quality, upright as the browser shows it.
- * A JPEG the browser cannot decode is kept as it is; any other undecodable picture fails.
- */
-export async function toJpeg(file: Blob, quality: number): Promise<Blob> {
-  try {
-    const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
-    const canvas = document.createElement('canvas');
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no canvas');
-    context.drawImage(bitmap, 0, 0);
-    bitmap.close();
-    const jpeg = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', Math.min(1, Math.max(0, quality / 100))));
-    if (!jpeg) throw new Error('no JPEG');
-    return jpeg;
-  } catch (error) {
-    if (file.type === 'image/jpeg') return file;
-    throw { code: 'decode', message: `The picture cannot be read: ${(error as Error)?.message ?? error}` };
-  }
-}
-
 async function store(files: LocalFilesPort, name: string, data: Blob): Promise<string> {
   try {
     return await files.write(name, data, 'data');
@@ -63,11 +40,11 @@ export class WebCamera implements CameraPort {
     return store(this.files, timeName(extensionOf(file, 'mp4')), file);
   }
 
-  private async photo(choice: ChooseOptions, options: PhotoOptions): Promise<string> {
+  /** The picture is kept as taken: no scaling, no re-encoding, its metadata as the camera wrote it. */
+  private async photo(choice: ChooseOptions, _options: PhotoOptions): Promise<string> {
     const file = await this.choose(choice);
     if (!file) throw NO_IMAGE_SELECTED;
-    const jpeg = await toJpeg(file, options.quality);
-    return store(this.files, timeName('jpg'), jpeg);
+    return store(this.files, timeName(extensionOf(file, 'jpg')), file);
   }
 }
 

@@ -71,7 +71,7 @@ describe('web camera', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  it('stores a picked or taken photo as JPEG in the app data area', async () => {
+  it('stores a picked or taken photo in the app data area', async () => {
     const camera = new WebCamera(files, chooser);
     expect(await camera.pickPhoto(photo)).toBe('/DATA/media/1718000000000.jpg');
     expect(await camera.takePhoto(photo)).toBe('/DATA/media/1718000000000.jpg');
@@ -88,10 +88,12 @@ describe('web camera', () => {
     expect(files.files.size).toBe(0);
   });
 
-  it('a picture the browser cannot read fails with its own code', async () => {
-    next = new File(['?'], 'IMG_1.heic', { type: 'image/heic' });
-    const failure = await failureOf(new WebCamera(files, chooser).pickPhoto(photo));
-    expect(failure).toMatchObject({ code: 'decode' });
+  it('keeps a photo exactly as taken, with its own kind', async () => {
+    const taken = new Uint8Array([0xff, 0xd8, 0xff, 0xe1, 9, 8, 7, 0xff, 0xd9]);
+    next = new File([taken], 'IMG_1.HEIC', { type: 'image/heic' });
+    const location = await new WebCamera(files, chooser).pickPhoto(photo);
+    expect(location).toBe('/DATA/media/1718000000000.heic');
+    expect(new Uint8Array(await (files.files.get(location) as Blob).arrayBuffer())).toEqual(taken);
   });
 
   it('stores library videos and recorded videos under a time name with their own extension', async () => {
