@@ -15,6 +15,8 @@ export interface Stack {
   appUrl: string;
   tip: RunningTipServer;
   agency<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
+  /** The bytes of a file the agency side holds. */
+  agencyFile(name: string): Promise<Buffer>;
   resetServer(): Promise<void>;
   close(): Promise<void>;
 }
@@ -49,6 +51,11 @@ export async function startStack(): Promise<Stack> {
     appUrl: app.url,
     tip: server,
     agency,
+    async agencyFile(name: string) {
+      const response = await fetch(`${server.url}/agency/files/${encodeURIComponent(name)}`, { headers: { Authorization: `Bearer ${agencyToken}` } });
+      if (!response.ok) throw new Error(`file ${name}: ${response.status}`);
+      return Buffer.from(await response.arrayBuffer());
+    },
     resetServer: () => agency('POST', '/agency/settings/reset'),
     async close() {
       app.server.close();

@@ -1,0 +1,184 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { after, afterEach, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { jpegWithGps, latitudeBytes } from '../src/app/platform/testing/jpeg.ts';
+import { attachPhotos, chooseTipType, enterAnonymously, openSubmitTip, pickLocation, recordAudio, screen, writeTip } from './flows.ts';
+import { artifacts, assertAccessible, launchBrowser, newApp, startStack, type AppOptions, type AppSession, type Stack } from './harness.ts';
+
+let stack: Stack;
+let browser: Browser;
+const sessions: AppSession[] = [];
+
+interface AgencyRecord {
+  id: number;
+  lat: number | null;
+  lng: number | null;
+  location: number | string;
+  attachments: { field: string; kind: string; file: string }[];
+  fields: Record<string, unknown>;
+}
+
+before(async () => {
+  mkdirSync(artifacts, { recursive: true });
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+afterEach(async () => {
+  while (sessions.length) await sessions.pop()?.context.close();
+  await stack.resetServer();
+});
+
+async function app(options: AppOptions = {}): Promise<Page> {
+  const session = await newApp(browser, stack, options);
+  sessions.push(session);
+  await session.open();
+  await enterAnonymously(session.page);
+  await openSubmitTip(session.page);
+  return session.page;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: `${artifacts}/${name}.png` });
+}
+
+async function storedRecord(id: string): Promise<AgencyRecord> {
+  return (await stack.agency<{ record: AgencyRecord }>('GET', `/agency/records/${id}`)).record;
+}
+
+
+describe('composing a tip', () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    it(`sends a tip with two photos, audio and details to the agency (${colorScheme})`, async () => {
+      const page = await app({ colorScheme });
+      const tip = screen(page, 'app-submit-tip-page');
+      await shot(page, `${colorScheme}-submit-details`);
+      await assertAccessible(page, 'submit-tip details');
+
+      await pickLocation(page, ['Marlow County', 'North District', 'Harbor Precinct']);
+      await writeTip(page, 'A grey van waits by the school gate every afternoon.');
+      await attachPhotos(page, [
+        { name: 'front.jpg', buffer: Buffer.from(jpegWithGps(true)) },
+        { name: 'plate.jpg', buffer: Buffer.from(jpegWithGps(false)) },
+      ]);
+      await tip.getByRole('button', { name: 'PHOTO (2)' }).waitFor();
+      await recordAudio(page);
+      await tip.getByRole('button', { name: 'AUDIO (1)' }).waitFor();
+
+      await tip.getByRole('button', { name: 'Person of Interest' }).click();
+      const details = page.locator('ion-modal');
+      await details.getByRole('textbox', { name: /^name$/i }).fill('Tall man, grey hoodie');
+      await details.locator('ion-segment-button', { hasText: 'Female' }).click();
+      await shot(page, `${colorScheme}-details-person`);
+      await assertAccessible(page, 'details form');
+      await details.getByRole('button', { name: 'Vehicle Description' }).click();
+      await details.getByRole('textbox', { name: 'PLATE' }).fill('KST 4471');
+      await details.getByRole('button', { name: 'SAVE' }).click();
+      await details.waitFor({ state: 'detached' });
+
+      await tip.getByRole('button', { name: 'CHOOSE TIP TYPE' }).click();
+      await shot(page, `${colorScheme}-submit-types`);
+      await assertAccessible(page, 'tip types');
+      await tip.getByRole('button', { name: 'Theft', exact: true }).click();
+      await tip.getByRole('button', { name: 'REVIEW & SUBMIT' }).click();
+      await tip.getByText('TIP DESCRIPTION:').waitFor();
+      await shot(page, `${colorScheme}-submit-review`);
+      await assertAccessible(page, 'review');
+
+      await tip.getByRole('button', { name: 'SUBMIT A TIP' }).click();
+      const thanks = screen(page, 'app-thanks-page');
+      await thanks.getByText('Your report number is').waitFor();
+      await shot(page, `${colorScheme}-thanks`);
+      await assertAccessible(page, 'thanks');
+      const reportNumber = (await thanks.locator('.report-number').textContent())?.trim() ?? '';
+      assert.match(reportNumber, /^\d+$/);
+
+      const record = await storedRecord(reportNumber);
+      assert.equal(String(record.location), '101');
+      assert.equal(record.fields['tip'], 'A grey van waits by the school gate every afternoon.');
+      assert.equal(record.fields['sname'], 'Tall man, grey hoodie');
+      assert.equal(record.fields['ssex'], 'f');
+      assert.equal(record.fields['vplate'], 'KST 4471');
+      assert.deepEqual(record.attachments.map((a) => a.kind).sort(), ['audio', 'image', 'image']);
+    });
+  }
+
+  it('shows one "Validation Error" dialog per field message of a refused tip', async () => {
+    await stack.agency('PUT', '/agency/settings', { recordRefusal: { tip: 'Please describe what happened.', crime_type: 'Pick another type.' } });
+    const page = await app();
+    await pickLocation(page, ['Marlow County', 'North District', 'Harbor Precinct']);
+    await writeTip(page, 'Too short');
+    await chooseTipType(page, 'Theft');
+    await screen(page, 'app-submit-tip-page').getByRole('button', { name: 'SUBMIT A TIP' }).click();
+    const seen: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const dialog = page.getByRole('alertdialog').filter({ hasText: 'Validation Error' }).filter({ hasNotText: seen[0] ?? '\u0000' });
+      await dialog.waitFor();
+      const message = (await dialog.locator('.alert-message').textContent()) ?? '';
+      seen.push(message);
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await page.getByRole('alertdialog').filter({ hasText: message }).waitFor({ state: 'detached' });
+    }
+    assert.deepEqual(seen.sort(), ['crime_type - Pick another type.', 'tip - Please describe what happened.']);
+    await screen(page, 'app-submit-tip-page').getByText('TIP DESCRIPTION:').waitFor();
+  });
+
+  it('keeps Save of the location popover disabled until a leaf is chosen', async () => {
+    const page = await app();
+    await screen(page, 'app-submit-tip-page').locator('location-selector button, location-selector ion-button').first().click();
+    const popover = page.locator('ion-popover');
+    const save = popover.getByRole('button', { name: 'SAVE' });
+    await popover.locator('ion-select').first().click();
+    await page.locator('ion-action-sheet').getByRole('radio', { name: 'Marlow County', exact: true }).click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    assert.equal(await save.isDisabled(), true);
+    await popover.locator('ion-select').nth(1).click();
+    await page.locator('ion-action-sheet').getByRole('radio', { name: 'Marlow Schools', exact: true }).click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    assert.equal(await save.isDisabled(), false);
+    await shot(page, 'light-location-popover');
+    await assertAccessible(page, 'location popover');
+    await save.click();
+    await screen(page, 'app-submit-tip-page').getByText('Marlow Schools').waitFor();
+  });
+
+  it('refuses the inactive category with "THIS FUNCTION IS NOT AVAILABLE IN YOUR AREA"', async () => {
+    const page = await app();
+    await pickLocation(page, ['Marlow County', 'North District', 'Harbor Precinct']);
+    await writeTip(page, 'Broken street light');
+    const tip = screen(page, 'app-submit-tip-page');
+    await tip.getByRole('button', { name: 'CHOOSE TIP TYPE' }).click();
+    await tip.getByRole('button', { name: 'City', exact: true }).click();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByText('THIS FUNCTION IS NOT AVAILABLE IN YOUR AREA').waitFor();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+  });
+
+  it('sends photos without their position when the GPS switch is off', async () => {
+    const page = await app();
+    const tip = screen(page, 'app-submit-tip-page');
+    await pickLocation(page, ['Marlow County', 'North District', 'Harbor Precinct']);
+    await writeTip(page, 'Someone dumps waste behind the market');
+    await tip.locator('ion-toggle').click();
+    await attachPhotos(page, [{ name: 'geo.jpg', buffer: Buffer.from(jpegWithGps(true)) }]);
+    await chooseTipType(page, 'Theft');
+    await tip.getByText('DISABLED').waitFor();
+    await tip.getByRole('button', { name: 'SUBMIT A TIP' }).click();
+    const thanks = screen(page, 'app-thanks-page');
+    await thanks.getByText('Your report number is').waitFor();
+    const record = await storedRecord(((await thanks.locator('.report-number').textContent()) ?? '').trim());
+    assert.equal(record.lat, null);
+    const photo = await stack.agencyFile(record.attachments[0].file);
+    const original = Buffer.from(jpegWithGps(true));
+    assert.equal(photo.length, original.length);
+    assert.equal(original.includes(Buffer.from(latitudeBytes(true))), true);
+    assert.equal(photo.includes(Buffer.from(latitudeBytes(true))), false);
+  });
+});
