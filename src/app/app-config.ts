@@ -1,6 +1,6 @@
 import { provideHttpClient, withXhr } from '@angular/common/http';
 import { ApplicationConfig, inject, provideAppInitializer, Provider } from '@angular/core';
-import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@angular/router';
+import { PreloadAllModules, provideRouter, RouteReuseStrategy, withComponentInputBinding, withPreloading } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
@@ -13,7 +13,8 @@ export function appConfig(platform: Provider[]): ApplicationConfig {
       ...platform,
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideIonicAngular({ innerHTMLTemplatesEnabled: false, useSetInputAPI: true }),
-      provideRouter(routes, withComponentInputBinding()),
+      // Screens load after the first one, so a phone without a connection can still show them.
+      provideRouter(routes, withComponentInputBinding(), withPreloading(PreloadAllModules)),
       provideHttpClient(withXhr()),
       provideTranslateService({ fallbackLang: 'en' }),
       provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),

@@ -27,7 +27,7 @@ import { ClientState } from '../server/client-state';
               <ion-icon slot="icon-only" name="menu" aria-hidden="true" />
             </ion-button>
             @if (menuCount() > 0) {
-              <button class="count" type="button" (click)="openMenu()" [attr.aria-label]="'menu_open' | translate">
+              <button class="count" type="button" (click)="openMenu()" [attr.aria-label]="menuCount() + ' ' + ('menu_open' | translate)">
                 {{ menuCount() }}
               </button>
             }
@@ -36,7 +36,7 @@ import { ClientState } from '../server/client-state';
         @if (chat()) {
           <ion-buttons slot="end">
             @if (state.chatCnt() !== 0) {
-              <button class="count" type="button" (click)="openChat()" [attr.aria-label]="'open_chats' | translate">
+              <button class="count" type="button" (click)="openChat()" [attr.aria-label]="state.chatCnt() + ' ' + ('open_chats' | translate)">
                 {{ state.chatCnt() }}
               </button>
             }

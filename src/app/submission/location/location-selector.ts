@@ -116,6 +116,8 @@ export class LocationSelector implements OnInit {
   });
 
   constructor() {
+    // Fetched ahead, so the popover opens without a connection too.
+    void pickLocationPage().catch(() => undefined);
     addIcons({ location, chevronDown });
   }
 
@@ -130,8 +132,7 @@ export class LocationSelector implements OnInit {
   }
 
   protected async openPicker(): Promise<void> {
-    // Loaded on the first tap: the popover holds selectors of this same kind.
-    const { PickLocationPage } = await import('./pick-location-page');
+    const { PickLocationPage } = await pickLocationPage();
     const popover = await this.popovers.create({
       component: PickLocationPage,
       componentProps: { locations: this.entries() },
@@ -167,4 +168,9 @@ export class LocationSelector implements OnInit {
       this.pickedLocation.set(value);
     }
   }
+}
+
+/** The popover holds selectors of this same kind, so it is loaded apart from the selector. */
+function pickLocationPage() {
+  return import('./pick-location-page');
 }

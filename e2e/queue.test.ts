@@ -1,0 +1,151 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, it } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { jpegWithGps } from '../src/app/platform/testing/jpeg.ts';
+import { attachPhotos, chooseTipType, enterAnonymously, openSubmitTip, pickLocation, screen, writeTip } from './flows.ts';
+import { assertAccessible, launchBrowser, newApp, startStack, type AppSession, type Stack } from './harness.ts';
+
+let stack: Stack;
+let browser: Browser;
+const sessions: AppSession[] = [];
+
+interface AgencyRecord {
+  id: number;
+  fields: Record<string, unknown>;
+  attachments: { kind: string; file: string }[];
+}
+
+before(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+afterEach(async () => {
+  while (sessions.length) await sessions.pop()?.context.close();
+  await stack.resetServer();
+});
+
+async function records(): Promise<AgencyRecord[]> {
+  return (await stack.agency<{ records: AgencyRecord[] }>('GET', '/agency/records')).records;
+}
+
+async function until<T>(check: () => Promise<T | undefined>, what: string, ms = 30_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await check();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+async function readyApp(): Promise<AppSession> {
+  const session = await newApp(browser, stack);
+  sessions.push(session);
+  await session.open();
+  await enterAnonymously(session.page);
+  await openSubmitTip(session.page);
+  return session;
+}
+
+/** Composes a tip and sends it; the connection is what the caller made it. */
+async function sendTip(page: Page, text: string, photos = 0): Promise<void> {
+  await pickLocation(page, ['Marlow County', 'North District', 'Harbor Precinct']);
+  await writeTip(page, text);
+  if (photos) await attachPhotos(page, Array.from({ length: photos }, (_, i) => ({ name: `p${i}.jpg`, buffer: Buffer.from(jpegWithGps(true)) })));
+  await chooseTipType(page, 'Theft');
+  await screen(page, 'app-submit-tip-page').getByRole('button', { name: 'SUBMIT A TIP' }).click();
+  await screen(page, 'app-thanks-page').getByText('No internet connection is currently available').waitFor();
+}
+
+async function openQueue(page: Page): Promise<void> {
+  await screen(page, 'app-thanks-page').getByRole('button', { name: 'Open menu', exact: true }).click();
+  const entry = page.locator('ion-menu').getByRole('button', { name: /SENDING QUEUE/ });
+  await entry.waitFor();
+  await entry.click();
+  await screen(page, 'app-records-queue-page').getByRole('heading', { name: 'Sending queue' }).waitFor();
+}
+
+function stateOf(page: Page): Promise<string> {
+  return screen(page, 'app-records-queue-page').locator('ion-item .state').first().innerText();
+}
+
+async function goOffline(context: BrowserContext, offline: boolean): Promise<void> {
+  await context.setOffline(offline);
+}
+
+describe('the sending queue', () => {
+  it('keeps a tip sent offline and delivers it when the connection returns', async () => {
+    const { page, context } = await readyApp();
+    await goOffline(context, true);
+    await screen(page, 'app-submit-tip-page').getByText('Lost internet connection').waitFor();
+    await sendTip(page, 'Offline tip about a broken gate');
+    await assertAccessible(page, 'thanks offline');
+
+    await screen(page, 'app-thanks-page').getByRole('button', { name: 'Open menu', exact: true }).click();
+    const entry = page.locator('ion-menu ion-item', { hasText: 'SENDING QUEUE' });
+    await entry.waitFor();
+    assert.match((await entry.textContent()) ?? '', /SENDING QUEUE\s*1/);
+    await entry.click();
+    await screen(page, 'app-records-queue-page').getByText('Pending').waitFor();
+    await assertAccessible(page, 'records queue');
+
+    await goOffline(context, false);
+    await until(async () => ((await stateOf(page)) === 'Completed' ? true : undefined), 'Completed');
+    const delivered = (await records()).filter((r) => r.fields['tip'] === 'Offline tip about a broken gate');
+    assert.equal(delivered.length, 1);
+  });
+
+  it('delivers a tip queued before the page was closed, with its photos, when it opens again online', async () => {
+    const { page, context } = await readyApp();
+    await goOffline(context, true);
+    await sendTip(page, 'Queued across a restart', 1);
+    await page.close();
+    await goOffline(context, false);
+
+    const again = await context.newPage();
+    await again.goto(stack.appUrl);
+    const record = await until(async () => (await records()).find((r) => r.fields['tip'] === 'Queued across a restart'), 'the delivered tip');
+    assert.deepEqual(record.attachments.map((a) => a.kind), ['image']);
+    const photo = await stack.agencyFile(record.attachments[0].file);
+    assert.equal(photo.length, jpegWithGps(true).length);
+  });
+
+  it('marks a tip the server refuses as failed with its message, and leaves it alone afterwards', async () => {
+    const { page, context } = await readyApp();
+    await goOffline(context, true);
+    await sendTip(page, 'A tip the agency refuses');
+    await openQueue(page);
+    await stack.agency('PUT', '/agency/settings', { recordRefusal: { tip: 'Refused by the agency.' } });
+    await goOffline(context, false);
+    const state = await until(async () => {
+      const text = await stateOf(page);
+      return text.startsWith('Error: ') ? text : undefined;
+    }, 'the refusal');
+    assert.equal(state, 'Error: tip: Refused by the agency.');
+
+    await stack.agency('POST', '/agency/settings/reset');
+    await goOffline(context, true);
+    await goOffline(context, false);
+    await page.waitForTimeout(7000);
+    assert.equal(await stateOf(page), 'Error: tip: Refused by the agency.');
+    assert.equal((await records()).filter((r) => r.fields['tip'] === 'A tip the agency refuses').length, 0);
+  });
+
+  it('keeps retrying while the server is down and delivers once it is back', async () => {
+    const { page } = await readyApp();
+    const down = (route: { abort(): Promise<void> }) => route.abort();
+    await page.route(`${stack.tip.url}/**`, down);
+    await sendTip(page, 'Sent while the server was down');
+    await openQueue(page);
+    await until(async () => ((await stateOf(page)) === 'Failed, waiting to retry' ? true : undefined), 'waiting to retry');
+    await page.unroute(`${stack.tip.url}/**`, down);
+    await until(async () => ((await stateOf(page)) === 'Completed' ? true : undefined), 'Completed', 60_000);
+    assert.equal((await records()).filter((r) => r.fields['tip'] === 'Sent while the server was down').length, 1);
+  });
+});
