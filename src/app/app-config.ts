@@ -1,9 +1,10 @@
 import { provideHttpClient, withXhr } from '@angular/common/http';
 import { ApplicationConfig, inject, provideAppInitializer, Provider } from '@angular/core';
-import { PreloadAllModules, provideRouter, RouteReuseStrategy, withComponentInputBinding, withPreloading } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { provideRouter, RouteReuseStrategy, withComponentInputBinding, withPreloading } from '@angular/router';
+import { IonicRouteStrategy, provideIonic } from './shell/ionic';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { IdlePreloading } from './shell/idle-preloading';
 import { routes } from './shell/routes';
 import { Startup } from './shell/startup';
 
@@ -12,9 +13,8 @@ export function appConfig(platform: Provider[]): ApplicationConfig {
     providers: [
       ...platform,
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideIonicAngular({ innerHTMLTemplatesEnabled: false, useSetInputAPI: true }),
-      // Screens load after the first one, so a phone without a connection can still show them.
-      provideRouter(routes, withComponentInputBinding(), withPreloading(PreloadAllModules)),
+      provideIonic({ innerHTMLTemplatesEnabled: false, useSetInputAPI: true }),
+      provideRouter(routes, withComponentInputBinding(), withPreloading(IdlePreloading)),
       provideHttpClient(withXhr()),
       provideTranslateService({ fallbackLang: 'en' }),
       provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),

@@ -1,5 +1,5 @@
 import { inject, Service, signal } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '../shell/ionic';
 
 export interface ProgressRow {
   failed: boolean;

@@ -1,5 +1,5 @@
 import { inject, Service } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '../shell/ionic';
 import { TranslateService } from '@ngx-translate/core';
 import { SendingQueue } from '../delivery/sending-queue';
 import { EventBus } from '../shell/event-bus';

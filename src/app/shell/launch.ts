@@ -1,6 +1,6 @@
 import { inject, Service } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController, NavController, Platform } from '@ionic/angular';
+import { AlertController, NavController, Platform } from './ionic';
 import { TranslateService } from '@ngx-translate/core';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { AppConfigService } from '../server/app-config';

@@ -1,5 +1,5 @@
 import { inject, Service } from '@angular/core';
-import { AlertController, AlertOptions, LoadingController } from '@ionic/angular';
+import { AlertController, AlertOptions, LoadingController } from './ionic';
 import { TranslateService } from '@ngx-translate/core';
 import { environment } from '../../environments/environment';
 import { ANALYTICS } from '../platform/analytics';

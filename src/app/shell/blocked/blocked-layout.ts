@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { AppHeader } from '../app-header';
 
 /** Dead-end screens: a tall header with the logo and centred text, nothing to tap but the e-mail link. */

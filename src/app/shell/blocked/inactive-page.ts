@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
-import { MenuController, ViewDidLeave, ViewWillEnter } from '@ionic/angular';
+import { MenuController, ViewDidLeave, ViewWillEnter } from '../ionic';
 import { environment } from '../../../environments/environment';
 import { Ui } from '../ui';
 import { BlockedLayout } from './blocked-layout';

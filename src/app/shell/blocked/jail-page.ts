@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
-import { MenuController, ViewWillEnter } from '@ionic/angular';
+import { MenuController, ViewWillEnter } from '../ionic';
 import { environment } from '../../../environments/environment';
 import { ClientState } from '../../server/client-state';
 import { Ui } from '../ui';

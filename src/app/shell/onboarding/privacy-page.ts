@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { NavController, ViewWillEnter } from '@ionic/angular';
+import { NavController, ViewWillEnter } from '../ionic';
 import { ClientState } from '../../server/client-state';
 import { Gates } from '../gates';
 import { Ui } from '../ui';

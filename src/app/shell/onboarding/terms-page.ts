@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '../ionic';
 import { ClientState } from '../../server/client-state';
 import { Gates } from '../gates';
 import { Ui } from '../ui';

@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '../../shell/ionic';
 import { beforeEach, describe, expect, it, Mock, vi } from 'vitest';
 import { TipRecord } from '../../delivery/tip-record';
 import { setUpTestBed, settle, useCatalogues } from '../../platform/testing/test-bed';

@@ -1,5 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal, OnInit, output, signal } from '@angular/core';
-import { IonButton, IonIcon, IonItem, IonSelect, IonSelectOption, PopoverController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { PopoverController } from '../../shell/ionic';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronDown, location } from 'ionicons/icons';
