@@ -38,3 +38,32 @@ export interface MicrophoneRecorderPort {
 }
 
 export const MICROPHONE_RECORDER = new InjectionToken<MicrophoneRecorderPort>('MicrophoneRecorderPort');
+
+/** The listeners every recorder take keeps; adapters extend it. */
+export abstract class TakeEvents {
+  private readonly statusListeners = new Set<(status: RecorderStatus) => void>();
+  private readonly errorListeners = new Set<(error: unknown) => void>();
+
+  onStatus(listener: (status: RecorderStatus) => void): () => void {
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
+  }
+
+  onError(listener: (error: unknown) => void): () => void {
+    this.errorListeners.add(listener);
+    return () => this.errorListeners.delete(listener);
+  }
+
+  protected emit(status: RecorderStatus): void {
+    for (const l of [...this.statusListeners]) l(status);
+  }
+
+  protected emitError(error: unknown): void {
+    for (const l of [...this.errorListeners]) l(error);
+  }
+
+  protected clearListeners(): void {
+    this.statusListeners.clear();
+    this.errorListeners.clear();
+  }
+}

@@ -6,7 +6,7 @@ import {
   MicrophonePermissionPort,
   MicrophoneRecorderPort,
   RecorderHandle,
-  RecorderStatus,
+  TakeEvents,
   RecordingTarget,
 } from '../microphone';
 
@@ -39,16 +39,15 @@ type TakeState = 'idle' | 'starting' | 'running' | 'stopped' | 'released';
  * One take through @capgo/capacitor-audio-recorder. The plugin records into a file of its own
  * choosing; when the take stops, that file replaces the app's file at the target's location.
  */
-export class NativeTake implements RecorderHandle {
+export class NativeTake extends TakeEvents implements RecorderHandle {
   private state: TakeState = 'idle';
-  private readonly statusListeners = new Set<(status: RecorderStatus) => void>();
-  private readonly errorListeners = new Set<(error: unknown) => void>();
   private readonly errorSubscription: Promise<PluginListenerHandle>;
   private readonly target: RecordingTarget;
   private readonly plugin: CapacitorAudioRecorderPlugin;
   private readonly files: FilesystemPlugin;
 
   constructor(target: RecordingTarget, plugin: CapacitorAudioRecorderPlugin = CapacitorAudioRecorder, files: FilesystemPlugin = Filesystem) {
+    super();
     this.target = target;
     this.plugin = plugin;
     this.files = files;
@@ -84,29 +83,15 @@ export class NativeTake implements RecorderHandle {
   release(): void {
     if (this.state === 'starting' || this.state === 'running') void this.plugin.cancelRecording().catch(() => undefined);
     this.state = 'released';
-    this.statusListeners.clear();
-    this.errorListeners.clear();
+    this.clearListeners();
     void this.errorSubscription.then((h) => h.remove()).catch(() => undefined);
   }
 
-  onStatus(listener: (status: RecorderStatus) => void): () => void {
-    this.statusListeners.add(listener);
-    return () => this.statusListeners.delete(listener);
-  }
-
-  onError(listener: (error: unknown) => void): () => void {
-    this.errorListeners.add(listener);
-    return () => this.errorListeners.delete(listener);
-  }
-
-  private emit(status: RecorderStatus): void {
-    for (const l of [...this.statusListeners]) l(status);
-  }
 
   private fail(error: unknown): void {
     this.state = 'stopped';
     void this.plugin.cancelRecording().catch(() => undefined);
-    for (const l of [...this.errorListeners]) l(error);
+    this.emitError(error);
   }
 }
 

@@ -9,7 +9,7 @@ import {
   MicrophonePermissionPort,
   MicrophoneRecorderPort,
   RecorderHandle,
-  RecorderStatus,
+  TakeEvents,
   RecordingTarget,
 } from '../microphone';
 
@@ -281,18 +281,18 @@ export class SimulatedMedia {
   }
 }
 
-class SimulatedTake implements RecorderHandle {
+class SimulatedTake extends TakeEvents implements RecorderHandle {
   state: 'idle' | 'starting' | 'running' | 'stopped' | 'released' = 'idle';
   private startedAt = 0;
-  private readonly statusListeners = new Set<(status: RecorderStatus) => void>();
-  private readonly errorListeners = new Set<(error: unknown) => void>();
 
   constructor(
     private readonly target: RecordingTarget,
     private readonly files: LocalFilesPort,
     private readonly failing: boolean,
     private readonly forget: () => void,
-  ) {}
+  ) {
+    super();
+  }
 
   start(): void {
     if (this.state !== 'idle') return;
@@ -317,28 +317,14 @@ class SimulatedTake implements RecorderHandle {
 
   release(): void {
     this.state = 'released';
-    this.statusListeners.clear();
-    this.errorListeners.clear();
+    this.clearListeners();
     this.forget();
   }
 
   fail(error: unknown): void {
     if (this.state !== 'running' && this.state !== 'starting') return;
     this.state = 'stopped';
-    for (const l of [...this.errorListeners]) l(error);
+    this.emitError(error);
   }
 
-  onStatus(listener: (status: RecorderStatus) => void): () => void {
-    this.statusListeners.add(listener);
-    return () => this.statusListeners.delete(listener);
-  }
-
-  onError(listener: (error: unknown) => void): () => void {
-    this.errorListeners.add(listener);
-    return () => this.errorListeners.delete(listener);
-  }
-
-  private emit(status: RecorderStatus): void {
-    for (const l of [...this.statusListeners]) l(status);
-  }
 }

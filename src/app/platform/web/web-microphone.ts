@@ -4,7 +4,7 @@ import {
   MicrophonePermissionPort,
   MicrophoneRecorderPort,
   RecorderHandle,
-  RecorderStatus,
+  TakeEvents,
   RecordingTarget,
 } from '../microphone';
 
@@ -45,10 +45,8 @@ export function recordingTypeOf(name: string): string | null {
 }
 
 /** One take through MediaRecorder; when it stops, the recording is written over the target's file. */
-export class WebTake implements RecorderHandle {
+export class WebTake extends TakeEvents implements RecorderHandle {
   private readonly chunks: Blob[] = [];
-  private readonly statusListeners = new Set<(status: RecorderStatus) => void>();
-  private readonly errorListeners = new Set<(error: unknown) => void>();
   private started = false;
 
   constructor(
@@ -57,13 +55,14 @@ export class WebTake implements RecorderHandle {
     private readonly target: RecordingTarget,
     private readonly files: LocalFilesPort,
   ) {
+    super();
     recorder.addEventListener('dataavailable', (event) => {
       if (event.data.size > 0) this.chunks.push(event.data);
     });
     recorder.addEventListener('start', () => this.emit('running'));
     recorder.addEventListener('error', (event) => {
       const error = (event as Event & { error?: unknown }).error ?? event;
-      for (const l of [...this.errorListeners]) l(error);
+      this.emitError(error);
     });
   }
 
@@ -75,7 +74,7 @@ export class WebTake implements RecorderHandle {
       this.recorder.start(1000);
     } catch (error) {
       queueMicrotask(() => {
-        for (const l of [...this.errorListeners]) l(error);
+        this.emitError(error);
       });
     }
   }
@@ -100,23 +99,9 @@ export class WebTake implements RecorderHandle {
       }
     }
     for (const track of this.stream.getTracks()) track.stop();
-    this.statusListeners.clear();
-    this.errorListeners.clear();
+    this.clearListeners();
   }
 
-  onStatus(listener: (status: RecorderStatus) => void): () => void {
-    this.statusListeners.add(listener);
-    return () => this.statusListeners.delete(listener);
-  }
-
-  onError(listener: (error: unknown) => void): () => void {
-    this.errorListeners.add(listener);
-    return () => this.errorListeners.delete(listener);
-  }
-
-  private emit(status: RecorderStatus): void {
-    for (const l of [...this.statusListeners]) l(status);
-  }
 }
 
 /** The browser's MediaRecorder, writing into the app's file area (LOCAL_FILES, cache). */
