@@ -1,14 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { after, afterEach, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import { jpegWithGps, latitudeBytes } from '../src/app/platform/testing/jpeg.ts';
 import { attachPhotos, chooseTipType, enterAnonymously, openSubmitTip, pickLocation, recordAudio, screen, writeTip } from './flows.ts';
-import { artifacts, assertAccessible, launchBrowser, newApp, startStack, type AppOptions, type AppSession, type Stack } from './harness.ts';
-
-let stack: Stack;
-let browser: Browser;
-const sessions: AppSession[] = [];
+import { artifacts, assertAccessible, useBrowserSuite, type AppOptions } from './harness.ts';
 
 interface AgencyRecord {
   id: number;
@@ -19,25 +14,10 @@ interface AgencyRecord {
   fields: Record<string, unknown>;
 }
 
-before(async () => {
-  mkdirSync(artifacts, { recursive: true });
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-afterEach(async () => {
-  while (sessions.length) await sessions.pop()?.context.close();
-  await stack.resetServer();
-});
+const suite = useBrowserSuite();
 
 async function app(options: AppOptions = {}): Promise<Page> {
-  const session = await newApp(browser, stack, options);
-  sessions.push(session);
+  const session = await suite.app(options);
   await session.open();
   await enterAnonymously(session.page);
   await openSubmitTip(session.page);
@@ -50,7 +30,7 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function storedRecord(id: string): Promise<AgencyRecord> {
-  return (await stack.agency<{ record: AgencyRecord }>('GET', `/agency/records/${id}`)).record;
+  return (await suite.stack.agency<{ record: AgencyRecord }>('GET', `/agency/records/${id}`)).record;
 }
 
 
@@ -111,7 +91,7 @@ describe('composing a tip', () => {
   }
 
   it('shows one "Validation Error" dialog per field message of a refused tip', async () => {
-    await stack.agency('PUT', '/agency/settings', { recordRefusal: { tip: 'Please describe what happened.', crime_type: 'Pick another type.' } });
+    await suite.stack.agency('PUT', '/agency/settings', { recordRefusal: { tip: 'Please describe what happened.', crime_type: 'Pick another type.' } });
     const page = await app();
     await pickLocation(page, ['Marlow County', 'North District', 'Harbor Precinct']);
     await writeTip(page, 'Too short');
@@ -175,7 +155,7 @@ describe('composing a tip', () => {
     await thanks.getByText('Your report number is').waitFor();
     const record = await storedRecord(((await thanks.locator('.report-number').textContent()) ?? '').trim());
     assert.equal(record.lat, null);
-    const photo = await stack.agencyFile(record.attachments[0].file);
+    const photo = await suite.stack.agencyFile(record.attachments[0].file);
     const original = Buffer.from(jpegWithGps(true));
     assert.equal(photo.length, original.length);
     assert.equal(original.includes(Buffer.from(latitudeBytes(true))), true);

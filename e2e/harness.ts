@@ -1,6 +1,7 @@
 // The browser-test stack: the built app and a development tip server on free loopback ports, and Chromium.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { after, afterEach, before } from 'node:test';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -151,4 +152,46 @@ export async function assertAccessible(page: Page, screen: string): Promise<void
   });
   const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   if (bad.length) throw new Error(`${screen}: accessibility violations:\n${JSON.stringify(bad, null, 2)}`);
+}
+
+export interface BrowserSuite {
+  readonly stack: Stack;
+  readonly browser: Browser;
+  /** A fresh install, closed after the test. */
+  app(options?: AppOptions): Promise<AppSession>;
+}
+
+/** One stack and one browser for a test file; every test starts on a fresh install and a reset server. */
+export function useBrowserSuite(): BrowserSuite {
+  const sessions: AppSession[] = [];
+  let stack: Stack | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    mkdirSync(artifacts, { recursive: true });
+    stack = await startStack();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+  afterEach(async () => {
+    while (sessions.length) await sessions.pop()?.context.close();
+    await stack?.resetServer();
+  });
+  return {
+    get stack() {
+      if (!stack) throw new Error('the stack is not up yet');
+      return stack;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser is not up yet');
+      return browser;
+    },
+    async app(options: AppOptions = {}) {
+      const session = await newApp(this.browser, this.stack, options);
+      sessions.push(session);
+      return session;
+    },
+  };
 }

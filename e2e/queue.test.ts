@@ -1,13 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
 import { jpegWithGps } from '../src/app/platform/testing/jpeg.ts';
 import { attachPhotos, chooseTipType, enterAnonymously, openSubmitTip, pickLocation, screen, writeTip } from './flows.ts';
-import { assertAccessible, launchBrowser, newApp, startStack, type AppSession, type Stack } from './harness.ts';
-
-let stack: Stack;
-let browser: Browser;
-const sessions: AppSession[] = [];
+import { assertAccessible, useBrowserSuite, type AppSession } from './harness.ts';
 
 interface AgencyRecord {
   id: number;
@@ -15,23 +11,10 @@ interface AgencyRecord {
   attachments: { kind: string; file: string }[];
 }
 
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-afterEach(async () => {
-  while (sessions.length) await sessions.pop()?.context.close();
-  await stack.resetServer();
-});
+const suite = useBrowserSuite();
 
 async function records(): Promise<AgencyRecord[]> {
-  return (await stack.agency<{ records: AgencyRecord[] }>('GET', '/agency/records')).records;
+  return (await suite.stack.agency<{ records: AgencyRecord[] }>('GET', '/agency/records')).records;
 }
 
 async function until<T>(check: () => Promise<T | undefined>, what: string, ms = 30_000): Promise<T> {
@@ -45,8 +28,7 @@ async function until<T>(check: () => Promise<T | undefined>, what: string, ms = 
 }
 
 async function readyApp(): Promise<AppSession> {
-  const session = await newApp(browser, stack);
-  sessions.push(session);
+  const session = await suite.app();
   await session.open();
   await enterAnonymously(session.page);
   await openSubmitTip(session.page);
@@ -109,10 +91,10 @@ describe('the sending queue', () => {
     await goOffline(context, false);
 
     const again = await context.newPage();
-    await again.goto(stack.appUrl);
+    await again.goto(suite.stack.appUrl);
     const record = await until(async () => (await records()).find((r) => r.fields['tip'] === 'Queued across a restart'), 'the delivered tip');
     assert.deepEqual(record.attachments.map((a) => a.kind), ['image']);
-    const photo = await stack.agencyFile(record.attachments[0].file);
+    const photo = await suite.stack.agencyFile(record.attachments[0].file);
     assert.equal(photo.length, jpegWithGps(true).length);
   });
 
@@ -121,7 +103,7 @@ describe('the sending queue', () => {
     await goOffline(context, true);
     await sendTip(page, 'A tip the agency refuses');
     await openQueue(page);
-    await stack.agency('PUT', '/agency/settings', { recordRefusal: { tip: 'Refused by the agency.' } });
+    await suite.stack.agency('PUT', '/agency/settings', { recordRefusal: { tip: 'Refused by the agency.' } });
     await goOffline(context, false);
     const state = await until(async () => {
       const text = await stateOf(page);
@@ -129,7 +111,7 @@ describe('the sending queue', () => {
     }, 'the refusal');
     assert.equal(state, 'Error: tip: Refused by the agency.');
 
-    await stack.agency('POST', '/agency/settings/reset');
+    await suite.stack.agency('POST', '/agency/settings/reset');
     await goOffline(context, true);
     await goOffline(context, false);
     await page.waitForTimeout(7000);
@@ -140,11 +122,11 @@ describe('the sending queue', () => {
   it('keeps retrying while the server is down and delivers once it is back', async () => {
     const { page } = await readyApp();
     const down = (route: { abort(): Promise<void> }) => route.abort();
-    await page.route(`${stack.tip.url}/**`, down);
+    await page.route(`${suite.stack.tip.url}/**`, down);
     await sendTip(page, 'Sent while the server was down');
     await openQueue(page);
     await until(async () => ((await stateOf(page)) === 'Failed, waiting to retry' ? true : undefined), 'waiting to retry');
-    await page.unroute(`${stack.tip.url}/**`, down);
+    await page.unroute(`${suite.stack.tip.url}/**`, down);
     await until(async () => ((await stateOf(page)) === 'Completed' ? true : undefined), 'Completed', 60_000);
     assert.equal((await records()).filter((r) => r.fields['tip'] === 'Sent while the server was down').length, 1);
   });

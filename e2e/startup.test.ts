@@ -1,32 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { assertAccessible, launchBrowser, newApp, startStack, type AppSession, type Stack } from './harness.ts';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { assertAccessible, useBrowserSuite } from './harness.ts';
 
-let stack: Stack;
-let browser: Browser;
-const sessions: AppSession[] = [];
-
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-afterEach(async () => {
-  while (sessions.length) await sessions.pop()?.context.close();
-  await stack.resetServer();
-});
-
-async function app(options: Parameters<typeof newApp>[2] = {}): Promise<AppSession> {
-  const session = await newApp(browser, stack, options);
-  sessions.push(session);
-  return session;
-}
+const suite = useBrowserSuite();
+const app = (options: Parameters<typeof suite.app>[0] = {}) => suite.app(options);
 
 /** The screen on top: Ionic keeps earlier pages in the DOM, hidden. */
 function screen(page: Page, selector: string) {
@@ -62,14 +40,14 @@ describe('first run', () => {
   it('shows the failure dialog over the inactive screen while the server is unreachable, and Retry leads on', async () => {
     const { page, open } = await app();
     const block = (route: { abort(): Promise<void> }) => route.abort();
-    await page.route(`${stack.tip.url}/**`, block);
+    await page.route(`${suite.stack.tip.url}/**`, block);
     await open();
     const dialog = page.getByRole('alertdialog');
     await dialog.getByText('An error has been occurred during configuration load').waitFor();
     await screen(page, 'app-inactive-page').getByRole('heading', { name: 'Application is temporarely inactive' }).waitFor();
     await assertAccessible(page, 'inactive under the failure dialog');
 
-    await page.unroute(`${stack.tip.url}/**`, block);
+    await page.unroute(`${suite.stack.tip.url}/**`, block);
     await dialog.getByRole('button', { name: 'Retry' }).click();
     await screen(page, 'app-terms-page').getByRole('heading', { name: 'Terms of Use & Disclaimer' }).waitFor();
     assert.equal(await page.getByRole('alertdialog').count(), 0);
@@ -78,7 +56,7 @@ describe('first run', () => {
 
 describe('device check', () => {
   it('shows a blocked device its support ticket, which is the identifier it sends', async () => {
-    await stack.agency('PUT', '/agency/settings', { blocked: true });
+    await suite.stack.agency('PUT', '/agency/settings', { blocked: true });
     const { page, open, apiRequests } = await app();
     await open();
     const jail = screen(page, 'app-jail-page');

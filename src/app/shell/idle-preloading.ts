@@ -3,7 +3,7 @@ import { PreloadingStrategy, Route } from '@angular/router';
 import { Observable, switchMap, timer } from 'rxjs';
 
 /** How long the first screen has the device to itself before the other screens load. */
-export const PRELOAD_AFTER_MS = 1500;
+export const PRELOAD_AFTER_MS = 300;
 
 /** Loads every screen soon after the first one, so they open without a connection too. */
 @Injectable({ providedIn: 'root' })

@@ -41,7 +41,7 @@ async function define(overlay: keyof typeof overlays): Promise<void> {
 }
 
 /** Fetches the overlays' code once the first screen is up, so they open without a connection too. */
-export function preloadOverlays(afterMs = 1500): void {
+export function preloadOverlays(afterMs = 300): void {
   setTimeout(() => {
     for (const load of Object.values(overlays)) void load().catch(() => undefined);
   }, afterMs);
