@@ -1,0 +1,77 @@
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SendingQueue } from '../delivery/sending-queue';
+import { setUpTestBed, TestContext } from '../platform/testing/test-bed';
+import { AppConfigService } from '../server/app-config';
+import { ClientState } from '../server/client-state';
+import { Language } from './language';
+import { Startup } from './startup';
+
+describe('Startup', () => {
+  let ctx: TestContext;
+  let state: ClientState;
+  let steps: string[];
+  let getAppConfig: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    steps = [];
+    getAppConfig = vi.fn(async () => {
+      // What the configuration request may rely on having been settled before it.
+      steps.push(`config(token=${state.authToken()}, uuid=${state.uuid()}, version=${state.appVersion()}, approved=${state.isApproved()})`);
+      return true;
+    });
+    ctx = setUpTestBed([
+      { provide: AppConfigService, useValue: { getAppConfig } },
+      { provide: Language, useValue: { choose: vi.fn(async () => steps.push('language')) } },
+      { provide: SendingQueue, useValue: { syncWhenOpened: vi.fn(async () => steps.push('queue sync')), syncQueue: vi.fn() } },
+    ]);
+    state = TestBed.inject(ClientState);
+    const open = ctx.fakes.store.open.bind(ctx.fakes.store);
+    ctx.fakes.store.open = async () => {
+      steps.push('store');
+      await open();
+    };
+    const setUserId = ctx.fakes.analytics.setUserId.bind(ctx.fakes.analytics);
+    ctx.fakes.analytics.setUserId = async (id) => {
+      steps.push(`analytics user ${id}`);
+      await setUserId(id);
+    };
+  });
+
+  it('on a device settles version, identifier, analytics and language before the checks and the configuration', async () => {
+    ctx.fakes.device.isDevice = true;
+    ctx.fakes.device.app = { version: '3.2.0', packageId: 'com.orvello.kestrovav3' };
+    ctx.fakes.device.id = 'platform-id';
+    ctx.fakes.store.data.set('token', 'stored-token');
+    ctx.fakes.store.data.set('isApproved', 'yes');
+    await TestBed.inject(Startup).run();
+    expect(steps).toEqual([
+      'store',
+      'analytics user platform-id',
+      'language',
+      'config(token=stored-token, uuid=platform-id, version=3.2.0, approved=true)',
+      'queue sync',
+    ]);
+    expect(ctx.fakes.analytics.enabled).toBe(true);
+    expect(state.apiUrl()).toBeTruthy();
+  });
+
+  it('in a browser keeps the built-in identifier and version, and a failed configuration does not stop it', async () => {
+    getAppConfig.mockImplementation(async () => {
+      steps.push('config');
+      throw false;
+    });
+    await expect(TestBed.inject(Startup).run()).resolves.toBeUndefined();
+    expect(steps).toEqual(['store', 'language', 'config', 'queue sync']);
+    expect([state.uuid(), state.appVersion(), state.isPushEnabled(), state.isLocationEnabled()]).toEqual(['TpysfxNzfsvJpwSrqh', '1.0', true, true]);
+    expect(ctx.fakes.store.data.get('isFirst')).toBe('yes');
+    expect(ctx.fakes.store.data.has('userUUID')).toBe(false);
+  });
+
+  it('goes on when a check fails', async () => {
+    ctx.fakes.store.failReads.add('isFirst');
+    await TestBed.inject(Startup).run();
+    expect(state.isFirst()).toBe(true);
+    expect(getAppConfig).toHaveBeenCalledTimes(1);
+  });
+});
