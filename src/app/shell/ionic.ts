@@ -52,39 +52,60 @@ export type { ViewDidEnter, ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@
 export type { ModalOptions, PopoverOptions };
 export type { ActionSheetButton, ActionSheetOptions, AlertButton, AlertInput, AlertOptions, LoadingOptions } from '@ionic/core/components';
 
-@Injectable({ providedIn: 'root' })
-export class AlertController extends OverlayBaseController<AlertOptions, HTMLIonAlertElement> {
-  constructor() {
-    super(alertController);
+type Overlay = keyof typeof overlays;
+type CoreController<O, E> = ConstructorParameters<typeof OverlayBaseController<O, E>>[0];
+
+/** An overlay service whose element is defined when the first overlay of its kind is created. */
+abstract class LazyOverlayController<O, E> extends OverlayBaseController<O, E> {
+  private readonly overlay: Overlay;
+
+  constructor(controller: CoreController<O, E>, overlay: Overlay) {
+    super(controller);
+    this.overlay = overlay;
   }
 
-  override async create(options?: AlertOptions): Promise<HTMLIonAlertElement> {
-    await define('alert');
+  override async create(options?: O): Promise<E> {
+    await define(this.overlay);
     return super.create(options);
   }
 }
 
-@Injectable({ providedIn: 'root' })
-export class LoadingController extends OverlayBaseController<LoadingOptions, HTMLIonLoadingElement> {
-  constructor() {
-    super(loadingController);
+/** Modals and popovers show Angular components, placed through Ionic's delegate. */
+abstract class ComponentOverlayController<O extends ModalOptions | PopoverOptions, E> extends LazyOverlayController<O, E> {
+  private readonly angularDelegate = inject(AngularDelegate);
+  private readonly injector = inject(Injector);
+  private readonly environmentInjector = inject(EnvironmentInjector);
+  private readonly kind: 'modal' | 'popover';
+
+  constructor(controller: CoreController<O, E>, kind: 'modal' | 'popover') {
+    super(controller, kind);
+    this.kind = kind;
   }
 
-  override async create(options?: LoadingOptions): Promise<HTMLIonLoadingElement> {
-    await define('loading');
-    return super.create(options);
+  override create(options: O): Promise<E> {
+    const { injector: custom, ...rest } = options;
+    return super.create({ ...rest, delegate: this.angularDelegate.create(this.environmentInjector, this.injector, this.kind, custom) } as unknown as O);
   }
 }
 
 @Injectable({ providedIn: 'root' })
-export class ActionSheetController extends OverlayBaseController<ActionSheetOptions, HTMLIonActionSheetElement> {
+export class AlertController extends LazyOverlayController<AlertOptions, HTMLIonAlertElement> {
   constructor() {
-    super(actionSheetController);
+    super(alertController, 'alert');
   }
+}
 
-  override async create(options?: ActionSheetOptions): Promise<HTMLIonActionSheetElement> {
-    await define('actionSheet');
-    return super.create(options);
+@Injectable({ providedIn: 'root' })
+export class LoadingController extends LazyOverlayController<LoadingOptions, HTMLIonLoadingElement> {
+  constructor() {
+    super(loadingController, 'loading');
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class ActionSheetController extends LazyOverlayController<ActionSheetOptions, HTMLIonActionSheetElement> {
+  constructor() {
+    super(actionSheetController, 'actionSheet');
   }
 }
 
@@ -96,36 +117,16 @@ export class MenuController extends MenuControllerBase {
 }
 
 @Injectable()
-export class ModalController extends OverlayBaseController<ModalOptions, HTMLIonModalElement> {
-  private readonly angularDelegate = inject(AngularDelegate);
-  private readonly injector = inject(Injector);
-  private readonly environmentInjector = inject(EnvironmentInjector);
-
+export class ModalController extends ComponentOverlayController<ModalOptions, HTMLIonModalElement> {
   constructor() {
-    super(modalController);
-  }
-
-  override async create(options: ModalOptions): Promise<HTMLIonModalElement> {
-    await define('modal');
-    const { injector: custom, ...rest } = options;
-    return super.create({ ...rest, delegate: this.angularDelegate.create(this.environmentInjector, this.injector, 'modal', custom) });
+    super(modalController, 'modal');
   }
 }
 
 @Injectable()
-export class PopoverController extends OverlayBaseController<PopoverOptions, HTMLIonPopoverElement> {
-  private readonly angularDelegate = inject(AngularDelegate);
-  private readonly injector = inject(Injector);
-  private readonly environmentInjector = inject(EnvironmentInjector);
-
+export class PopoverController extends ComponentOverlayController<PopoverOptions, HTMLIonPopoverElement> {
   constructor() {
-    super(popoverController);
-  }
-
-  override async create(options: PopoverOptions): Promise<HTMLIonPopoverElement> {
-    await define('popover');
-    const { injector: custom, ...rest } = options;
-    return super.create({ ...rest, delegate: this.angularDelegate.create(this.environmentInjector, this.injector, 'popover', custom) });
+    super(popoverController, 'popover');
   }
 }
 
