@@ -4,7 +4,7 @@ import { FILE_UPLOAD, UploadAnswer } from '../platform/file-upload';
 import { fileNameOf, LOCAL_FILES } from '../platform/local-files';
 import { ApiCore, handleError } from '../server/api-core';
 import { ClientState } from '../server/client-state';
-import { Ui } from '../shell/ui';
+import { Ui } from '../shell/shared/ui';
 import { DataProgress } from './data-progress';
 import { blobWithoutGps } from './exif-gps';
 import { AttachmentKind, AttachmentType, RecordBase, SubmissionError, submissionError } from './record';

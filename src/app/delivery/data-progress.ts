@@ -1,5 +1,5 @@
 import { inject, Service, signal } from '@angular/core';
-import { ModalController } from '../shell/ionic';
+import { ModalController } from '../shell/shared/ionic';
 
 export interface ProgressRow {
   failed: boolean;

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MemorySqlite } from '../platform/testing/memory-sqlite';
 import { settle, setUpTestBed } from '../platform/testing/test-bed';
 import { SQLITE } from '../platform/sqlite';
-import { EventBus } from '../shell/event-bus';
+import { EventBus } from '../shell/shared/event-bus';
 import { ObservationType } from './record';
 import { RecordSubmission } from './record-submission';
 import { RecordsQueuePage } from './records-queue-page';

@@ -11,9 +11,9 @@ import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle, warning } from 'ionicons/icons';
 import { ObservationType } from './record';
 import { QueueRecord, QueueState, SendingQueue } from './sending-queue';
-import { AppFooter } from '../shell/app-footer';
-import { AppHeader } from '../shell/app-header';
-import { EventBus } from '../shell/event-bus';
+import { AppFooter } from '../shell/shared/app-footer';
+import { AppHeader } from '../shell/shared/app-header';
+import { EventBus } from '../shell/shared/event-bus';
 
 /** The state line of a row; fixed English texts. */
 export function queueStateText(row: Pick<QueueRecord, 'active' | 'error'>): string {

@@ -4,7 +4,7 @@ import { MemorySqlite } from '../platform/testing/memory-sqlite';
 import { settle, setUpTestBed, TestContext } from '../platform/testing/test-bed';
 import { SQLITE } from '../platform/sqlite';
 import { ClientState } from '../server/client-state';
-import { EventBus, QueueChange } from '../shell/event-bus';
+import { EventBus, QueueChange } from '../shell/shared/event-bus';
 import { ObservationType, submissionError } from './record';
 import { RecordSubmission } from './record-submission';
 import {

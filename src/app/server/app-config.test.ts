@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EventBus } from '../shell/event-bus';
+import { EventBus } from '../shell/shared/event-bus';
 import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
 import { AppConfigService } from './app-config';
 import { ClientState } from './client-state';

@@ -1,8 +1,8 @@
 import { inject, Service } from '@angular/core';
-import { AlertController } from '../shell/ionic';
+import { AlertController } from '../shell/shared/ionic';
 import { TranslateService } from '@ngx-translate/core';
 import { SendingQueue } from '../delivery/sending-queue';
-import { EventBus } from '../shell/event-bus';
+import { EventBus } from '../shell/shared/event-bus';
 import { DEVICE } from '../platform/device';
 import { EXTERNAL_LINKS } from '../platform/external-links';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';

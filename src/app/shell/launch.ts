@@ -1,6 +1,6 @@
 import { inject, Service } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController, NavController, Platform } from './ionic';
+import { AlertController, NavController, Platform } from './shared/ionic';
 import { TranslateService } from '@ngx-translate/core';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { AppConfigService } from '../server/app-config';
@@ -8,7 +8,7 @@ import { ClientState } from '../server/client-state';
 import { AppConfig, isOn } from '../server/config-types';
 import { Gates } from './gates';
 import { MainMenu } from './main-menu';
-import { Ui } from './ui';
+import { Ui } from './shared/ui';
 
 export const JAIL_PASSED = 0;
 export const JAIL_BLOCKED = 1;

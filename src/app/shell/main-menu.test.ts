@@ -5,7 +5,7 @@ import { SendingQueue } from '../delivery/sending-queue';
 import { setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
 import { ClientState } from '../server/client-state';
 import { AppConfig } from '../server/config-types';
-import { AppFooter } from './app-footer';
+import { AppFooter } from './shared/app-footer';
 import { MainMenu } from './main-menu';
 
 const texts = {

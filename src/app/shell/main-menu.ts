@@ -1,5 +1,5 @@
 import { computed, inject, Service, signal } from '@angular/core';
-import { MenuController, NavController } from './ionic';
+import { MenuController, NavController } from './shared/ionic';
 import { TranslateService } from '@ngx-translate/core';
 import { SendingQueue } from '../delivery/sending-queue';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';

@@ -15,14 +15,14 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController, Platform, preloadOverlays } from './ionic';
+import { MenuController, Platform, preloadOverlays } from './shared/ionic';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { SendingQueue } from '../delivery/sending-queue';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { ClientState } from '../server/client-state';
-import { EventBus } from './event-bus';
+import { EventBus } from './shared/event-bus';
 import { Launch } from './launch';
 import { MainMenu } from './main-menu';
 

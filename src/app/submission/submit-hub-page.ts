@@ -2,17 +2,17 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { NavController, ViewWillEnter } from '../shell/ionic';
+import { NavController, ViewWillEnter } from '../shell/shared/ionic';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AppConfigService } from '../server/app-config';
 import { ClientState } from '../server/client-state';
 import { isOn, LocationEntry } from '../server/config-types';
-import { AppFooter } from '../shell/app-footer';
-import { AppHeader } from '../shell/app-header';
+import { AppFooter } from '../shell/shared/app-footer';
+import { AppHeader } from '../shell/shared/app-header';
 import { Gates } from '../shell/gates';
 import { MainMenu } from '../shell/main-menu';
-import { RichTextPipe } from '../shell/rich-text';
-import { Ui } from '../shell/ui';
+import { RichTextPipe } from '../shell/shared/rich-text';
+import { Ui } from '../shell/shared/ui';
 import { LocationSelector } from './location/location-selector';
 
 interface Profile {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '../shell/ionic';
+import { Platform } from '../shell/shared/ionic';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordSubmission } from '../delivery/record-submission';
 import { SendingQueue } from '../delivery/sending-queue';

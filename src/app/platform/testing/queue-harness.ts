@@ -14,8 +14,8 @@ import { BADGE, BadgePort } from '../badge';
 import { SQLITE } from '../sqlite';
 import { MemorySqlite } from './memory-sqlite';
 import { ClientState } from '../../server/client-state';
-import { BadgeService } from '../../shell/badge-service';
-import { EventBus } from '../../shell/event-bus';
+import { BadgeService } from '../../shell/shared/badge-service';
+import { EventBus } from '../../shell/shared/event-bus';
 
 export { ObservationType, TipRecord };
 

@@ -2,7 +2,7 @@ import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController, MenuController, ModalController, NavController } from '../../shell/ionic';
+import { AlertController, LoadingController, MenuController, ModalController, NavController } from '../../shell/shared/ionic';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { Mock, vi } from 'vitest';
 import { createPlatformFakes, PlatformFakes, providePlatformFakes } from './fakes';

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
-import { MenuController, ViewDidLeave, ViewWillEnter } from '../ionic';
+import { MenuController, ViewDidLeave, ViewWillEnter } from '../shared/ionic';
 import { environment } from '../../../environments/environment';
-import { Ui } from '../ui';
+import { Ui } from '../shared/ui';
 import { BlockedLayout } from './blocked-layout';
 
 @Component({

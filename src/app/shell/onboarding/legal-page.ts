@@ -5,7 +5,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { environment } from '../../../environments/environment';
-import { RichTextPipe } from '../rich-text';
+import { RichTextPipe } from '../shared/rich-text';
 
 /** The layout shared by the terms and privacy screens: logo, scrollable text, one button. */
 @Component({

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { NavController } from '../ionic';
+import { NavController } from '../shared/ionic';
 import { ClientState } from '../../server/client-state';
 import { Gates } from '../gates';
-import { Ui } from '../ui';
+import { Ui } from '../shared/ui';
 import { LegalPage } from './legal-page';
 
 @Component({

@@ -4,13 +4,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController, ViewWillEnter } from '../ionic';
+import { NavController, ViewWillEnter } from '../shared/ionic';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { appsOutline, cameraOutline, createOutline, layersOutline, locationOutline, paperPlaneOutline } from 'ionicons/icons';
 import { ClientState } from '../../server/client-state';
-import { EventBus } from '../event-bus';
-import { Ui } from '../ui';
+import { EventBus } from '../shared/event-bus';
+import { Ui } from '../shared/ui';
 import { categorySentence } from './category-sentence';
 
 const SLIDES = [

@@ -1,10 +1,10 @@
 import { computed, inject, Injectable, signal } from '@angular/core';
-import { ActionSheetButton, ActionSheetController, ModalController } from '../../shell/ionic';
+import { ActionSheetButton, ActionSheetController, ModalController } from '../../shell/shared/ionic';
 import { TranslateService } from '@ngx-translate/core';
 import { environment } from '../../../environments/environment';
 import { RecordBase } from '../../delivery/record';
 import { MICROPHONE_PERMISSION, MicrophoneAuthorization } from '../../platform/microphone';
-import { debug, Ui } from '../../shell/ui';
+import { debug, Ui } from '../../shell/shared/ui';
 import { AudioRecorderPage, AudioRecorderResult } from './audio-recorder-page';
 import { CameraService, failureJson, FailureReport } from './camera-service';
 

@@ -1,9 +1,9 @@
 import { inject, Service } from '@angular/core';
 import { AlertController, AlertOptions, LoadingController } from './ionic';
 import { TranslateService } from '@ngx-translate/core';
-import { environment } from '../../environments/environment';
-import { ANALYTICS } from '../platform/analytics';
-import { DEVICE } from '../platform/device';
+import { environment } from '../../../environments/environment';
+import { ANALYTICS } from '../../platform/analytics';
+import { DEVICE } from '../../platform/device';
 
 /** The client's small user-interface operations: loading indicator, OK notices, analytics. */
 @Service()

@@ -9,8 +9,8 @@ import { MenuController, NavController } from './ionic';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chatbubbles, menu, wifi } from 'ionicons/icons';
-import { SendingQueue } from '../delivery/sending-queue';
-import { ClientState } from '../server/client-state';
+import { SendingQueue } from '../../delivery/sending-queue';
+import { ClientState } from '../../server/client-state';
 
 /** The common footer: menu and chat buttons with their counters, and the offline banner. */
 @Component({
