@@ -1,6 +1,7 @@
 // The agency side: lets browser tests and a person steer the server. Every call needs the agency token.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import { changeAccount, listAccounts, showAccount } from './account-api.ts';
 import { isSafeFileName, type FileStorage } from './file-storage.ts';
 import { failure, ok, readJsonObject, type Reply } from './http-util.ts';
 import { parseVariantPatch, type VariantState } from './settings.ts';
@@ -53,10 +54,17 @@ const ROUTES: Record<string, Route> = {
   '/agency/files': {
     GET: (ctx) => ok({ files: ctx.store.files() }),
   },
+  '/agency/accounts': {
+    GET: (ctx) => listAccounts(ctx.store),
+  },
 };
 
 // Routes with one path parameter: the prefix, then the (percent-encoded) parameter.
 const PARAM_ROUTES: Record<string, Route> = {
+  '/agency/accounts/': {
+    GET: (ctx, _req, id) => showAccount(ctx.store, id),
+    PUT: (ctx, req, id) => changeAccount(ctx.store, req, id),
+  },
   '/agency/records/': {
     GET: (ctx, _req, id) => {
       if (!/^\d{1,15}$/.test(id)) return failure(400, `record id must be a decimal number, got "${id}"`);

@@ -11,6 +11,8 @@ try {
   console.log(`  data            ${settings.dataDir}`);
   console.log(`  app origins     ${settings.appOrigins.join(', ')}`);
   console.log(`  variants        ${JSON.stringify(settings.variants)}`);
+  const seeded = Object.keys(settings.seedPasswords);
+  console.log(`  seeded accounts ${seeded.length > 0 ? seeded.join(', ') + ' (see tip-server/README.md)' : 'none'}`);
   console.log('  agency API      Authorization: Bearer $AGENCY_TOKEN (default: AGENCY_TOKEN of settings/development.json)');
 
   let stopping = false;

@@ -15,6 +15,7 @@ import {
 } from './fixtures.ts';
 import type { FileStorage } from './file-storage.ts';
 import { failure, HttpError, ok, readTextForm, type Reply } from './http-util.ts';
+import { configSignIn, deleteAccount, forgotPassword, login, logout, register, updateProfile } from './account-api.ts';
 import { postRecord, upload } from './record-api.ts';
 import type { FixtureVariants, RecordTypesVariant, VariantState } from './settings.ts';
 import type { TipStore } from './store.ts';
@@ -51,6 +52,12 @@ const OPERATIONS: Record<string, Operation> = {
   post_tip: { method: 'POST', version: 2, params: [], handle: postRecord('tip') },
   post_incident: { method: 'POST', version: 2, params: [], handle: postRecord('incident') },
   upload: { method: 'POST', version: 2, params: [], handle: upload },
+  auth_login: { method: 'POST', version: 2, params: [], handle: login },
+  auth_register: { method: 'POST', version: 2, params: [], handle: register },
+  auth_forgot: { method: 'POST', version: 2, params: [], handle: forgotPassword },
+  auth_profile: { method: 'POST', version: 2, params: [], handle: updateProfile },
+  'auth_delete-account': { method: 'POST', version: 2, params: [], handle: deleteAccount },
+  auth_logout: { method: 'POST', version: 2, params: [], handle: logout },
 };
 
 export async function handleMobileApi(ctx: MobileApiContext, pathname: string, req: IncomingMessage): Promise<Reply> {
@@ -152,12 +159,12 @@ async function appConfiguration(ctx: MobileApiContext, path: ApiPath, req: Incom
     case 'not-json':
       return { status: 200, text: '<html><body><h1>Service temporarily unavailable</h1></body></html>', contentType: 'text/html; charset=utf-8' };
     case 'no-general-config': {
-      const document = buildAppConfiguration(variants, fixtureLang(path.lang));
+      const document = { ...buildAppConfiguration(variants, fixtureLang(path.lang)), ...configSignIn(ctx.store, req, ctx.now()) };
       delete document['general_config'];
       return { status: 200, json: document };
     }
     case '':
-      return { status: 200, json: buildAppConfiguration(variants, fixtureLang(path.lang)) };
+      return { status: 200, json: { ...buildAppConfiguration(variants, fixtureLang(path.lang)), ...configSignIn(ctx.store, req, ctx.now()) } };
   }
 }
 

@@ -3,6 +3,7 @@
 // `error` of such an answer and treats an error status as a failed connection.
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import { recordRefusalFor, signedInAccount } from './account-api.ts';
 import type { ApiPath } from './api-path.ts';
 import { ATTACHMENT_KINDS, contentTypeOf, newUploadName, type AttachmentKind } from './file-storage.ts';
 import { FORM_OVERHEAD_BYTES, presignPost } from './file-store.ts';
@@ -61,6 +62,15 @@ export function postRecord(kind: RecordKind) {
     });
     if (!checked.ok) return refused(checked.errors);
 
+    // A tip is the account's only when sent as its own (submit_type "2"); an anonymous one names no one
+    // even when the request carries a sign-in. Incidents are staff reports, always the account's.
+    const account = signedInAccount(ctx.store, req, ctx.now());
+    const owner = kind === 'incident' || decoded.fields['submit_type'] === '2' ? account : undefined;
+    if (owner) {
+      const refusal = recordRefusalFor(owner, kind, path.lang);
+      if (refusal) return refused(refusal);
+    }
+
     const stored = ctx.store.insertRecord(
       {
         kind,
@@ -71,6 +81,7 @@ export function postRecord(kind: RecordKind) {
         ...checked.record,
         access: newAccessKey(),
         fields: decoded.fields,
+        userId: owner?.id ?? null,
       },
       new Date(ctx.now()),
     );

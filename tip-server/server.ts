@@ -10,6 +10,7 @@ import { answerPreflight, applyCors, failure, HttpError, send, type Reply } from
 import { handleMobileApi } from './mobile-api.ts';
 import { API_PREFIX } from './api-path.ts';
 import { loadSettings, VariantState, type SettingsOverrides, type TipServerSettings } from './settings.ts';
+import { seedAccounts } from './seed-accounts.ts';
 import { TipStore } from './store.ts';
 
 export interface TipServerOptions extends SettingsOverrides {
@@ -58,6 +59,7 @@ export async function startTipServer(options: TipServerOptions = {}): Promise<Ru
   const now = options.now ?? Date.now;
   const wait = options.sleep ?? ((ms: number) => sleep(ms).then(() => undefined));
   const store = new TipStore(settings.dataDir);
+  await seedAccounts(store, settings.seedPasswords);
   const files = new FileStorage(settings.dataDir);
   const variants = new VariantState(settings.variants);
   let httpPort = 0;

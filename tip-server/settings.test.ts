@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -16,7 +16,12 @@ describe('loadSettings', () => {
     file = path.join(dir, 'development.json');
     writeFileSync(
       file,
-      JSON.stringify({ AUTH_REQUEST_KEY: 'key-from-file', AGENCY_TOKEN: 'token-from-file', FILE_STORE_SECRET: 'store-secret-from-file' }),
+      JSON.stringify({
+        AUTH_REQUEST_KEY: 'key-from-file',
+        AGENCY_TOKEN: 'token-from-file',
+        FILE_STORE_SECRET: 'store-secret-from-file',
+        SEED_ACCOUNT_PASSWORDS: { citizen: 'citizen-from-file', staff: 'staff-from-file' },
+      }),
     );
   });
   after(() => rmSync(dir, { recursive: true, force: true }));
@@ -34,6 +39,7 @@ describe('loadSettings', () => {
       uploadMaxBytes: 25 * 1024 * 1024,
       appOrigins: ['http://127.0.0.1:8100', 'http://localhost:8100'],
       variants: { ...DEFAULT_VARIANTS, infoTabs: [...DEFAULT_VARIANTS.infoTabs] },
+      seedPasswords: { citizen: 'citizen-from-file', staff: 'staff-from-file' },
     });
   });
 
@@ -98,6 +104,7 @@ describe('loadSettings', () => {
     { name: 'a broken-config mode that does not exist', env: { TIP_CONFIG_BROKEN: 'yes' }, error: /TIP_CONFIG_BROKEN/ },
     { name: 'several bad variants at once', env: { TIP_BLOCKED: '2', TIP_VERSION: 'v1' }, error: /TIP_BLOCKED.*TIP_VERSION/ },
     { name: 'no key anywhere', env: {}, settingsFile: '/nonexistent/development.json', error: /TIP_SERVER_KEY/ },
+    { name: 'a seed password too short for a sign-in', env: {}, settingsFile: 'short-seed', error: /SEED_ACCOUNT_PASSWORDS\.pending/ },
     { name: 'a refusal that looks like JSON but is not', env: { TIP_RECORD_REFUSAL: '{"tip": oops}' }, error: /TIP_RECORD_REFUSAL/ },
     { name: 'a refusal map with a non-text message', env: { TIP_RECORD_REFUSAL: '{"tip": 3}' }, error: /TIP_RECORD_REFUSAL/ },
     { name: 'an unknown record failure', env: { TIP_RECORD_FAILURE: 'crash' }, error: /TIP_RECORD_FAILURE/ },
@@ -108,7 +115,13 @@ describe('loadSettings', () => {
   ];
   for (const { name, env, settingsFile, error } of refused) {
     test(`refuses ${name}`, () => {
-      assert.throws(() => loadSettings({ env, settingsFile: settingsFile ?? file }), (thrown: unknown) => {
+      let chosen = settingsFile ?? file;
+      if (settingsFile === 'short-seed') {
+        chosen = path.join(dir, 'short-seed.json');
+        const document = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+        writeFileSync(chosen, JSON.stringify({ ...document, SEED_ACCOUNT_PASSWORDS: { pending: 'abc' } }));
+      }
+      assert.throws(() => loadSettings({ env, settingsFile: chosen }), (thrown: unknown) => {
         assert.ok(thrown instanceof SettingsError);
         assert.match(thrown.message, error);
         return true;

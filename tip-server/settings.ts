@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SEED_ROLES, type SeedRole } from './seed-accounts.ts';
 
 export const HOST = '127.0.0.1';
 
@@ -259,6 +260,8 @@ export interface TipServerSettings {
   /** Origins allowed to call with credentials. */
   appOrigins: string[];
   variants: FixtureVariants;
+  /** Passwords of the seeded development accounts; a role without one is not seeded. */
+  seedPasswords: Partial<Record<SeedRole, string>>;
 }
 
 export const DEFAULT_UPLOAD_MAX_BYTES = 25 * 1024 * 1024;
@@ -275,6 +278,7 @@ export interface SettingsOverrides {
   uploadMaxBytes?: number;
   appOrigins?: string[];
   variants?: Partial<FixtureVariants>;
+  seedPasswords?: Partial<Record<SeedRole, string>>;
   /** Environment to read; defaults to process.env. */
   env?: Record<string, string | undefined>;
   /** Development settings file to take the secrets from. */
@@ -334,6 +338,28 @@ function secretFromFile(file: string, key: string, envName: string): string {
   return value;
 }
 
+/** SEED_ACCOUNT_PASSWORDS of the settings file; a file without it seeds no account. */
+function seedPasswordsFromFile(file: string): Partial<Record<SeedRole, string>> {
+  let document: unknown;
+  try {
+    document = JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return {};
+  }
+  const passwords = (document as Record<string, unknown> | null)?.['SEED_ACCOUNT_PASSWORDS'];
+  if (typeof passwords !== 'object' || passwords === null) return {};
+  const found: Partial<Record<SeedRole, string>> = {};
+  for (const role of SEED_ROLES) {
+    const value = (passwords as Record<string, unknown>)[role];
+    if (value === undefined) continue;
+    if (typeof value !== 'string' || [...value].length < 5 || [...value].length > 45) {
+      throw new SettingsError(`SEED_ACCOUNT_PASSWORDS.${role} of ${file} must be a text of 5 to 45 characters`);
+    }
+    found[role] = value;
+  }
+  return found;
+}
+
 function secret(value: string | undefined, name: string): string {
   if (value === undefined || value === '') throw new SettingsError(`${name} must not be empty`);
   return value;
@@ -387,5 +413,6 @@ export function loadSettings(overrides: SettingsOverrides = {}): TipServerSettin
     uploadMaxBytes: byteCount(overrides.uploadMaxBytes ?? envValue(env, 'TIP_UPLOAD_MAX_BYTES') ?? DEFAULT_UPLOAD_MAX_BYTES, 'TIP_UPLOAD_MAX_BYTES'),
     appOrigins: origins(originList.filter((o) => o.trim() !== ''), 'APP_ORIGINS'),
     variants,
+    seedPasswords: overrides.seedPasswords ?? seedPasswordsFromFile(file),
   };
 }

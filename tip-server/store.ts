@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
+import { AccountStore } from './accounts.ts';
 import type { AttachmentKind } from './file-storage.ts';
 import type { DecodedFields } from './form-fields.ts';
 import { IN_MEMORY } from './settings.ts';
@@ -50,6 +51,8 @@ export interface NewRecord {
   attachments: RecordAttachment[];
   /** Every field of the form (signature fields aside), decoded. */
   fields: DecodedFields;
+  /** The account that sent it as its own; null for a record sent anonymously. */
+  userId: number | null;
 }
 
 export interface StoredRecord extends Omit<NewRecord, 'titleStem'> {
@@ -109,7 +112,8 @@ CREATE TABLE IF NOT EXISTS records (
   access      TEXT NOT NULL,
   attachments TEXT NOT NULL,
   fields      TEXT NOT NULL,
-  created_at  TEXT NOT NULL
+  created_at  TEXT NOT NULL,
+  user_id     INTEGER
 );
 CREATE TABLE IF NOT EXISTS files (
   name          TEXT PRIMARY KEY,
@@ -140,6 +144,7 @@ function recordOf(row: Row): StoredRecord {
     lng: row['lng'] === null ? null : Number(row['lng']),
     attachments: JSON.parse(String(row['attachments'])) as RecordAttachment[],
     fields: JSON.parse(String(row['fields'])) as DecodedFields,
+    userId: row['user_id'] === null || row['user_id'] === undefined ? null : Number(row['user_id']),
     createdAt: String(row['created_at']),
   };
 }
@@ -159,6 +164,7 @@ function fileOf(row: Row): StoredFile {
 
 export class TipStore implements TokenLedger {
   readonly #db: DatabaseSync;
+  readonly accounts: AccountStore;
 
   constructor(dataDir: string) {
     if (dataDir === IN_MEMORY) {
@@ -169,6 +175,10 @@ export class TipStore implements TokenLedger {
       this.#db.exec('PRAGMA journal_mode = WAL');
     }
     this.#db.exec(SCHEMA);
+    // Data directories from before accounts existed lack the link of a record to its sender.
+    const columns = this.#db.prepare('PRAGMA table_info(records)').all() as { name: string }[];
+    if (!columns.some((column) => column.name === 'user_id')) this.#db.exec('ALTER TABLE records ADD COLUMN user_id INTEGER');
+    this.accounts = new AccountStore(this.#db);
     this.#db
       .prepare(
         `INSERT INTO sqlite_sequence (name, seq) SELECT 'records', ?
@@ -190,13 +200,13 @@ export class TipStore implements TokenLedger {
       const { lastInsertRowid } = this.#db
         .prepare(
           `INSERT INTO records (kind, device_id, device, lang, app_version, location, lat, lng, title, access,
-                                attachments, fields, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?)`,
+                                attachments, fields, created_at, user_id)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?)`,
         )
         .run(
           record.kind, record.deviceId, record.device, record.lang, record.appVersion, record.location,
           record.lat, record.lng, record.access, JSON.stringify(record.attachments), JSON.stringify(record.fields),
-          at.toISOString(),
+          at.toISOString(), record.userId,
         );
       const id = Number(lastInsertRowid);
       this.#db.prepare('UPDATE records SET title = ? WHERE id = ?').run(`${record.titleStem} #${id}`, id);
