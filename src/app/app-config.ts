@@ -4,6 +4,7 @@ import { provideRouter, RouteReuseStrategy, withComponentInputBinding, withPrelo
 import { IonicRouteStrategy, provideIonic } from './shell/shared/ionic';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { provideFooterState } from './shell/footer-state';
 import { IdlePreloading } from './shell/idle-preloading';
 import { routes } from './shell/routes';
 import { Startup } from './shell/startup';
@@ -16,6 +17,7 @@ export function appConfig(platform: Provider[]): ApplicationConfig {
       provideIonic({ innerHTMLTemplatesEnabled: false, useSetInputAPI: true }),
       provideRouter(routes, withComponentInputBinding(), withPreloading(IdlePreloading)),
       provideHttpClient(withXhr()),
+      provideFooterState(),
       provideTranslateService({ fallbackLang: 'en' }),
       provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
       provideAppInitializer(() => inject(Startup).run()),

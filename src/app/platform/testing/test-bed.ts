@@ -5,6 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, MenuController, ModalController, NavController } from '../../shell/shared/ionic';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { Mock, vi } from 'vitest';
+import { provideFooterState } from '../../shell/footer-state';
 import { createPlatformFakes, PlatformFakes, providePlatformFakes } from './fakes';
 
 export interface FakeOverlay {
@@ -94,6 +95,7 @@ export function setUpTestBed(extra: Provider[] = [], options: { realHttp?: boole
       { provide: ModalController, useValue: overlays.modalController() },
       { provide: NavController, useValue: nav },
       { provide: MenuController, useValue: menu },
+      provideFooterState(),
       ...extra,
     ],
   });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, InjectionToken, input, Signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,8 +9,15 @@ import { MenuController, NavController } from './ionic';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chatbubbles, menu, wifi } from 'ionicons/icons';
-import { SendingQueue } from '../../delivery/sending-queue';
-import { ClientState } from '../../server/client-state';
+
+/** What the footer shows; the app's composition provides it from the client state and the sending queue. */
+export interface FooterState {
+  online: Signal<boolean>;
+  /** Unseen alerts and records waiting to be sent. */
+  menuCount: Signal<number>;
+  chatCount: Signal<number>;
+}
+export const FOOTER_STATE = new InjectionToken<FooterState>('FooterState');
 
 /** The common footer: menu and chat buttons with their counters, and the offline banner. */
 @Component({
@@ -19,7 +26,7 @@ import { ClientState } from '../../server/client-state';
   imports: [IonFooter, IonToolbar, IonButtons, IonButton, IonIcon, TranslatePipe],
   template: `
     <ion-footer>
-      @if (!state.haveNetworkConnection()) {
+      @if (!state.online()) {
         <div class="offline" role="status">
           <ion-icon name="wifi" aria-hidden="true" />
           <span>{{ 'lost_internet_connection' | translate }}</span>
@@ -31,18 +38,18 @@ import { ClientState } from '../../server/client-state';
             <ion-button (click)="openMenu()" [attr.aria-label]="'menu_open' | translate">
               <ion-icon slot="icon-only" name="menu" aria-hidden="true" />
             </ion-button>
-            @if (menuCount() > 0) {
-              <button class="count" type="button" (click)="openMenu()" [attr.aria-label]="menuCount() + ' ' + ('menu_open' | translate)">
-                {{ menuCount() }}
+            @if (state.menuCount() > 0) {
+              <button class="count" type="button" (click)="openMenu()" [attr.aria-label]="state.menuCount() + ' ' + ('menu_open' | translate)">
+                {{ state.menuCount() }}
               </button>
             }
           </ion-buttons>
         }
         @if (chat()) {
           <ion-buttons slot="end">
-            @if (state.chatCnt() !== 0) {
-              <button class="count" type="button" (click)="openChat()" [attr.aria-label]="state.chatCnt() + ' ' + ('open_chats' | translate)">
-                {{ state.chatCnt() }}
+            @if (state.chatCount() !== 0) {
+              <button class="count" type="button" (click)="openChat()" [attr.aria-label]="state.chatCount() + ' ' + ('open_chats' | translate)">
+                {{ state.chatCount() }}
               </button>
             }
             <ion-button (click)="openChat()" [attr.aria-label]="'open_chats' | translate">
@@ -59,17 +66,14 @@ import { ClientState } from '../../server/client-state';
   `,
 })
 export class AppFooter {
-  protected readonly state = inject(ClientState);
+  protected readonly state = inject(FOOTER_STATE);
   private readonly menuController = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
-  private readonly offlineQueueService = inject(SendingQueue);
 
   readonly menu = input(false);
   readonly chat = input(false);
   readonly badge = input(false);
-
-  protected readonly menuCount = computed(() => this.state.unseenAlerts() + this.offlineQueueService.offlineData.queue());
 
   constructor() {
     addIcons({ menu, chatbubbles, wifi });
