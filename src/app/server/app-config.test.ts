@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EventBus } from '../shell/shared/event-bus';
-import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
+import { settle, setUpTestBed, TestContext } from '../platform/testing/test-bed';
 import { AppConfigService } from './app-config';
 import { ClientState } from './client-state';
 import { AppConfig } from './config-types';
@@ -34,7 +34,6 @@ describe('AppConfigService', () => {
     service = TestBed.inject(AppConfigService);
     state = TestBed.inject(ClientState);
     state.apiUrl.set('https://tips.example');
-    useCatalogues({ en: { dialog_update_title: 'Notification', dialog_update_text: 'Newer version' } });
     menuRefreshes = 0;
     TestBed.inject(EventBus).onMenuValue().subscribe(() => menuRefreshes++);
   });
@@ -65,7 +64,7 @@ describe('AppConfigService', () => {
       req.flush(config());
       await expect(result).resolves.toBe(true);
       expect(state.mainLocation()).toBe(12);
-      expect(state.tipdata().tipTypes).toEqual([crime]);
+      expect(state.generalConfig()?.tipTypes).toEqual([crime]);
       expect(ctx.fakes.store.data.get('data:config')).toEqual(config());
       expect(ctx.fakes.store.data.get('GeneralConfig:12 - k1')).toEqual(config().general_config);
     });
@@ -123,35 +122,13 @@ describe('AppConfigService', () => {
       expect(ctx.fakes.store.data.get('user')).toBe('{"email":"a@b.c"}');
     });
 
-    const prompts: { platform: 'android' | 'ios' | 'other'; isDevice: boolean; version: string; installed: string; prompt: boolean }[] = [
-      { platform: 'android', isDevice: true, version: '3.2.1|3.1.9', installed: '3.2.0', prompt: true },
-      { platform: 'ios', isDevice: true, version: '3.2.1|3.1.9', installed: '3.2.0', prompt: false },
-      { platform: 'ios', isDevice: true, version: '3.10.0', installed: '3.9.5', prompt: true },
-      { platform: 'android', isDevice: true, version: '3.2', installed: '3.2.0', prompt: false },
-      { platform: 'other', isDevice: false, version: '9.0', installed: '1.0', prompt: false },
-      { platform: 'android', isDevice: true, version: '', installed: '1.0', prompt: false },
-    ];
-    it.each(prompts)('update prompt on $platform for $version over $installed: $prompt', async (c) => {
-      ctx.fakes.device.platform = c.platform;
-      ctx.fakes.device.isDevice = c.isDevice;
-      state.appVersion.set(c.installed);
-      await service.appConfigProcess(config({ version: c.version }));
-      await settle();
-      expect(ctx.overlays.alerts.length).toBe(c.prompt ? 1 : 0);
-    });
-
-    it('opens the store page from the prompt and keeps it open', async () => {
-      ctx.fakes.device.platform = 'android';
-      ctx.fakes.device.isDevice = true;
-      ctx.fakes.device.app = { packageId: 'com.orvello.kestrovav3', version: '1.0' };
-      state.appVersion.set('1.0');
-      await service.appConfigProcess(config({ version: '2.0' }));
-      await settle();
-      const [prompt] = ctx.overlays.alerts;
-      expect(prompt.options['header']).toBe('Notification');
-      expect(prompt.press('OK')).toBe(false);
-      await settle();
-      expect(ctx.fakes.links.opened).toEqual(['market://details?id=com.orvello.kestrovav3']);
+    it('calls the applied hooks after the state is set, until they stop', async () => {
+      const seen: [number | string | undefined, boolean | undefined][] = [];
+      const stop = service.onApplied((applied) => seen.push([applied.default_pd, state.isLoggedIn()]));
+      await service.appConfigProcess(config({ isLoggedIn: 1 }));
+      stop();
+      await service.appConfigProcess(config());
+      expect(seen).toEqual([[12, true]]);
     });
   });
 
@@ -165,7 +142,7 @@ describe('AppConfigService', () => {
       await expect(service.getGeneralConfig(34)).resolves.toBe(true);
       expect(state.mainLocation()).toBe(34);
       expect(state.appConfig()?.default_pd_name).toBe('Lakeside');
-      expect(state.tipdata().tipTypes).toEqual([school]);
+      expect(state.generalConfig()?.tipTypes).toEqual([school]);
       await settle();
       const req = ctx.http.expectOne((r) => r.url.endsWith('/data:general_config/id:34'));
       expect(req.request.method).toBe('GET');
@@ -205,7 +182,7 @@ describe('AppConfigService', () => {
       else req.flush(answer as never);
       await expect(result).resolves.toBe(false);
       expect(state.mainLocation()).toBe(12);
-      expect(state.tipdata().tipTypes).toEqual([crime]);
+      expect(state.generalConfig()?.tipTypes).toEqual([crime]);
     });
   });
 

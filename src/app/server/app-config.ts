@@ -1,16 +1,10 @@
 import { inject, Service } from '@angular/core';
-import { AlertController } from '../shell/shared/ionic';
-import { TranslateService } from '@ngx-translate/core';
-import { SendingQueue } from '../delivery/sending-queue';
 import { EventBus } from '../shell/shared/event-bus';
-import { DEVICE } from '../platform/device';
-import { EXTERNAL_LINKS } from '../platform/external-links';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { ApiCore } from './api-core';
 import { ClientState } from './client-state';
 import { AppConfig, GeneralConfig, isAppConfig, isGeneralConfig, isOn, SystemDataEntry } from './config-types';
 import { generalConfigCacheKey, StoreKeys } from './store-keys';
-import { isNewerVersion, publishedVersionFor } from './version';
 
 interface SystemDataAnswer {
   result?: unknown;
@@ -25,11 +19,13 @@ export class AppConfigService {
   private readonly api = inject(ApiCore);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly bus = inject(EventBus);
-  private readonly device = inject(DEVICE);
-  private readonly links = inject(EXTERNAL_LINKS);
-  private readonly alerts = inject(AlertController);
-  private readonly translate = inject(TranslateService);
-  private readonly queue = inject(SendingQueue);
+  private readonly appliedHooks = new Set<(config: AppConfig) => void>();
+
+  /** Calls back each time an App configuration has been applied; returns a function that stops it. */
+  onApplied(hook: (config: AppConfig) => void): () => void {
+    this.appliedHooks.add(hook);
+    return () => this.appliedHooks.delete(hook);
+  }
 
   /** Completes with true once a fresh or stored configuration is applied; rejects with false otherwise. */
   async getAppConfig(): Promise<true> {
@@ -61,7 +57,6 @@ export class AppConfigService {
     this.state.generalConfig.set(config.general_config);
     void this.store.set(this.generalConfigCacheKey(config.default_pd), config.general_config);
     if (!config.record_types) config.record_types = { tip: true, incident: false };
-    this.setTipTypes(config.general_config);
 
     if (isOn(config.isLoggedIn)) {
       this.state.isLoggedIn.set(true);
@@ -82,35 +77,7 @@ export class AppConfigService {
     }
     this.bus.refreshMenu();
 
-    if (this.device.isDevice && config.version) {
-      const published = publishedVersionFor(String(config.version), this.device.platform);
-      if (published && isNewerVersion(published, this.state.appVersion())) void this.showUpdateDialog();
-    }
-    void this.queue.initOfflineData().catch(() => undefined);
-  }
-
-  async showUpdateDialog(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: this.translate.instant('dialog_update_title'),
-      message: this.translate.instant('dialog_update_text'),
-      buttons: [
-        {
-          text: 'OK',
-          handler: () => {
-            void this.openStorePage();
-            return false; // the prompt stays until tapped outside
-          },
-        },
-      ],
-    });
-    await alert.present();
-  }
-
-  private async openStorePage(): Promise<void> {
-    const app = await this.device.installedApp().catch(() => ({ packageId: undefined }));
-    const id = encodeURIComponent(app.packageId ?? '');
-    if (this.device.platform === 'android') await this.links.open(`market://details?id=${id}`);
-    else if (this.device.platform === 'ios') await this.links.open(`itms-apps://apps.apple.com/app/${id}`);
+    for (const hook of this.appliedHooks) hook(config);
   }
 
   generalConfigCacheKey(locationId: number | string): string {
@@ -152,13 +119,6 @@ export class AppConfigService {
     this.state.generalConfig.set(config);
     const app = this.state.appConfig();
     if (app) this.state.appConfig.set({ ...app, default_pd: Number(locationId), default_pd_name: config.pd_name });
-    this.setTipTypes(config);
-  }
-
-  private setTipTypes(config: GeneralConfig): void {
-    const tip = this.state.tipdata();
-    tip.tipTypes = config.tipTypes;
-    this.state.tipdata.set(tip);
   }
 
   /** A system data list; rejects with the server's error or false. */

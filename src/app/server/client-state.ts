@@ -1,5 +1,4 @@
 import { Service, signal } from '@angular/core';
-import { TipRecord } from '../delivery/tip-record';
 import { AppConfig, GeneralConfig } from './config-types';
 
 /**
@@ -28,9 +27,6 @@ export class ClientState {
   readonly isAnonymous = signal(true);
   readonly isBackground = signal<boolean | undefined>(undefined);
   readonly currentUser = signal<Record<string, unknown> | undefined>(undefined);
-  /** The shared tip record; it changes in place, so every set counts as a change. */
-  readonly tipdata = signal<TipRecord>(new TipRecord(), { equal: () => false });
-  readonly slideNbr = signal(0);
   /** The non-emergency disclaimer was shown in this run. */
   readonly isDisclaimer = signal(false);
   readonly tutorialNbr = signal(0);
@@ -44,9 +40,4 @@ export class ClientState {
   readonly unseenAlerts = signal(0);
   readonly latitude = signal<number | undefined>(undefined);
   readonly longitude = signal<number | undefined>(undefined);
-
-  resetTipData(): void {
-    this.slideNbr.set(0);
-    this.tipdata.set(new TipRecord());
-  }
 }

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SendingQueue } from '../delivery/sending-queue';
-import { setUpTestBed, TestContext } from '../platform/testing/test-bed';
+import { settle, setUpTestBed, TestContext } from '../platform/testing/test-bed';
 import { AppConfigService } from '../server/app-config';
 import { ClientState } from '../server/client-state';
+import { AppConfig } from '../server/config-types';
 import { Language } from './language';
 import { Startup } from './startup';
 
@@ -12,18 +13,32 @@ describe('Startup', () => {
   let state: ClientState;
   let steps: string[];
   let getAppConfig: ReturnType<typeof vi.fn>;
+  let appliedHooks: ((config: AppConfig) => void)[];
 
   beforeEach(() => {
     steps = [];
+    appliedHooks = [];
     getAppConfig = vi.fn(async () => {
       // What the configuration request may rely on having been settled before it.
       steps.push(`config(token=${state.authToken()}, uuid=${state.uuid()}, version=${state.appVersion()}, approved=${state.isApproved()})`);
+      for (const hook of appliedHooks) hook({ active: true, blocked: false, default_pd: 1, general_config: { pd_name: 'x', tipTypes: [] }, version: '9.0' });
       return true;
     });
+    const onApplied = (hook: (config: AppConfig) => void) => {
+      appliedHooks.push(hook);
+      return () => undefined;
+    };
     ctx = setUpTestBed([
-      { provide: AppConfigService, useValue: { getAppConfig } },
+      { provide: AppConfigService, useValue: { getAppConfig, onApplied } },
       { provide: Language, useValue: { choose: vi.fn(async () => steps.push('language')) } },
-      { provide: SendingQueue, useValue: { syncWhenOpened: vi.fn(async () => steps.push('queue sync')), syncQueue: vi.fn() } },
+      {
+        provide: SendingQueue,
+        useValue: {
+          initOfflineData: vi.fn(async () => steps.push('queue open')),
+          syncWhenOpened: vi.fn(async () => steps.push('queue sync')),
+          syncQueue: vi.fn(),
+        },
+      },
     ]);
     state = TestBed.inject(ClientState);
     const open = ctx.fakes.store.open.bind(ctx.fakes.store);
@@ -50,8 +65,12 @@ describe('Startup', () => {
       'analytics user platform-id',
       'language',
       'config(token=stored-token, uuid=platform-id, version=3.2.0, approved=true)',
+      'queue open',
       'queue sync',
     ]);
+    // The applied configuration publishes a newer version than the installed one.
+    await settle();
+    expect(ctx.overlays.alerts.length).toBe(1);
     expect(ctx.fakes.analytics.enabled).toBe(true);
     expect(state.apiUrl()).toBeTruthy();
   });

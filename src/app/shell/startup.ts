@@ -13,6 +13,7 @@ import { ConnectionWatcher } from '../server/connection-watcher';
 import { StoreKeys } from '../server/store-keys';
 import { Gates } from './gates';
 import { Language } from './language';
+import { UpdatePrompt } from './update-prompt';
 
 /** Everything that runs before the root screen is built. No step can stop it. */
 @Service()
@@ -29,9 +30,13 @@ export class Startup {
   private readonly location = inject(LocationFix);
   private readonly push = inject(PushCheck);
   private readonly queue = inject(SendingQueue);
+  private readonly updates = inject(UpdatePrompt);
 
   async run(): Promise<void> {
     this.state.apiUrl.set(environment.API_ENDPOINT);
+    this.updates.watch();
+    // The sending queue opens once a configuration, fresh or stored, is applied.
+    this.config.onApplied(() => void this.queue.initOfflineData().catch(() => undefined));
     console.log('Environment: ', environment.production);
     console.log('API Url: ', environment.API_ENDPOINT);
     this.watcher.whenConnectionReturns(() => void this.queue.syncQueue());

@@ -92,7 +92,7 @@ export class TutorialPage implements ViewWillEnter {
 
   protected readonly issues = computed(() => ({
     issues: categorySentence(
-      this.state.tipdata().tipTypes.map((category) => category.title),
+      (this.state.generalConfig()?.tipTypes ?? []).map((category) => category.title),
       this.translate.instant('label_or') as string,
     ),
   }));
