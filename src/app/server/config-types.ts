@@ -91,3 +91,16 @@ export function isAppConfig(value: unknown): value is AppConfig {
 export function isOn(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';
 }
+
+export type SubmitRoute = '/submit' | '/submit-tip' | '/submit-incident';
+
+/** The screen a new report starts on: the hub when both record types are open, else the one that is. */
+export function submitRoute(config: AppConfig | null): SubmitRoute | null {
+  const types = config?.record_types;
+  const tip = isOn(types?.tip);
+  const incident = isOn(types?.incident);
+  if (tip && incident) return '/submit';
+  if (tip) return '/submit-tip';
+  if (incident) return '/submit-incident';
+  return null;
+}

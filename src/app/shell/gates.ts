@@ -1,10 +1,8 @@
 import { inject, Service } from '@angular/core';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { ClientState } from '../server/client-state';
-import { isOn } from '../server/config-types';
+import { submitRoute, SubmitRoute } from '../server/config-types';
 import { StoreKeys } from '../server/store-keys';
-
-export type SubmitRoute = '/submit' | '/submit-tip' | '/submit-incident';
 
 /** The first-run flags and the choice of the first screen. */
 @Service()
@@ -40,13 +38,7 @@ export class Gates {
   }
 
   getSubmitPage(): SubmitRoute | null {
-    const types = this.state.appConfig()?.record_types;
-    const tip = isOn(types?.tip);
-    const incident = isOn(types?.incident);
-    if (tip && incident) return '/submit';
-    if (tip) return '/submit-tip';
-    if (incident) return '/submit-incident';
-    return null;
+    return submitRoute(this.state.appConfig());
   }
 
   getPageToLoad(): string {

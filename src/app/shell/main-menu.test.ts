@@ -67,6 +67,20 @@ describe('the menu and the footer', () => {
     expect(ctx.menu.close).toHaveBeenCalledWith('main');
   });
 
+  it('logging out forgets the token and the profile, on the device and in the state, and opens the login', async () => {
+    ctx.fakes.store.data.set('token', 'tok');
+    ctx.fakes.store.data.set('user', '{"fname":"Ana"}');
+    state.authToken.set('tok');
+    state.currentUser.set({ fname: 'Ana' });
+    state.isLoggedIn.set(true);
+    state.isAnonymous.set(false);
+    await menu.openPage(menu.pages().at(-1)!);
+    expect([ctx.fakes.store.data.has('token'), ctx.fakes.store.data.has('user')]).toEqual([false, false]);
+    expect([state.authToken(), state.currentUser(), state.isLoggedIn(), state.isAnonymous()]).toEqual(['', undefined, false, true]);
+    expect(ctx.nav.navigateRoot).toHaveBeenCalledWith('/login');
+    expect(entries().at(-1)).toBe('LOGIN');
+  });
+
   it('footer: sums alerts and waiting records, shows chat posts, and the offline banner follows the network', () => {
     const fixture = TestBed.createComponent(AppFooter);
     fixture.componentRef.setInput('menu', true);

@@ -2,9 +2,8 @@ import { computed, inject, Service, signal } from '@angular/core';
 import { MenuController, NavController } from './shared/ionic';
 import { TranslateService } from '@ngx-translate/core';
 import { SendingQueue } from '../delivery/sending-queue';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { ClientState } from '../server/client-state';
-import { StoreKeys } from '../server/store-keys';
+import { Session } from '../server/session';
 import { Gates } from './gates';
 
 export interface MenuEntry {
@@ -21,7 +20,7 @@ export class MainMenu {
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
   private readonly gates = inject(Gates);
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly session = inject(Session);
   private readonly offlineQueueService = inject(SendingQueue);
   private readonly built = signal(0);
 
@@ -69,13 +68,8 @@ export class MainMenu {
     }
   }
 
-  /** Local part of signing out: the token and the profile go. */
   private async signOut(): Promise<void> {
-    this.state.authToken.set('');
-    this.state.currentUser.set(undefined);
-    this.state.isLoggedIn.set(false);
-    this.state.isAnonymous.set(true);
-    await Promise.all([StoreKeys.token, StoreKeys.user].map((key) => this.store.remove(key)));
+    await this.session.signOut();
     this.buildMenu();
   }
 }

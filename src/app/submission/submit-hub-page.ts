@@ -6,11 +6,10 @@ import { NavController, ViewWillEnter } from '../shell/shared/ionic';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AppConfigService } from '../server/app-config';
 import { ClientState } from '../server/client-state';
-import { isOn, LocationEntry } from '../server/config-types';
+import { isOn, LocationEntry, submitRoute } from '../server/config-types';
+import { Session } from '../server/session';
 import { AppFooter } from '../shell/shared/app-footer';
 import { AppHeader } from '../shell/shared/app-header';
-import { Gates } from '../shell/gates';
-import { MainMenu } from '../shell/main-menu';
 import { RichTextPipe } from '../shell/shared/rich-text';
 import { Ui } from '../shell/shared/ui';
 import { LocationSelector } from './location/location-selector';
@@ -72,13 +71,12 @@ interface Profile {
 })
 export class SubmitHubPage implements ViewWillEnter {
   private readonly state = inject(ClientState);
-  private readonly gates = inject(Gates);
   private readonly ui = inject(Ui);
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly config = inject(AppConfigService);
-  private readonly menu = inject(MainMenu);
+  private readonly session = inject(Session);
 
   readonly disabledSubmit = signal(false);
   readonly blocked = signal(false);
@@ -100,7 +98,7 @@ export class SubmitHubPage implements ViewWillEnter {
         if (locations[0].children?.length) this.canPickLocation.set(true);
         else this.pickedLocation.set(parseInt(String(locations[0].id), 10));
       } else this.pickedLocation.set(this.state.mainLocation());
-      const route = this.gates.getSubmitPage();
+      const route = submitRoute(config);
       if (!route || (route !== '/submit' && !this.available(route))) {
         await this.nav.navigateRoot('/submit-unavailable', { replaceUrl: true });
         return;
@@ -120,7 +118,6 @@ export class SubmitHubPage implements ViewWillEnter {
       void this.ui.showOk(this.t('dialog_congratulations'), this.t('dialog_congratulations_text'));
       this.disabledSubmit.set(true);
     }
-    this.state.resetTipData();
   }
 
   /** Screens not built yet are not offered. */
@@ -145,7 +142,12 @@ export class SubmitHubPage implements ViewWillEnter {
   }
 
   protected async logout(): Promise<void> {
-    await this.menu.openPage({ title: '', component: '/logout', badge: 0 });
+    try {
+      await this.session.signOut();
+      await this.nav.navigateRoot('/login');
+    } catch (e) {
+      console.log('logout() Error', e);
+    }
   }
 
   private t(key: string): string {
