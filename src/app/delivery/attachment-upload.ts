@@ -4,7 +4,7 @@ import { FILE_UPLOAD, UploadAnswer } from '../platform/file-upload';
 import { fileNameOf, LOCAL_FILES } from '../platform/local-files';
 import { ApiCore, handleError } from '../server/api-core';
 import { ClientState } from '../server/client-state';
-import { Ui } from '../shell/shared/ui';
+import { EventLog } from '../shell/shared/event-log';
 import { DataProgress } from './data-progress';
 import { blobWithoutGps } from './exif-gps';
 import { AttachmentKind, AttachmentType, RecordBase, SubmissionError, submissionError } from './record';
@@ -80,7 +80,7 @@ export class AttachmentUpload {
   private readonly transfer = inject(FILE_UPLOAD);
   private readonly progress = inject(DataProgress);
   private readonly translate = inject(TranslateService);
-  private readonly ui = inject(Ui);
+  private readonly events = inject(EventLog);
 
   async getPresignedUploadURL(): Promise<PresignedUploadData> {
     const form = this.api.authAPIRequest(new FormData());
@@ -127,7 +127,7 @@ export class AttachmentUpload {
     const fileName = directUploadName(name);
     const failed = (text: string): SubmissionError => {
       this.progress.setProgressForAttachment(attachmentKey, 0, true);
-      this.ui.logEvent('error_attachment_aws', { key: attachmentKey });
+      this.events.logEvent('error_attachment_aws', { key: attachmentKey });
       return this.failure(kind, text);
     };
     const file = await this.sendable(location, kind, withoutLocation);

@@ -1,9 +1,7 @@
 import { inject, Service } from '@angular/core';
 import { AlertController, AlertOptions, LoadingController } from './ionic';
 import { TranslateService } from '@ngx-translate/core';
-import { environment } from '../../../environments/environment';
-import { ANALYTICS } from '../../platform/analytics';
-import { DEVICE } from '../../platform/device';
+import { EventLog } from './event-log';
 
 /** The client's small user-interface operations: loading indicator, OK notices, analytics. */
 @Service()
@@ -11,8 +9,7 @@ export class Ui {
   private readonly loadingController = inject(LoadingController);
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
-  private readonly analytics = inject(ANALYTICS);
-  private readonly device = inject(DEVICE);
+  private readonly events = inject(EventLog);
   private loading: HTMLIonLoadingElement | undefined;
 
   async showLoading(): Promise<void> {
@@ -50,15 +47,6 @@ export class Ui {
   }
 
   logEvent(name: string, params: Record<string, unknown>): void {
-    if (!this.device.isDevice) {
-      debug('logEvent', name, params);
-      return;
-    }
-    this.analytics.logEvent(name, params).catch((e) => console.log('logEvent() Error: ', e));
+    this.events.logEvent(name, params);
   }
-}
-
-/** Debug traces only in non-production builds. */
-export function debug(...args: unknown[]): void {
-  if (!environment.production) console.debug(...args);
 }

@@ -4,7 +4,8 @@ import { TranslateService } from '@ngx-translate/core';
 import { environment } from '../../../environments/environment';
 import { RecordBase } from '../../delivery/record';
 import { MICROPHONE_PERMISSION, MicrophoneAuthorization } from '../../platform/microphone';
-import { debug, Ui } from '../../shell/shared/ui';
+import { debug } from '../../shell/shared/event-log';
+import { Ui } from '../../shell/shared/ui';
 import { AudioRecorderPage, AudioRecorderResult } from './audio-recorder-page';
 import { CameraService, failureJson, FailureReport } from './camera-service';
 

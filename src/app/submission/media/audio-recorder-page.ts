@@ -10,7 +10,8 @@ import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { LOCAL_FILES } from '../../platform/local-files';
 import { MEDIA_CAPTURE } from '../../platform/media-capture';
 import { MICROPHONE_RECORDER, RecorderHandle } from '../../platform/microphone';
-import { debug, Ui } from '../../shell/shared/ui';
+import { debug } from '../../shell/shared/event-log';
+import { Ui } from '../../shell/shared/ui';
 import { generateFileName, numberToTime } from './audio-file-name';
 import { failureJson } from './camera-service';
 
