@@ -40,7 +40,7 @@ interface HarnessModule {
 // Inside the project, so that the packages left outside the bundle resolve from its node_modules.
 const bundle = join(root, 'bench/.out/queue-harness.mjs');
 await build({
-  entryPoints: [join(root, 'src/app/platform/testing/queue-harness.ts')],
+  entryPoints: [join(root, 'bench/queue-harness.ts')],
   bundle: true,
   format: 'esm',
   platform: 'node',

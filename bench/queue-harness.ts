@@ -4,18 +4,18 @@ import '@angular/compiler';
 import { Injector } from '@angular/core';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { encodeRecord } from '../../delivery/form-encoding';
-import { ObservationType, RecordBase, submissionError } from '../../delivery/record';
+import { encodeRecord } from '../src/app/delivery/form-encoding';
+import { ObservationType, RecordBase, submissionError } from '../src/app/delivery/record';
 // The bundler puts a bare class here: the real one brings the screens' libraries along.
-import { RecordSubmission } from '../../delivery/record-submission';
-import { SendingQueue } from '../../delivery/sending-queue';
-import { TipRecord } from '../../delivery/tip-record';
-import { BADGE, BadgePort } from '../badge';
-import { SQLITE } from '../sqlite';
-import { MemorySqlite } from './memory-sqlite';
-import { ClientState } from '../../server/client-state';
-import { BadgeService } from '../../shell/shared/badge-service';
-import { EventBus } from '../../shell/shared/event-bus';
+import { RecordSubmission } from '../src/app/delivery/record-submission';
+import { SendingQueue } from '../src/app/delivery/sending-queue';
+import { TipRecord } from '../src/app/delivery/tip-record';
+import { BADGE, BadgePort } from '../src/app/platform/badge';
+import { SQLITE } from '../src/app/platform/sqlite';
+import { MemorySqlite } from '../src/app/platform/testing/memory-sqlite';
+import { ClientState } from '../src/app/server/client-state';
+import { BadgeService } from '../src/app/shell/shared/badge-service';
+import { EventBus } from '../src/app/shell/shared/event-bus';
 
 export { ObservationType, TipRecord };
 
