@@ -220,4 +220,19 @@ describe('CameraService', () => {
       ]);
     });
   });
+
+  describe('cleanup', () => {
+    it('removes the files of the app\'s own area and leaves every other file alone', async () => {
+      const photo = await fakes.files.write('1.jpg', new Blob(['p']), 'data');
+      const take = await fakes.files.write('audio_1.wav', new Blob(['a']), 'cache');
+      const kept = await fakes.files.write('2.jpg', new Blob(['k']), 'data');
+      // A library photo on Android keeps the platform's own location; a look-alike name elsewhere is not ours.
+      const library = '/storage/DCIM/1.jpg';
+      fakes.files.files.set(library, new Blob(['l']));
+      const remove = vi.spyOn(fakes.files, 'remove');
+      await camera.cleanup([photo, take, library, '', '/DATA/media/gone.jpg']);
+      expect([...fakes.files.files.keys()].sort()).toEqual([kept, library].sort());
+      expect(remove.mock.calls.map(([location]) => location)).toEqual([photo, take, '/DATA/media/gone.jpg']);
+    });
+  });
 });

@@ -3,7 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { createFileName } from '../../delivery/attachment-upload';
 import { CAMERA, CaptureCode, CaptureFailure, NO_ACCESS_TO_ASSETS, NO_IMAGE_SELECTED, PhotoOptions } from '../../platform/camera';
 import { DEVICE } from '../../platform/device';
-import { LOCAL_FILES } from '../../platform/local-files';
+import { FileArea, fileNameOf, LOCAL_FILES } from '../../platform/local-files';
 import { MEDIA_CAPTURE } from '../../platform/media-capture';
 
 /**
@@ -19,6 +19,7 @@ export const VIDEO_PICK_SETTINGS = { quality: 100 };
 export const VIDEO_CAPTURE_SETTINGS = { limit: 1, duration: 600 };
 
 const ERROR = 'Error';
+const AREAS: readonly FileArea[] = ['data', 'cache'];
 
 /** Wording of the message that the catalogues leave without text (`dialog_library_permissions_error`). */
 export const LIBRARY_PERMISSIONS_FALLBACK =
@@ -146,6 +147,19 @@ export class CameraService {
       return await this.files.write(newName, data, 'data');
     } catch {
       throw false;
+    }
+  }
+
+  /**
+   * Removes those of the files that lie in the app's own file area: what was taken or copied for a
+   * record that is given up. A file elsewhere (a photo of the library) is never touched.
+   */
+  async cleanup(locations: readonly string[]): Promise<void> {
+    for (const location of locations) {
+      if (!location) continue;
+      const name = fileNameOf(location);
+      const own = await Promise.all(AREAS.map((area) => this.files.locate(name, area).catch(() => '')));
+      if (own.includes(location)) await this.files.remove(location).catch(() => undefined);
     }
   }
 
