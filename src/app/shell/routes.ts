@@ -10,6 +10,7 @@ export const routes: Routes = [
   { path: 'inactive', loadComponent: () => import('./blocked/inactive-page').then((m) => m.InactivePage) },
   { path: 'submit', loadComponent: () => import('../submission/submit-hub-page').then((m) => m.SubmitHubPage) },
   { path: 'submit-tip', loadComponent: () => import('../submission/submit-tip-page').then((m) => m.SubmitTipPage) },
+  { path: 'submit-incident', loadComponent: () => import('../submission/incident/incident-page').then((m) => m.IncidentPage) },
   { path: 'thanks', loadComponent: () => import('../submission/thanks-page').then((m) => m.ThanksPage) },
   { path: 'records-queue', loadComponent: () => import('../delivery/records-queue-page').then((m) => m.RecordsQueuePage) },
   {

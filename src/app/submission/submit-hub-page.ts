@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController, ViewWillEnter } from '../shell/shared/ionic';
@@ -74,7 +73,6 @@ export class SubmitHubPage implements ViewWillEnter {
   private readonly ui = inject(Ui);
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(NavController);
-  private readonly router = inject(Router);
   private readonly config = inject(AppConfigService);
   private readonly session = inject(Session);
 
@@ -99,7 +97,7 @@ export class SubmitHubPage implements ViewWillEnter {
         else this.pickedLocation.set(parseInt(String(locations[0].id), 10));
       } else this.pickedLocation.set(this.state.mainLocation());
       const route = submitRoute(config);
-      if (!route || (route !== '/submit' && !this.available(route))) {
+      if (!route) {
         await this.nav.navigateRoot('/submit-unavailable', { replaceUrl: true });
         return;
       }
@@ -118,11 +116,6 @@ export class SubmitHubPage implements ViewWillEnter {
       void this.ui.showOk(this.t('dialog_congratulations'), this.t('dialog_congratulations_text'));
       this.disabledSubmit.set(true);
     }
-  }
-
-  /** Screens not built yet are not offered. */
-  private available(route: string): boolean {
-    return this.router.config.some((r) => r.path === route.slice(1));
   }
 
   protected picked(value: unknown): void {

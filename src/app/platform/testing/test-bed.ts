@@ -12,8 +12,8 @@ export interface FakeOverlay {
   options: Record<string, unknown>;
   present: Mock<() => Promise<void>>;
   dismiss: Mock<() => Promise<boolean>>;
-  /** Presses the button with this text as a person would. */
-  press(text: string): unknown;
+  /** Presses the button with this text as a person would; an alert's handler gets the inputs' values. */
+  press(text: string, values?: Record<string, unknown>): unknown;
   onDidDismiss(): Promise<unknown>;
 }
 
@@ -33,13 +33,13 @@ export class OverlayRecorder {
         dismissed({});
         return true;
       }),
-      press(text: string) {
-        const buttons = ((options['buttons'] ?? []) as ({ text: string; handler?: () => unknown } | string)[]).map((b) =>
+      press(text: string, values?: Record<string, unknown>) {
+        const buttons = ((options['buttons'] ?? []) as ({ text: string; handler?: (values?: unknown) => unknown } | string)[]).map((b) =>
           typeof b === 'string' ? { text: b } : b,
-        ) as { text: string; handler?: () => unknown }[];
+        ) as { text: string; handler?: (values?: unknown) => unknown }[];
         const button = buttons.find((b) => b.text === text);
         if (!button) throw new Error(`no button ${text}`);
-        const result = button.handler?.();
+        const result = values === undefined ? button.handler?.() : button.handler?.(values);
         if (result !== false) void overlay.dismiss();
         return result;
       },

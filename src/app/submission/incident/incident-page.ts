@@ -1,0 +1,400 @@
+import { NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, inject, OnDestroy, signal, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { add, create, lockClosedOutline, search, trash } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { environment } from '../../../environments/environment';
+import { IncidentRecord, PersonEntry } from '../../delivery/incident-record';
+import { ErrorRecordPrepare, ErrorValidation, SubmissionError } from '../../delivery/record';
+import { RecordSubmission } from '../../delivery/record-submission';
+import { ClientState } from '../../server/client-state';
+import { DropdownOption } from '../../server/config-types';
+import { AppFooter } from '../../shell/shared/app-footer';
+import { AppHeader } from '../../shell/shared/app-header';
+import { AlertController, ModalController, NavController, Platform, ViewDidEnter, ViewWillLeave } from '../../shell/shared/ionic';
+import { Ui } from '../../shell/shared/ui';
+import { SearchDataPage, SearchDataResult } from '../location/search-data-page';
+import { AttachmentController } from '../media/attachment-controller';
+import { ButtonAttach } from '../media/button-attach';
+import { CameraService } from '../media/camera-service';
+import {
+  canLeaveStep,
+  emptyIncidentForm,
+  emptySearchChoices,
+  fillIncidentRecord,
+  gatherIncidentTypes,
+  Id,
+  IncidentField,
+  IncidentForm,
+  invalidFields,
+  personEntry,
+  personEntryError,
+  putEntry,
+  SEARCH_TYPES,
+  SearchChoices,
+  SearchField,
+} from './incident-rules';
+
+export type DropdownName = 'treated_by' | 'activity_leading' | 'road_conditions' | 'visibility' | 'weather';
+type PersonKind = 'witness' | 'third';
+
+/** The fields that show a message under them once touched without a valid value, and its key. */
+const REQUIRED_MESSAGES: Partial<Record<IncidentField, string>> = {
+  incident_description: 'form_error_incident_description',
+  incident_type: 'form_error_incident_type',
+  injured_employee: 'form_error_injured_employee',
+  date: 'form_error_date',
+  time: 'form_error_time',
+  supervisor: 'form_error_supervisor',
+  dwp: 'form_error_dwp',
+  case_manager_notified: 'form_error_case_manager_notified',
+  post_incident: 'form_error_post_incident',
+  action_taken_to_secure: 'form_error_action_taken_to_secure',
+  injury_details: 'form_error_injury_details',
+  activity_leading: 'form_error_activity_leading',
+  temperature: 'form_error_temperature',
+};
+
+/** The yes/no questions of step 2, with the key of their header. */
+const YES_NO: readonly { field: 'dwp' | 'case_manager_notified' | 'post_incident' | 'notified_customer'; key: string }[] = [
+  { field: 'dwp', key: 'daily_work_plan' },
+  { field: 'case_manager_notified', key: 'case_manager_notified' },
+  { field: 'post_incident', key: 'post_incident_da_test' },
+];
+
+function localDay(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** "hh:mm a" of the time part of an ISO 8601 text ("14:05" or "2026-01-02T14:05:00"). */
+export function twelveHourTime(value: string): string {
+  const match = /(?:^|T)(\d{2}):(\d{2})/.exec(value);
+  if (!match) return value;
+  const hours = Number(match[1]);
+  const shown = hours % 12 === 0 ? 12 : hours % 12;
+  return `${String(shown).padStart(2, '0')}:${match[2]} ${hours < 12 ? 'am' : 'pm'}`;
+}
+
+/** A signed-in staff member reports an incident with an injured employee, in five steps. */
+@Component({
+  selector: 'app-incident-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'ion-page' },
+  providers: [AttachmentController],
+  imports: [
+    NgTemplateOutlet, AppHeader, AppFooter, ButtonAttach, TranslatePipe, IonContent, IonList, IonItem, IonLabel, IonNote, IonInput, IonTextarea,
+    IonSelect, IonSelectOption, IonSegment, IonSegmentButton, IonButton, IonIcon, IonItemSliding, IonItemOptions,
+    IonItemOption, IonModal, IonDatetime,
+  ],
+  templateUrl: './incident-page.html',
+  styleUrl: './incident-page.css',
+})
+export class IncidentPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
+  protected readonly state = inject(ClientState);
+  protected readonly media = inject(AttachmentController);
+  private readonly ui = inject(Ui);
+  private readonly translate = inject(TranslateService);
+  private readonly nav = inject(NavController);
+  private readonly modals = inject(ModalController);
+  private readonly alerts = inject(AlertController);
+  private readonly platform = inject(Platform);
+  private readonly submission = inject(RecordSubmission);
+  private readonly camera = inject(CameraService);
+  private readonly description = viewChild<IonTextarea>('descriptionField');
+  private readonly content = viewChild(IonContent);
+
+  /** iSlideNbr: 0 to 4. */
+  readonly step = signal(0);
+  readonly form = signal<IncidentForm>(emptyIncidentForm());
+  readonly choices = signal<SearchChoices>(emptySearchChoices());
+  readonly witnesses = signal<PersonEntry[]>([]);
+  readonly thirds = signal<PersonEntry[]>([]);
+  readonly touched = signal<ReadonlySet<IncidentField>>(new Set());
+  /** The record changes in place; every set counts as a change. */
+  readonly record = signal(new IncidentRecord(), { equal: () => false });
+  readonly picker = signal<'date' | 'time' | null>(null);
+  readonly sending = signal(false);
+
+  /** The day the screen was created: no incident date after it. */
+  readonly today = localDay(new Date());
+  readonly incidentTypes = gatherIncidentTypes(this.state.generalConfig());
+  protected readonly yesNo = YES_NO;
+  protected readonly appName = environment.AppText;
+
+  private readonly user = computed(() => this.state.currentUser() as Record<string, unknown> | undefined);
+  readonly signedIn = computed(() => !!this.user() && !this.state.isAnonymous());
+  /** The rigid search is for service line 0 only. */
+  readonly showRigid = computed(() => {
+    const user = this.user();
+    const line = user?.['serviceLine'] ?? user?.['service_line'];
+    return line !== undefined && line !== null && line !== '' && Number(line) === 0;
+  });
+  readonly canNext = computed(() => canLeaveStep(this.step(), this.form()));
+  readonly canSubmit = computed(() => canLeaveStep(4, this.form()));
+  private readonly invalid = computed(() => new Set(invalidFields(this.form())));
+  /** A required field of an earlier step without any rule of its own to hold the user back there. */
+  readonly missingEarlier = computed(() => (this.invalid().has('injured_employee') ? 'form_error_injured_employee' : ''));
+  private backButton: Subscription | null = null;
+
+  constructor() {
+    addIcons({ add, create, trash, search, lockClosedOutline });
+    const record = this.record();
+    this.media.attach(record, () => this.record.set(record));
+  }
+
+  /** Leaving the screen discards the incident, and with it the media taken for it. */
+  ngOnDestroy(): void {
+    this.backButton?.unsubscribe();
+    void this.camera.cleanup(this.mediaOf(this.record()));
+  }
+
+  ionViewDidEnter(): void {
+    this.backButton = this.platform.backButton.subscribeWithPriority(10, (processNext) => {
+      if (this.step() > 0 && !this.sending()) this.goToSlide(this.step() - 1);
+      else processNext();
+    });
+  }
+
+  ionViewWillLeave(): void {
+    this.backButton?.unsubscribe();
+    this.backButton = null;
+  }
+
+  dropdown(name: DropdownName): DropdownOption[] {
+    const list = this.state.appConfig()?.dropdowns?.[name];
+    return Array.isArray(list) ? list.filter((o) => o && (typeof o.id === 'string' || typeof o.id === 'number')) : [];
+  }
+
+  /** A field's value, for the templates shared by several fields. */
+  valueOf(field: IncidentField): IncidentForm[IncidentField] {
+    return this.form()[field];
+  }
+
+  set<F extends IncidentField>(field: F, value: IncidentForm[F]): void {
+    this.form.update((form) => ({ ...form, [field]: value }));
+  }
+
+  /** A text control's value as it arrives from an input event. */
+  setText(field: IncidentField, value: unknown): void {
+    this.set(field, (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value)) as never);
+  }
+
+  /** A single choice; a cleared control gives an empty text. */
+  setChoice(field: 'incident_type' | 'treated_by' | 'visibility' | 'dwp' | 'case_manager_notified' | 'post_incident' | 'notified_customer', value: unknown): void {
+    this.set(field, (value === undefined || value === null ? '' : value) as never);
+    this.touch(field);
+  }
+
+  setChoices(field: 'activity_leading' | 'road_conditions' | 'weather', value: unknown): void {
+    this.set(field, Array.isArray(value) ? (value as Id[]) : []);
+    this.touch(field);
+  }
+
+  touch(field: IncidentField): void {
+    if (this.touched().has(field)) return;
+    this.touched.update((set) => new Set([...set, field]));
+  }
+
+  /** The message under a field, or an empty text while it is fine or untouched. */
+  errorOf(field: IncidentField): string {
+    const key = REQUIRED_MESSAGES[field];
+    return key && this.touched().has(field) && this.invalid().has(field) ? key : '';
+  }
+
+  goToSlide(target: number): boolean {
+    if (target === 1 && this.form().incident_description.trim() === '') {
+      void this.ui.showOk(this.t('dialog_sorry'), this.t('dialog_incident_description_required'));
+      return false;
+    }
+    this.step.set(Math.max(0, Math.min(4, target)));
+    void this.content()?.scrollToTop(0);
+    return true;
+  }
+
+  back(): void {
+    if (this.step() === 0) this.nav.back();
+    else this.goToSlide(this.step() - 1);
+  }
+
+  async disclaimer(): Promise<void> {
+    if (this.state.isDisclaimer()) return;
+    (document.activeElement as HTMLElement | null)?.blur();
+    const alert = await this.ui.alert({
+      header: this.t('zezed_disclaimer', this.appName),
+      subHeader: this.t('zezed_message', this.appName),
+      backdropDismiss: false,
+      buttons: [this.t('i_understand')],
+    });
+    this.state.isDisclaimer.set(true);
+    await alert.onDidDismiss();
+    await this.description()?.setFocus();
+  }
+
+  openPicker(which: 'date' | 'time'): void {
+    this.picker.set(which);
+  }
+
+  pickerClosed(which: 'date' | 'time'): void {
+    if (this.picker() === which) this.picker.set(null);
+    this.touch(which);
+  }
+
+  protected shownTime(value: string): string {
+    return twelveHourTime(value);
+  }
+
+  /** Looks a search field up in the system data; only the customer search may add a name. */
+  async openSearch(field: SearchField): Promise<void> {
+    const addNew = field === 'customer';
+    const modal = await this.modals.create({
+      component: SearchDataPage,
+      componentProps: { type: SEARCH_TYPES[field], addNew },
+      htmlAttributes: { 'aria-label': this.t(this.searchLabel(field)) },
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<SearchDataResult>();
+    this.searchClosed(field, addNew, data);
+  }
+
+  searchClosed(field: SearchField, addNew: boolean, data: SearchDataResult | undefined | null): void {
+    this.touch(field);
+    if (!data || typeof data !== 'object') return;
+    const title = typeof data.title === 'string' ? data.title : String(data.title ?? '');
+    if ('addNew' in data && data.addNew === true) {
+      this.set(field, title);
+      this.choices.update((c) => ({ ...c, new_customer: title, [field]: '' }));
+      return;
+    }
+    if (data.id === undefined || data.id === null) return;
+    this.set(field, title);
+    this.choices.update((c) => ({ ...c, ...(addNew ? { new_customer: '' } : {}), [field]: data.id }));
+  }
+
+  private searchLabel(field: SearchField): string {
+    return { injured_employee: 'page_incident_injured_employee', supervisor: 'supervisor_name', customer: 'customer', rigid: 'text_rigid' }[field];
+  }
+
+  showAddWitness(index?: number): Promise<void> {
+    return this.personDialog('witness', index);
+  }
+
+  showAddThirdParty(index?: number): Promise<void> {
+    return this.personDialog('third', index);
+  }
+
+  deletePerson(kind: PersonKind, index: number): void {
+    const list = kind === 'witness' ? this.witnesses : this.thirds;
+    list.update((entries) => entries.filter((_, i) => i !== index));
+  }
+
+  async editPerson(kind: PersonKind, index: number, sliding: IonItemSliding): Promise<void> {
+    await sliding.close();
+    await this.personDialog(kind, index);
+  }
+
+  private async personDialog(kind: PersonKind, index?: number): Promise<void> {
+    const list = kind === 'witness' ? this.witnesses : this.thirds;
+    const editing = index !== undefined ? list()[index] : undefined;
+    const header = `${this.t(editing ? 'text_edit' : 'text_add')} ${this.t(kind === 'witness' ? 'text_Witness' : 'third_party')}`;
+    const alert = await this.alerts.create({
+      header,
+      subHeader: kind === 'witness' ? this.t('all_field_required') : 'All fields are required.',
+      backdropDismiss: kind === 'witness',
+      cssClass: 'person-dialog',
+      inputs: [
+        { name: 'fname', type: 'text', value: editing?.fname ?? '', placeholder: 'John', attributes: { 'aria-label': 'John', autocomplete: 'given-name' } },
+        { name: 'lname', type: 'text', value: editing?.lname ?? '', placeholder: 'Smith', attributes: { 'aria-label': 'Smith', autocomplete: 'family-name' } },
+        { name: 'company', type: 'text', value: editing?.company ?? '', placeholder: 'Company', attributes: { 'aria-label': 'Company', autocomplete: 'organization' } },
+        { name: 'phone', type: 'tel', value: editing?.phone ?? '', placeholder: '123-456-7890', attributes: { 'aria-label': '123-456-7890', inputmode: 'tel', autocomplete: 'tel' } },
+      ],
+      buttons: [
+        { text: this.t('btn_cancel'), role: 'cancel' },
+        {
+          text: this.t('btn_submit'),
+          handler: (values: Record<string, unknown>) => {
+            const entry = personEntry(kind, values ?? {});
+            const error = personEntryError(entry);
+            if (error) {
+              alert.message = this.t(error);
+              return false;
+            }
+            list.update((entries) => putEntry(entries, entry, editing ? index : undefined));
+            return true;
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Sends the incident; a failure keeps everything entered so that it can be sent again. */
+  async send(): Promise<void> {
+    if (this.sending() || !this.canSubmit()) return;
+    const record = fillIncidentRecord(this.record(), {
+      form: this.form(),
+      choices: this.choices(),
+      witnesses: this.witnesses(),
+      thirds: this.thirds(),
+      mainLocation: this.state.mainLocation() ?? 0,
+    });
+    this.sending.set(true);
+    try {
+      const answer = await this.submission.postRecord(record);
+      const id = answer.incident?.['id'];
+      await this.nav.navigateForward(['/thanks', { tipId: String(id ?? 0) }], { replaceUrl: true });
+    } catch (e) {
+      await this.failed(e as SubmissionError);
+    } finally {
+      this.sending.set(false);
+    }
+  }
+
+  private async failed(error: SubmissionError): Promise<void> {
+    const title = this.t('dialog_validation_error');
+    const text = error?.text;
+    if (error?.type === ErrorValidation && text && typeof text === 'object' && !Array.isArray(text)) {
+      for (const [field, message] of Object.entries(text as Record<string, unknown>)) {
+        await this.ui.showOkAndWait(title, `${field} - ${typeof message === 'string' ? message : JSON.stringify(message)}`);
+      }
+      return;
+    }
+    if (error?.type === ErrorValidation || error?.type === ErrorRecordPrepare) {
+      await this.ui.showOkAndWait(title, typeof text === 'string' ? text : JSON.stringify(text ?? ''));
+      return;
+    }
+    // Incidents are not queued: say plainly that this one did not go, and that SUBMIT sends it again.
+    await this.ui.showOkAndWait(this.t('dialog_incident_not_sent'), this.t('dialog_incident_not_sent_text'));
+  }
+
+  signIn(): void {
+    void this.nav.navigateRoot('/login');
+  }
+
+  private mediaOf(record: IncidentRecord): string[] {
+    return [...record.images.map((i) => i.image), record.video, record.audio].filter((p) => p !== '');
+  }
+
+  protected t(key: string, params?: Record<string, unknown>): string {
+    return this.translate.instant(key, params) as string;
+  }
+}
