@@ -7,7 +7,7 @@ import { ACCOUNT_STATUSES, normaliseEmail, profileOf, type Account, type Account
 import type { ApiPath } from './api-path.ts';
 import { fixtureLang, type FixtureLang } from './fixtures.ts';
 import { failure, ok, readJsonObject, readTextForm, type Reply } from './http-util.ts';
-import type { MobileApiContext } from './mobile-api.ts';
+import type { MobileApiContext } from './request-context.ts';
 import type { TipStore } from './store.ts';
 
 const ACCOUNT_FORM_LIMIT = 16 * 1024;

@@ -4,7 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import { changeAccount, listAccounts, showAccount } from './account-api.ts';
 import { isSafeFileName, type FileStorage } from './file-storage.ts';
 import { failure, ok, readJsonObject, type Reply } from './http-util.ts';
-import { parseVariantPatch, type VariantState } from './settings.ts';
+import { parseVariantPatch, type VariantState } from './fixture-variants.ts';
 import type { TipStore } from './store.ts';
 
 export const AGENCY_PREFIX = '/agency/';

@@ -1,6 +1,6 @@
 // Seeded configuration data of the development server, in English and Spanish.
 // Every leaf location has a General configuration; inner locations only group them.
-import type { LocationsVariant } from './settings.ts';
+import type { LocationsVariant } from './fixture-variants.ts';
 
 export type FixtureLang = 'en' | 'es';
 

@@ -13,29 +13,14 @@ import {
   systemData,
   type FixtureLang,
 } from './fixtures.ts';
-import type { FileStorage } from './file-storage.ts';
 import { failure, HttpError, ok, readTextForm, type Reply } from './http-util.ts';
 import { configSignIn, deleteAccount, forgotPassword, login, logout, register, updateProfile } from './account-api.ts';
 import { postRecord, upload } from './record-api.ts';
-import type { FixtureVariants, RecordTypesVariant, VariantState } from './settings.ts';
-import type { TipStore } from './store.ts';
+import type { FixtureVariants, RecordTypesVariant } from './fixture-variants.ts';
+import type { MobileApiContext } from './request-context.ts';
 
 const DEVICE_FORM_LIMIT = 64 * 1024;
 const DEVICE_FIELD_MAX = 200;
-
-export interface MobileApiContext {
-  store: TipStore;
-  variants: VariantState;
-  files: FileStorage;
-  signingKey: string;
-  fileStoreSecret: string;
-  uploadMaxBytes: number;
-  /** Where direct uploads go. */
-  fileStoreUrl(): string;
-  /** Server clock, ms since the epoch. */
-  now(): number;
-  sleep(ms: number): Promise<void>;
-}
 
 interface Operation {
   method: 'GET' | 'POST';

@@ -9,7 +9,7 @@ import { ATTACHMENT_KINDS, contentTypeOf, newUploadName, type AttachmentKind } f
 import { FORM_OVERHEAD_BYTES, presignPost } from './file-store.ts';
 import { decodeFormFields } from './form-fields.ts';
 import { failure, HttpError, ok, readForm, type FormParts, type Reply } from './http-util.ts';
-import type { MobileApiContext } from './mobile-api.ts';
+import type { MobileApiContext } from './request-context.ts';
 import { checkRecord } from './records.ts';
 import { checkRequestSignature, SIGNATURE_FIELDS } from './signature.ts';
 import type { RecordKind } from './store.ts';

@@ -9,7 +9,8 @@ import { FILE_STORE_PATH, handleFileStore } from './file-store.ts';
 import { answerPreflight, applyCors, failure, HttpError, send, type Reply } from './http-util.ts';
 import { handleMobileApi } from './mobile-api.ts';
 import { API_PREFIX } from './api-path.ts';
-import { loadSettings, VariantState, type SettingsOverrides, type TipServerSettings } from './settings.ts';
+import { VariantState } from './fixture-variants.ts';
+import { loadSettings, type SettingsOverrides, type TipServerSettings } from './settings.ts';
 import { seedAccounts } from './seed-accounts.ts';
 import { TipStore } from './store.ts';
 

@@ -4,7 +4,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { DEFAULT_DATA_DIR, DEFAULT_VARIANTS, IN_MEMORY, loadSettings, SettingsError } from './settings.ts';
+import { DEFAULT_VARIANTS } from './fixture-variants.ts';
+import { DEFAULT_DATA_DIR, IN_MEMORY, loadSettings, SettingsError } from './settings.ts';
 import { startTipServer } from './server.ts';
 import { startTestServer } from './testing.ts';
 

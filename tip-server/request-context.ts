@@ -1,0 +1,18 @@
+// What every handler of the app-facing API is given besides the request: the server's state and clock.
+import type { FileStorage } from './file-storage.ts';
+import type { VariantState } from './fixture-variants.ts';
+import type { TipStore } from './store.ts';
+
+export interface MobileApiContext {
+  store: TipStore;
+  variants: VariantState;
+  files: FileStorage;
+  signingKey: string;
+  fileStoreSecret: string;
+  uploadMaxBytes: number;
+  /** Where direct uploads go. */
+  fileStoreUrl(): string;
+  /** Server clock, ms since the epoch. */
+  now(): number;
+  sleep(ms: number): Promise<void>;
+}
