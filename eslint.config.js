@@ -4,7 +4,7 @@ import tseslint from 'typescript-eslint';
 import layers from './lint/layers.js';
 
 export default tseslint.config(
-  { ignores: ['dist/', '.angular/', 'node_modules/', 'tip-server/.data/', 'e2e/.artifacts/', 'bench/.out/'] },
+  { ignores: ['dist/', 'android/', 'ios/', '.angular/', 'node_modules/', 'tip-server/.data/', 'e2e/.artifacts/', 'bench/.out/'] },
   {
     files: ['**/*.ts'],
     extends: [...tseslint.configs.recommended, ...angular.configs.tsRecommended],

@@ -1,5 +1,9 @@
-import release from '../../settings/release.json';
+import releaseFile from '../../settings/release.json';
 import { APP_NAME, Environment, socketEndpointOf } from './settings';
+
+// `npm run build:phone` compiles in the release settings it has checked (see scripts/build-phone.ts).
+declare const KESTROVA_RELEASE_SETTINGS: typeof releaseFile | undefined;
+const release = typeof KESTROVA_RELEASE_SETTINGS === 'object' && KESTROVA_RELEASE_SETTINGS ? KESTROVA_RELEASE_SETTINGS : releaseFile;
 
 export const environment: Environment = {
   production: true,
