@@ -1,7 +1,7 @@
 // Bytes of uploaded attachments: files under <data dir>/files, or a map in ":memory:" mode.
 // Only plain file names are stored, so nothing can be written outside that directory.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { IN_MEMORY } from './settings.ts';
 
@@ -59,6 +59,11 @@ export function newUploadName(originalName: string, kind: AttachmentKind, now: n
   return `${now}-${randomBytes(6).toString('hex')}.${extensionOf(originalName) || DEFAULT_EXTENSIONS[kind]}`;
 }
 
+/** A stored file is never replaced: uploads under a name already taken are refused. */
+export class FileExistsError extends Error {
+  override readonly name = 'FileExistsError';
+}
+
 export class FileStorage {
   readonly #dir: string | null;
   readonly #memory = new Map<string, Uint8Array>();
@@ -79,17 +84,27 @@ export class FileStorage {
     return file;
   }
 
+  /** Stores a new file; a name already stored is refused with FileExistsError and left as it was. */
   write(name: string, bytes: Uint8Array): void {
     if (this.#dir === null) {
       if (!isSafeFileName(name)) throw new Error(`unsafe file name ${JSON.stringify(name)}`);
+      if (this.#memory.has(name)) throw new FileExistsError(`a file named ${name} is already stored`);
       this.#memory.set(name, bytes);
       return;
     }
     const file = this.#pathOf(name);
-    // Written aside and renamed, so that a reader never sees half a file.
+    // Written aside and linked into place, so that a reader never sees half a file and an
+    // existing file is never replaced (the link fails where a file of that name exists).
     const partial = `${file}.${randomBytes(4).toString('hex')}.part`;
     writeFileSync(partial, bytes);
-    renameSync(partial, file);
+    try {
+      linkSync(partial, file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new FileExistsError(`a file named ${name} is already stored`);
+      throw error;
+    } finally {
+      unlinkSync(partial);
+    }
   }
 
   read(name: string): Uint8Array | undefined {

@@ -4,7 +4,7 @@
 // 204 and no body, a refusal with an XML error document.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { contentTypeOf, isSafeFileName, type FileStorage } from './file-storage.ts';
+import { contentTypeOf, FileExistsError, isSafeFileName, type FileStorage } from './file-storage.ts';
 import { HttpError, readForm, type Reply } from './http-util.ts';
 import type { TipStore } from './store.ts';
 
@@ -195,7 +195,16 @@ async function storeUpload(ctx: FileStoreContext, req: IncomingMessage): Promise
     throw new StoreError(400, 'InvalidArgument', `The key "${key}" must be ${KEY_PREFIX} followed by a file name of letters, digits, ".", "_" and "-".`);
   }
   const bytes = new Uint8Array(await file.arrayBuffer());
-  ctx.files.write(name, bytes);
+  // A policy covers every key under the prefix: without this check it could replace any stored file.
+  if (ctx.store.file(name) || ctx.files.read(name)) {
+    throw new StoreError(409, 'KeyAlreadyExists', `The key "${key}" is already stored; a stored file is never replaced.`);
+  }
+  try {
+    ctx.files.write(name, bytes);
+  } catch (error) {
+    if (error instanceof FileExistsError) throw new StoreError(409, 'KeyAlreadyExists', `The key "${key}" is already stored; a stored file is never replaced.`);
+    throw error;
+  }
   ctx.store.saveFile(
     { name, origin: 'file-store', kind: '', contentType: contentTypeOf(name, file.type), size: bytes.byteLength, originalName: file.name, deviceId: '' },
     new Date(ctx.now()),

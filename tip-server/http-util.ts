@@ -158,7 +158,7 @@ export async function readJsonObject(req: IncomingMessage, limit: number): Promi
   return value as Record<string, unknown>;
 }
 
-export const CORS_ALLOWED_HEADERS = 'Authorization, Accept, Content-Type';
+export const CORS_ALLOWED_HEADERS = 'Authorization, Accept, Content-Type, Idempotency-Key';
 export const CORS_ALLOWED_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
 
 /** Sets the CORS headers for an allowed origin; returns whether the origin is allowed. */

@@ -1,7 +1,7 @@
 // The app's record delivery: data:post_tip, data:post_incident and data:upload.
 // A refused record is answered with status 200 and `result: false`, because the app shows the
 // `error` of such an answer and treats an error status as a failed connection.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { recordRefusalFor, signedInAccount } from './account-api.ts';
 import type { ApiPath } from './api-path.ts';
@@ -30,6 +30,44 @@ async function delay(ctx: MobileApiContext): Promise<void> {
   if (ms > 0) await ctx.sleep(ms);
 }
 
+/** At least 128 bits: 16 or more letters, digits, "-" or "_" (hex, base64url or a UUID without braces). */
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{16,128}$/;
+/** Names of stored attachments: a retry uploads its files again, under new names. */
+const ATTACHMENT_NAME_FIELD = /^(upload\d+|video)$/;
+
+/**
+ * What makes two posts the same record: its kind, the device and every field but the signature
+ * and the stored names of its attachments, in a fixed order (the fallback upload names its files
+ * in the order they complete).
+ */
+export function recordFingerprint(kind: RecordKind, deviceId: string, fields: readonly [string, string][]): string {
+  const signatureFields: readonly string[] = SIGNATURE_FIELDS;
+  let audio = 0;
+  const kept = fields
+    .filter(([name]) => !signatureFields.includes(name))
+    .map(([name, value]): [string, string] => {
+      if (ATTACHMENT_NAME_FIELD.test(name)) return [name, ''];
+      // The local recording's path comes first; "1" and the stored name follow.
+      if (name === 'audio' && audio++ > 1) return [name, ''];
+      return [name, value];
+    })
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return createHash('sha256').update(JSON.stringify([kind, deviceId, kept]), 'utf8').digest('hex');
+}
+
+function idempotencyKeyOf(req: IncomingMessage): string | undefined {
+  const header = req.headers['idempotency-key'];
+  if (header === undefined) return undefined;
+  if (Array.isArray(header) || !IDEMPOTENCY_KEY.test(header)) {
+    throw new HttpError(400, { 'Idempotency-Key': 'must be one key of 16 to 128 letters, digits, "-" or "_"' });
+  }
+  return header;
+}
+
+function acceptedAnswer(kind: RecordKind, record: { id: number; access: string; title: string }): Reply {
+  return ok({ [kind]: { id: record.id, type: kind, access: record.access, title: record.title } });
+}
+
 /** Access key of a record's chat. */
 function newAccessKey(): string {
   return randomBytes(24).toString('base64url');
@@ -37,6 +75,7 @@ function newAccessKey(): string {
 
 export function postRecord(kind: RecordKind) {
   return async (ctx: MobileApiContext, path: ApiPath, req: IncomingMessage): Promise<Reply> => {
+    const key = idempotencyKeyOf(req);
     const form = await readForm(req, RECORD_FORM_LIMIT);
     const file = form.files[0];
     if (file) throw new HttpError(400, { [file[0]]: 'must be a text field; attachments are uploaded through data:upload first' });
@@ -45,6 +84,17 @@ export function postRecord(kind: RecordKind) {
 
     const signed = checkRequestSignature(valuesOf(form), ctx.signingKey, ctx.now(), ctx.store);
     if (!signed.ok) return failure(signed.status, signed.error);
+
+    // From here on nothing waits, so a repeat cannot slip in between this look-up and the insertion.
+    const fingerprint = key === undefined ? '' : recordFingerprint(kind, path.deviceId ?? '', form.fields);
+    const kept = key === undefined ? undefined : ctx.store.keptAnswer(key, ctx.now());
+    if (kept) {
+      const first = ctx.store.record(kept.recordId);
+      if (kept.fingerprint !== fingerprint || !first || first.kind !== kind) {
+        return failure(422, { 'Idempotency-Key': 'was already used for a different record; a new record needs a new key' });
+      }
+      return acceptedAnswer(kind, first);
+    }
 
     const variants = ctx.variants.get();
     if (variants.recordFailure === 'error-500') return failure(500, 'the tip server could not store the record');
@@ -84,8 +134,9 @@ export function postRecord(kind: RecordKind) {
         userId: owner?.id ?? null,
       },
       new Date(ctx.now()),
+      key === undefined ? undefined : { key, fingerprint },
     );
-    return ok({ [kind]: { id: stored.id, type: kind, access: stored.access, title: stored.title } });
+    return acceptedAnswer(kind, stored);
   };
 }
 

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { AccountStore } from './accounts.ts';
-import type { AttachmentKind } from './file-storage.ts';
+import { FileExistsError, type AttachmentKind } from './file-storage.ts';
 import type { DecodedFields } from './form-fields.ts';
 import { IN_MEMORY } from './settings.ts';
 import type { TokenLedger } from './signature.ts';
@@ -76,6 +76,15 @@ export interface StoredFile {
   createdAt: string;
 }
 
+/** The first answer to a record post, kept under the post's Idempotency-Key. */
+export interface KeptAnswer {
+  fingerprint: string;
+  recordId: number;
+}
+
+/** How long a record post's Idempotency-Key is remembered. */
+export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
+
 /** Report numbers start above this. */
 const FIRST_REPORT_NUMBER = 1000;
 
@@ -115,6 +124,13 @@ CREATE TABLE IF NOT EXISTS records (
   created_at  TEXT NOT NULL,
   user_id     INTEGER
 );
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  key         TEXT PRIMARY KEY,
+  fingerprint TEXT NOT NULL,
+  record_id   INTEGER NOT NULL,
+  created_at  INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idempotency_keys_age ON idempotency_keys (created_at);
 CREATE TABLE IF NOT EXISTS files (
   name          TEXT PRIMARY KEY,
   origin        TEXT NOT NULL,
@@ -193,8 +209,18 @@ export class TipStore implements TokenLedger {
     return Number(result.changes) === 1;
   }
 
-  /** Stores a record; its title is the stem followed by the new report number. */
-  insertRecord(record: NewRecord, at: Date = new Date()): StoredRecord {
+  /** The record first stored under an Idempotency-Key, while the key is remembered. */
+  keptAnswer(key: string, now: number): KeptAnswer | undefined {
+    this.#db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?').run(now - IDEMPOTENCY_TTL_MS);
+    const row = this.#db.prepare('SELECT fingerprint, record_id FROM idempotency_keys WHERE key = ?').get(key) as Row | undefined;
+    return row ? { fingerprint: String(row['fingerprint']), recordId: Number(row['record_id']) } : undefined;
+  }
+
+  /**
+   * Stores a record; its title is the stem followed by the new report number. With an
+   * Idempotency-Key the key is kept with the record in the same transaction.
+   */
+  insertRecord(record: NewRecord, at: Date = new Date(), idempotency?: { key: string; fingerprint: string }): StoredRecord {
     this.#db.exec('BEGIN');
     try {
       const { lastInsertRowid } = this.#db
@@ -210,6 +236,11 @@ export class TipStore implements TokenLedger {
         );
       const id = Number(lastInsertRowid);
       this.#db.prepare('UPDATE records SET title = ? WHERE id = ?').run(`${record.titleStem} #${id}`, id);
+      if (idempotency) {
+        this.#db
+          .prepare('INSERT INTO idempotency_keys (key, fingerprint, record_id, created_at) VALUES (?, ?, ?, ?)')
+          .run(idempotency.key, idempotency.fingerprint, id, at.getTime());
+      }
       this.#db.exec('COMMIT');
       return this.record(id)!;
     } catch (error) {
@@ -228,11 +259,12 @@ export class TipStore implements TokenLedger {
     return row ? recordOf(row) : undefined;
   }
 
-  /** Notes a stored file; a file of the same name is replaced. */
+  /** Notes a stored file; a name already stored is refused with FileExistsError. */
   saveFile(file: Omit<StoredFile, 'createdAt'>, at: Date = new Date()): StoredFile {
+    if (this.file(file.name)) throw new FileExistsError(`a file named ${file.name} is already stored`);
     this.#db
       .prepare(
-        `INSERT OR REPLACE INTO files (name, origin, kind, content_type, size, original_name, device_id, created_at)
+        `INSERT INTO files (name, origin, kind, content_type, size, original_name, device_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(file.name, file.origin, file.kind, file.contentType, file.size, file.originalName, file.deviceId, at.toISOString());

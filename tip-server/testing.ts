@@ -246,15 +246,21 @@ export function incidentFields(t: TestServer): Fields {
   ]);
 }
 
-export function postSigned(t: TestServer, endpoint: string, fields: Fields, options: V2Options & SignatureOptions = {}) {
-  return json(fetch(v2Url(t.server, endpoint, { locationId: 101, ...options }), { method: 'POST', body: signedForm(t, fields, options) }));
+export interface PostOptions extends V2Options, SignatureOptions {
+  /** Sent as the Idempotency-Key header. */
+  idempotencyKey?: string;
 }
 
-export function postTip(t: TestServer, fields: Fields = tipFields(), options: V2Options & SignatureOptions = {}) {
+export function postSigned(t: TestServer, endpoint: string, fields: Fields, options: PostOptions = {}) {
+  const headers: Record<string, string> = options.idempotencyKey === undefined ? {} : { 'Idempotency-Key': options.idempotencyKey };
+  return json(fetch(v2Url(t.server, endpoint, { locationId: 101, ...options }), { method: 'POST', headers, body: signedForm(t, fields, options) }));
+}
+
+export function postTip(t: TestServer, fields: Fields = tipFields(), options: PostOptions = {}) {
   return postSigned(t, 'data:post_tip', fields, options);
 }
 
-export function postIncident(t: TestServer, fields: Fields, options: V2Options & SignatureOptions = {}) {
+export function postIncident(t: TestServer, fields: Fields, options: PostOptions = {}) {
   return postSigned(t, 'data:post_incident', fields, options);
 }
 
