@@ -1,8 +1,10 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeFileUpload } from '../platform/testing/fakes';
 import { jpegWithGps, latitudeBytes } from '../platform/testing/jpeg';
 import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
+import { TRANSFER_IDLE_MS } from '../server/api-core';
 import { ClientState } from '../server/client-state';
 import { AttachmentUpload, buildAttachmentKey, directUploadName } from './attachment-upload';
 import { DataProgress } from './data-progress';
@@ -99,16 +101,20 @@ describe('AttachmentUpload', () => {
     expect([...form.keys()]).toEqual([]);
   });
 
+  // A reason marks a failure that a later attempt may not meet; a refusal has none.
   it.each([
-    ['a transfer that answers with a body', { status: 403, body: '<Error><Code>AccessDenied</Code></Error>' }, 'Unable to upload file'],
-    ['an error status without a body', { status: 500, body: '' }, 'Unable to upload file'],
-    ['a failed transfer', 'transfer-error' as const, 'Error on file transfer'],
-  ])('fails a direct upload on %s and logs it', async (_label, answer, text) => {
+    ['a transfer that answers with a body', { status: 403, body: '<Error><Code>AccessDenied</Code></Error>' }, 'Unable to upload file', {}],
+    ['a key already stored', { status: 409, body: '<Error><Code>KeyAlreadyExists</Code></Error>' }, 'Unable to upload file', {}],
+    ['an error status without a body', { status: 500, body: '' }, 'Unable to upload file', { reason: 'queue_wait_server' }],
+    ['a failed transfer', 'transfer-error' as const, 'Error on file transfer', { reason: 'queue_wait_transfer' }],
+    ['a transfer that stalled', 'stalled' as const, 'Error on file transfer', { reason: 'queue_wait_timeout' }],
+  ])('fails a direct upload on %s and logs it', async (_label, answer, text, reason) => {
     ctx.fakes.device.isDevice = true;
     ctx.fakes.upload.answer = answer;
     const done = uploads.uploadTipFiles(tip(['a.jpg']), false, new FormData());
     await answerPresign(presigned);
-    await expect(done).rejects.toEqual({ type: 'image', text });
+    await expect(done).rejects.toEqual({ type: 'image', text, ...reason });
+    expect(ctx.fakes.upload.requests[0].idleTimeoutMs).toBe(TRANSFER_IDLE_MS);
     expect(progress.attachments()['0image1'].failed).toBe(true);
     expect(ctx.fakes.analytics.events).toEqual([{ name: 'error_attachment_aws', params: { key: '0image1' } }]);
   });
@@ -150,13 +156,14 @@ describe('AttachmentUpload', () => {
     ['a refusal with its error', { status: 200, body: '{"result":false,"error":"Too big"}' }, 'Unable to upload file: Too big'],
     ['a refusal without error', { status: 200, body: '{"result":false}' }, 'Unable to upload file'],
     ['an answer that is not JSON', { status: 200, body: '<html>' }, 'Unable to upload file'],
-    ['another status', { status: 502, body: '' }, 'Destination server failed'],
-    ['a failed transfer', 'transfer-error' as const, 'Error on file transfer'],
-  ])('fails a server upload on %s', async (_label, answer, text) => {
-    ctx.fakes.upload.answer = answer;
+    ['a refusing status', { status: 413, body: '{"result":false}' }, 'Destination server failed'],
+    ['another status', { status: 502, body: '' }, 'Destination server failed', { reason: 'queue_wait_server' }],
+    ['a failed transfer', 'transfer-error' as const, 'Error on file transfer', { reason: 'queue_wait_transfer' }],
+  ] as [string, unknown, string, { reason?: string }?][])('fails a server upload on %s', async (_label, answer, text, reason = {}) => {
+    ctx.fakes.upload.answer = answer as FakeFileUpload['answer'];
     const done = uploads.uploadTipFiles(tip(['a.jpg']), false, new FormData());
     await answerPresign('fail');
-    await expect(done).rejects.toEqual({ type: 'image', text });
+    await expect(done).rejects.toEqual({ type: 'image', text, ...reason });
     expect(progress.attachments()['0image1'].failed).toBe(true);
   });
 

@@ -1,8 +1,8 @@
 import { inject, Service } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { FILE_UPLOAD, UploadAnswer } from '../platform/file-upload';
+import { FILE_UPLOAD, TransferTimeout, UploadAnswer } from '../platform/file-upload';
 import { fileNameOf, LOCAL_FILES } from '../platform/local-files';
-import { ApiCore, handleError } from '../server/api-core';
+import { ApiCore, handleError, TRANSFER_IDLE_MS } from '../server/api-core';
 import { ClientState } from '../server/client-state';
 import { EventLog } from '../shell/shared/event-log';
 import { DataProgress } from './data-progress';
@@ -67,6 +67,20 @@ export function directUploadName(name: string, now: number = Date.now(), random:
   return dot < 0 ? stamp : stamp + name.slice(dot);
 }
 
+// Catalogue keys of the reasons a failed upload gives; they are those of a failed record post.
+const TRANSFER_CUT = 'queue_wait_transfer';
+const TRANSFER_STALLED = 'queue_wait_timeout';
+const RECEIVER_BUSY = 'queue_wait_server';
+
+/** Statuses that say "not now" rather than "not this file". */
+function passes(status: number): boolean {
+  return status === 0 || status === 408 || status === 429 || status >= 500;
+}
+
+function cutOff(error: unknown): string {
+  return error instanceof TransferTimeout ? TRANSFER_STALLED : TRANSFER_CUT;
+}
+
 function percent(loaded: number, total: number | null): number {
   return total ? Math.floor((loaded / total) * 100) : 100;
 }
@@ -125,10 +139,10 @@ export class AttachmentUpload {
       throw this.failure(kind, 'upload_error_resolve_file');
     }
     const fileName = directUploadName(name);
-    const failed = (text: string): SubmissionError => {
+    const failed = (text: string, reason?: string): SubmissionError => {
       this.progress.setProgressForAttachment(attachmentKey, 0, true);
       this.events.logEvent('error_attachment_aws', { key: attachmentKey });
-      return this.failure(kind, text);
+      return this.failure(kind, text, undefined, reason);
     };
     const file = await this.sendable(location, kind, withoutLocation);
     let answer: UploadAnswer;
@@ -142,15 +156,17 @@ export class AttachmentUpload {
           fields: Object.entries(data.signedURL).map(([k, v]) => [k, String(v)]),
           headers: {},
           withCredentials: false,
+          idleTimeoutMs: TRANSFER_IDLE_MS,
         },
         (loaded, total) => report && this.progress.setProgressForAttachment(attachmentKey, percent(loaded, total)),
       );
-    } catch {
-      throw failed('upload_error_transfer');
+    } catch (e) {
+      throw failed('upload_error_transfer', cutOff(e));
     } finally {
       await file.done();
     }
     // The store marks a stored file with an empty answer; an error status never counts as stored.
+    if (passes(answer.status)) throw failed('upload_error', RECEIVER_BUSY);
     if (answer.body.trim() !== '' || answer.status >= 400) throw failed('upload_error');
     this.progress.setProgressForAttachment(attachmentKey, 100);
     return { field, fileName };
@@ -164,9 +180,9 @@ export class AttachmentUpload {
     withoutLocation = false,
   ): Promise<true> {
     const { field, attachmentKey } = buildAttachmentKey(kind, index);
-    const failed = (text: string, detail?: unknown): SubmissionError => {
+    const failed = (text: string, detail?: unknown, reason?: string): SubmissionError => {
       this.progress.setProgressForAttachment(attachmentKey, 0, true);
-      return this.failure(kind, text, detail);
+      return this.failure(kind, text, detail, reason);
     };
     let answer: UploadAnswer;
     try {
@@ -177,9 +193,10 @@ export class AttachmentUpload {
         withoutLocation,
       );
     } catch (e) {
-      throw failed((e as SubmissionError).text as string);
+      this.progress.setProgressForAttachment(attachmentKey, 0, true);
+      throw e;
     }
-    if (answer.status !== 200) throw failed('upload_error_server');
+    if (answer.status !== 200) throw failed('upload_error_server', undefined, passes(answer.status) ? RECEIVER_BUSY : undefined);
     const json = parseJson(answer.body);
     if (json?.result === true && typeof json.file === 'string') {
       this.progress.setProgressForAttachment(attachmentKey, 100);
@@ -191,13 +208,8 @@ export class AttachmentUpload {
 
   /** The tip server's answer to one uploaded file, whatever its result. */
   async uploadFileToServer(location: string, kind: AttachmentKind = AttachmentType.image): Promise<unknown> {
-    let answer: UploadAnswer;
-    try {
-      answer = await this.serverUpload(location, kind, () => undefined);
-    } catch (e) {
-      throw this.failure(kind, (e as SubmissionError).text as string);
-    }
-    if (answer.status !== 200) throw this.failure(kind, 'upload_error_server');
+    const answer = await this.serverUpload(location, kind, () => undefined);
+    if (answer.status !== 200) throw this.failure(kind, 'upload_error_server', undefined, passes(answer.status) ? RECEIVER_BUSY : undefined);
     return parseJson(answer.body) ?? answer.body;
   }
 
@@ -261,11 +273,12 @@ export class AttachmentUpload {
           fields: [],
           headers: { Authorization: this.state.authToken() },
           withCredentials: true,
+          idleTimeoutMs: TRANSFER_IDLE_MS,
         },
         onProgress,
       );
-    } catch {
-      throw this.failure(kind, 'upload_error_transfer');
+    } catch (e) {
+      throw this.failure(kind, 'upload_error_transfer', undefined, cutOff(e));
     } finally {
       await file.done();
     }
@@ -288,10 +301,11 @@ export class AttachmentUpload {
     }
   }
 
-  private failure(kind: AttachmentKind, key: string, detail?: unknown): SubmissionError {
+  /** `reason` marks a failure of the connection or of a busy receiver, which a later attempt may not meet. */
+  private failure(kind: AttachmentKind, key: string, detail?: unknown, reason?: string): SubmissionError {
     let text = this.translate.instant(key) as string;
     if (detail !== undefined && detail !== null && detail !== '') text += `: ${typeof detail === 'string' ? detail : JSON.stringify(detail)}`;
-    return submissionError(kind, text);
+    return submissionError(kind, text, reason);
   }
 }
 

@@ -9,7 +9,7 @@ const rebuild = (stored: Record<string, unknown>) =>
   IncidentRecord.fromJsonString(JSON.stringify({ ...JSON.parse(new IncidentRecord().toJsonString()), ...stored }));
 
 describe('IncidentRecord stored as JSON', () => {
-  it('rebuilds the declared fields and sends the same form, without the fields added when sending', () => {
+  it('rebuilds the declared fields and sends the same form, with the location and description added when sending', () => {
     const incident = new IncidentRecord();
     Object.assign(incident, {
       incident_type: '3',
@@ -34,11 +34,12 @@ describe('IncidentRecord stored as JSON', () => {
     const rebuilt = IncidentRecord.fromJsonString(incident.toJsonString());
 
     expect(rebuilt).toBeInstanceOf(IncidentRecord);
-    expect(rebuilt.hasField('location')).toBe(false);
-    expect(rebuilt.hasField('incident_description')).toBe(false);
+    // The area and the description it was written with go with it.
+    expect(rebuilt.getField('location')).toBe(12);
+    expect(rebuilt.getField('incident_description')).toBe('Slipped on the ramp');
     expect(rebuilt.images).toEqual([{ image: 'file:///p.jpg', thumb: '' }]);
     expect(rebuilt.maxImages).toBe(4);
-    expect(formOf(rebuilt)).toEqual(declaredOnly);
+    expect(formOf(rebuilt)).toEqual([...declaredOnly, ['location', '12'], ['incident_description', 'Slipped on the ramp']]);
   });
 
   it.each<[string, Record<string, unknown>, Partial<IncidentRecord>]>([

@@ -73,7 +73,8 @@ export class IncidentRecord extends RecordBase {
 
   /** Rebuilds a stored incident; throws StoredRecordError on malformed text. */
   static fromJsonString(text: string): IncidentRecord {
-    return new IncidentRecord().fillFromArray(parseStoredRecord(text, 'incident'));
+    const map = parseStoredRecord(text, 'incident');
+    return new IncidentRecord().fillFromArray(map).restoreSentFields(map);
   }
 
   getSubmitUrl(): SubmitUrl {

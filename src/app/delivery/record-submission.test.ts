@@ -2,6 +2,7 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
+import { TRANSFER_IDLE_MS } from '../server/api-core';
 import { ClientState } from '../server/client-state';
 import { AppConfig } from '../server/config-types';
 import { LocationFix } from './location-fix';
@@ -19,7 +20,9 @@ describe('postRecord', () => {
     fix = vi.fn(async () => true);
     ctx = setUpTestBed([{ provide: LocationFix, useValue: { getGPSLocation: fix } }]);
     http = ctx.http;
-    useCatalogues({ en: { lost_internet_connection: 'Lost internet connection', upload_error: 'Unable to upload file' } });
+    useCatalogues({
+      en: { lost_internet_connection: 'Lost internet connection', upload_error: 'Unable to upload file', error_signature_refused: 'Check the clock' },
+    });
     state = TestBed.inject(ClientState);
     state.apiUrl.set('https://tips.example');
     state.mainLocation.set(101);
@@ -63,16 +66,32 @@ describe('postRecord', () => {
     expect(modal.dismiss).toHaveBeenCalled();
   });
 
+  const unreadable = { type: 'offline', text: 'Unable to process request', reason: 'queue_wait_answer' };
   const failures: [string, (req: TestRequest) => void, unknown][] = [
-    ['an empty answer', (req) => req.flush(null), { type: 'offline', text: 'Unable to process request' }],
-    ['a result of 1', (req) => req.flush({ result: 1, error: 'nope' }), { type: 'validation', text: 'nope' }],
+    ['an empty answer', (req) => req.flush(null), unreadable],
+    // Answers that are no reply of the server's: the record may well have been stored, so it is tried again.
+    ['a result of 1', (req) => req.flush({ result: 1, error: 'nope' }), unreadable],
+    ['a result of "true"', (req) => req.flush({ result: 'true' }), unreadable],
+    ['an empty object', (req) => req.flush({}), unreadable],
+    ['a list', (req) => req.flush([]), unreadable],
     [
       'a refusal with field messages',
       (req) => req.flush({ result: false, error: { tip: 'The tip description must not be empty.' } }),
       { type: 'validation', text: { tip: 'The tip description must not be empty.' } },
     ],
-    ['a failed request', (req) => req.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' }), { type: 'offline' }],
-    ['an error status', (req) => req.flush('down', { status: 503, statusText: 'Unavailable' }), { type: 'offline' }],
+    [
+      'a refusal with an error status',
+      (req) => req.flush({ result: false, error: { 'Idempotency-Key': 'was already used' } }, { status: 422, statusText: 'Unprocessable' }),
+      { type: 'validation', text: { 'Idempotency-Key': 'was already used' } },
+    ],
+    [
+      'a refused signature',
+      (req) => req.flush({ result: false, error: 'request timestamp is 700 s behind' }, { status: 403, statusText: 'Forbidden' }),
+      { type: 'validation', text: 'Check the clock' },
+    ],
+    ['a failed request', (req) => req.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' }), { type: 'offline', reason: 'queue_wait_transfer' }],
+    ['an error status', (req) => req.flush('down', { status: 503, statusText: 'Unavailable' }), { type: 'offline', reason: 'queue_wait_server' }],
+    ['a refusal status without a reply', (req) => req.flush('<html>Not found</html>', { status: 404, statusText: 'Not Found' }), { type: 'offline', reason: 'queue_wait_answer' }],
   ];
   it.each(failures)('fails on %s', async (_label, answer, error) => {
     const result = settled(submission.postRecord(tip()));
@@ -85,7 +104,7 @@ describe('postRecord', () => {
     state.haveNetworkConnection.set(false);
     const record = tip();
     record.useGPS = false;
-    expect(await settled(submission.postRecord(record))).toEqual({ error: { type: 'offline', text: 'Lost internet connection' } });
+    expect(await settled(submission.postRecord(record))).toEqual({ error: { type: 'offline', text: 'Lost internet connection', reason: 'queue_wait_offline' } });
     expect(ctx.overlays.modals).toHaveLength(0);
     expect(ctx.fakes.upload.requests).toHaveLength(0);
   });
@@ -97,8 +116,12 @@ describe('postRecord', () => {
     });
 
     it.each([
-      ['the fix ends', async () => true, { type: 'offline', text: 'Lost internet connection' }],
-      ['the fix fails', async () => Promise.reject({ type: 'gps', text: 'GPS: error getting data' }), { type: 'offline', text: { type: 'gps', text: 'GPS: error getting data' } }],
+      ['the fix ends', async () => true, { type: 'offline', text: 'Lost internet connection', reason: 'queue_wait_offline' }],
+      [
+        'the fix fails',
+        async () => Promise.reject({ type: 'gps', text: 'GPS: error getting data' }),
+        { type: 'offline', text: { type: 'gps', text: 'GPS: error getting data' }, reason: 'queue_wait_offline' },
+      ],
     ])('offline, waits until %s and still fails offline', async (_label, outcome, error) => {
       state.haveNetworkConnection.set(false);
       fix.mockImplementation(outcome);
@@ -155,11 +178,96 @@ describe('postRecord', () => {
       const result = settled(submission.postRecord(record));
       const req = await expectPost();
       const form = req.request.body as FormData;
-      expect(form.getAll('lat')).toEqual(['1.5', '1.5']);
+      // Once, as in the attempt that gave the record its position.
+      expect(form.getAll('lat')).toEqual(['1.5']);
       expect(fix).not.toHaveBeenCalled();
       req.flush({ result: true, tip: { id: 1 } });
       await result;
     });
+
+    it('keeps the position of a tip that could not go, so that it is delivered with it later', async () => {
+      state.haveNetworkConnection.set(false);
+      fix.mockImplementation(async () => {
+        state.latitude.set(40.5);
+        state.longitude.set(-3.25);
+        return true;
+      });
+      const record = tip();
+      await settled(submission.postRecord(record));
+      state.haveNetworkConnection.set(true);
+      state.latitude.set(10);
+      state.longitude.set(20);
+      const later = TipRecord.fromJsonString(record.toJsonString());
+      const result = settled(submission.postRecord(later, true));
+      const req = await expectPost();
+      const form = req.request.body as FormData;
+      expect([form.getAll('lat'), form.getAll('lng')]).toEqual([['40.5'], ['-3.25']]);
+      expect(fix).toHaveBeenCalledTimes(1);
+      req.flush({ result: true, tip: { id: 1 } });
+      await result;
+    });
+
+    it('keeps the position when an upload is cut off, and tries again later', async () => {
+      ctx.fakes.files.files.set('/DATA/media/a.jpg', new Blob(['x']));
+      fix.mockImplementation(async () => {
+        state.latitude.set(40.5);
+        state.longitude.set(-3.25);
+        return true;
+      });
+      ctx.fakes.upload.answer = 'transfer-error';
+      const record = tip();
+      record.addImage('/DATA/media/a.jpg');
+      const result = settled(submission.postRecord(record));
+      await settle(20);
+      http.expectOne((r) => r.url.endsWith('/data:upload')).flush({ result: false });
+      expect(await result).toEqual({ error: expect.objectContaining({ type: 'offline', reason: 'queue_wait_transfer' }) });
+      expect([record.getField('lat'), record.getField('lng')]).toEqual([40.5, -3.25]);
+    });
+  });
+
+  it('sends the same Idempotency-Key on every attempt at one record, and another for the next record', async () => {
+    const record = tip();
+    const keys: (string | null)[] = [];
+    for (const answer of [(req: TestRequest) => req.flush({}), (req: TestRequest) => req.flush({ result: true, tip: { id: 3 } })]) {
+      const result = settled(submission.postRecord(record, true));
+      const req = await expectPost();
+      keys.push(req.request.headers.get('Idempotency-Key'));
+      answer(req);
+      await result;
+    }
+    const other = settled(submission.postRecord(tip('Another'), true));
+    const req = await expectPost();
+    keys.push(req.request.headers.get('Idempotency-Key'));
+    req.flush({ result: true, tip: { id: 4 } });
+    await other;
+    expect(keys[0]).toBe(record.idempotencyKey);
+    expect(keys[1]).toBe(record.idempotencyKey);
+    expect(keys[2]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
+  it('sends a tip to the area it was written for, whatever area is current', async () => {
+    state.mainLocation.set(202);
+    const result = settled(submission.postRecord(tip(), true));
+    // expectPost matches /id:101/ only.
+    (await expectPost()).flush({ result: true, tip: { id: 5 } });
+    await result;
+  });
+
+  it('gives up a record post that makes no progress for the idle limit and fails offline', async () => {
+    vi.useFakeTimers();
+    try {
+      const result = settled(submission.postRecord(tip(), true));
+      await vi.advanceTimersByTimeAsync(20);
+      const req = http.expectOne((r) => r.url.endsWith('/data:post_tip'));
+      await vi.advanceTimersByTimeAsync(TRANSFER_IDLE_MS - 1_000);
+      expect(req.cancelled).toBe(false);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(req.cancelled).toBe(true);
+      expect(await result).toEqual({ error: expect.objectContaining({ type: 'offline', reason: 'queue_wait_timeout' }) });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('in the background shows nothing', async () => {

@@ -1,14 +1,15 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { inject, Service } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { supportOfflineUsage } from '../../environments/settings';
 import { DEVICE } from '../platform/device';
-import { ApiCore, handleError } from '../server/api-core';
+import { ApiCore, handleError, isTimeout, TRANSFER_LIMIT } from '../server/api-core';
 import { ClientState } from '../server/client-state';
 import { AttachmentUpload } from './attachment-upload';
 import { DataProgress } from './data-progress';
 import { encodeRecord } from './form-encoding';
 import { LocationFix } from './location-fix';
-import { ErrorOffline, ErrorRecordPrepare, ErrorValidation, RecordBase, SubmissionError, submissionError } from './record';
+import { ErrorOffline, ErrorRecordPrepare, ErrorValidation, isFieldMap, RecordBase, SubmissionError, submissionError } from './record';
 
 /** The position a desktop browser sends. */
 export const BROWSER_LAT = '26.640629';
@@ -27,6 +28,44 @@ interface Answer {
   [key: string]: unknown;
 }
 
+/** Why a delivery that failed for now may pass later (catalogue keys). */
+export const WaitReason = {
+  offline: 'queue_wait_offline',
+  timeout: 'queue_wait_timeout',
+  transfer: 'queue_wait_transfer',
+  server: 'queue_wait_server',
+  answer: 'queue_wait_answer',
+} as const;
+
+/** The catalogue key shown for a refused request signature (a phone clock far off, most often). */
+export const SIGNATURE_REFUSED = 'error_signature_refused';
+
+/** A reply in the server's conventions: `result` true, or `result` false with the reason in `error`. */
+export function isWellFormedReply(answer: unknown): answer is Answer & { result: boolean } {
+  return isFieldMap(answer) && (answer['result'] === true || answer['result'] === false);
+}
+
+/** Statuses that say "not now" rather than "not this record". */
+function passes(status: number): boolean {
+  return status === 0 || status === 408 || status === 429 || status >= 500;
+}
+
+/**
+ * What a failed record post means. A refusal is an error status of the 4xx kind with a well-formed
+ * reply: the record itself, or its signature, was not accepted. Everything else (no connection, a
+ * time-out, a 5xx, an answer that cannot be read) may pass: the record is tried again later.
+ */
+export function readPostFailure(error: unknown): { refused: true; status: number; error: unknown } | { refused: false; reason: string } {
+  if (isTimeout(error)) return { refused: false, reason: WaitReason.timeout };
+  if (!(error instanceof HttpErrorResponse)) return { refused: false, reason: WaitReason.transfer };
+  if (error.status === 0) return { refused: false, reason: WaitReason.transfer };
+  if (passes(error.status)) return { refused: false, reason: WaitReason.server };
+  if (error.status >= 400 && isWellFormedReply(error.error) && error.error.result === false) {
+    return { refused: true, status: error.status, error: error.error.error };
+  }
+  return { refused: false, reason: WaitReason.answer };
+}
+
 /** The one road by which a record reaches the tip server. */
 @Service()
 export class RecordSubmission {
@@ -42,8 +81,11 @@ export class RecordSubmission {
   async postRecord(record: RecordBase, background = false): Promise<AcceptedAnswer> {
     const foreground = !background;
     if (foreground) this.progress.reset();
-    const url = this.api.formatEndpoint(record.getSubmitUrl());
+    // A record goes to the area it was written for, whatever area is current now.
+    const area = Number(record.getField('location'));
+    const url = this.api.formatEndpoint(record.getSubmitUrl(), false, true, Number.isInteger(area) && area > 0 ? area : this.state.mainLocation());
     const form = encodeRecord(record, new FormData());
+    const hadPosition = record.hasField('lat');
 
     let fix: Promise<boolean> | null = null;
     if (record.useGPS && !record.hasField('lat') && this.device.isDevice) {
@@ -60,10 +102,25 @@ export class RecordSubmission {
       await shown.catch(() => undefined);
       await this.progress.close();
     };
-    const serverFailure = async (cause: unknown): Promise<never> => {
+    const serverFailure = async (cause: unknown, reason: string): Promise<never> => {
       const text = handleError(cause);
       await closeScreen();
-      throw submissionError(ErrorOffline, text);
+      throw submissionError(ErrorOffline, text, reason);
+    };
+    // The position a record is first sent (or queued) with stays with it, so every attempt carries the same one.
+    const position = (): [number, number] | null => {
+      if (!record.useGPS) return null;
+      if (hadPosition) return [Number(record.getField('lat')), Number(record.getField('lng'))];
+      if (!this.device.isDevice) return [Number(BROWSER_LAT), Number(BROWSER_LNG)];
+      const latitude = this.state.latitude();
+      const longitude = this.state.longitude();
+      // Without any position ever held the tip goes without one rather than with a made-up one.
+      return latitude !== undefined && longitude !== undefined ? [latitude, longitude] : null;
+    };
+    const keepPosition = (at: [number, number] | null): void => {
+      if (!at || hadPosition) return;
+      record.addField('lat', at[0]);
+      record.addField('lng', at[1]);
     };
 
     if (!this.state.haveNetworkConnection()) {
@@ -77,7 +134,8 @@ export class RecordSubmission {
           text = e;
         }
       }
-      return serverFailure(text);
+      keepPosition(position());
+      return serverFailure(text, WaitReason.offline);
     }
 
     if (foreground) shown = this.progress.show();
@@ -86,36 +144,40 @@ export class RecordSubmission {
     try {
       await Promise.all([fix, uploaded]);
     } catch (e) {
+      const failure = e as SubmissionError | undefined;
+      // An upload cut off by the connection is tried again later, as a post would be.
+      if (failure?.reason) {
+        keepPosition(position());
+        return serverFailure(failure.text, failure.reason);
+      }
       await closeScreen();
-      throw submissionError(ErrorRecordPrepare, (e as SubmissionError)?.text ?? e);
+      throw submissionError(ErrorRecordPrepare, failure?.text ?? e);
     }
 
-    if (record.useGPS) {
-      if (record.hasField('lat')) {
-        form.append('lat', String(record.getField('lat')));
-        form.append('lng', String(record.getField('lng')));
-      } else if (this.device.isDevice) {
-        const latitude = this.state.latitude();
-        const longitude = this.state.longitude();
-        // Without any position ever held the tip goes without one rather than with a made-up one.
-        if (latitude !== undefined && longitude !== undefined) {
-          form.set('lat', String(latitude));
-          form.set('lng', String(longitude));
-        }
-      } else {
-        form.set('lat', BROWSER_LAT);
-        form.set('lng', BROWSER_LNG);
-      }
+    const at = position();
+    if (at) {
+      // One value each, also when the record carries its own: every attempt sends the same form.
+      form.set('lat', String(at[0]));
+      form.set('lng', String(at[1]));
     }
+    keepPosition(at);
     this.api.authAPIRequest(form);
 
-    let answer: Answer | null;
+    let answer: unknown;
     try {
-      answer = await this.api.post<Answer | null>(url, form);
+      answer = await this.api.post<unknown>(url, form, {
+        headers: { 'Idempotency-Key': record.idempotencyKey },
+        limit: TRANSFER_LIMIT,
+      });
     } catch (e) {
-      return serverFailure(e);
+      const failure = readPostFailure(e);
+      if (!failure.refused) return serverFailure(e, failure.reason);
+      handleError(e);
+      await closeScreen();
+      const signature = failure.status === 401 || failure.status === 403;
+      throw submissionError(ErrorValidation, signature ? this.translate.instant(SIGNATURE_REFUSED) : failure.error);
     }
-    if (!answer || typeof answer !== 'object') return serverFailure('Unable to process request');
+    if (!isWellFormedReply(answer)) return serverFailure('Unable to process request', WaitReason.answer);
     if (answer.result === true) {
       await closeScreen();
       return answer as AcceptedAnswer;

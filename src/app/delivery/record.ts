@@ -25,11 +25,25 @@ export type AttachmentKind = (typeof AttachmentType)[keyof typeof AttachmentType
 export interface SubmissionError {
   type: string;
   text: unknown;
+  /**
+   * Why an "offline" failure may pass with time (a catalogue key, `queue_wait_*`); an upload
+   * failure that carries it was a failure of the connection, not a refusal.
+   */
+  reason?: string;
 }
 
-export function submissionError(type: string, text: unknown): SubmissionError {
-  return { type, text };
+export function submissionError(type: string, text: unknown, reason?: string): SubmissionError {
+  return reason === undefined ? { type, text } : { type, text, reason };
 }
+
+/** 128 random bits as 32 hexadecimal digits: the key that makes a record's deliveries one record. */
+export function newIdempotencyKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** Fields a screen adds when it sends, kept with a queued record so that it is delivered as it was written. */
+const SENT_NUMBERS = ['location', 'lat', 'lng'];
+const SENT_TEXTS = ['incident_description'];
 
 export interface ImageEntry {
   image: string;
@@ -112,8 +126,21 @@ export abstract class RecordBase {
   video = '';
   audio = '';
   useGPS = true;
+  // Not a field: it is neither encoded nor part of the JSON text; the queue keeps it beside the row.
+  #idempotencyKey = newIdempotencyKey();
 
   abstract getSubmitUrl(): SubmitUrl;
+
+  /** Made when the record is composed; the same on every attempt to deliver it. */
+  get idempotencyKey(): string {
+    return this.#idempotencyKey;
+  }
+
+  /** A queued record takes back the key it was first sent with. */
+  useIdempotencyKey(key: string): this {
+    if (key) this.#idempotencyKey = key;
+    return this;
+  }
 
   /** Callers check `maxImages > 0` first; the record itself does not refuse. */
   addImage(path: string): void {
@@ -201,6 +228,26 @@ export abstract class RecordBase {
       if (value !== undefined) own[name] = value;
     }
     this.syncMedia();
+    return this;
+  }
+
+  /**
+   * Restores the fields a screen added when it sent the record (the location, the position, the
+   * incident's description), so that a queued record goes to the area and with the position it had
+   * when written. Values that do not fit are left out.
+   */
+  restoreSentFields(map: Readonly<Record<string, unknown>>): this {
+    if (!isFieldMap(map)) return this;
+    // In the stored order, which is the order they were added in.
+    for (const name of Object.keys(map)) {
+      const value = map[name];
+      if (SENT_NUMBERS.includes(name)) {
+        const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+        if (typeof n === 'number' && Number.isFinite(n)) this.addField(name, n);
+      } else if (SENT_TEXTS.includes(name) && typeof value === 'string') {
+        this.addField(name, value);
+      }
+    }
     return this;
   }
 

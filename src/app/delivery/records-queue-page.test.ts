@@ -2,13 +2,17 @@ import { Router } from '@angular/router';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemorySqlite } from '../platform/testing/memory-sqlite';
-import { settle, setUpTestBed } from '../platform/testing/test-bed';
+import { settle, setUpTestBed, useCatalogues } from '../platform/testing/test-bed';
+import en from '../../assets/i18n/en.json';
+import es from '../../assets/i18n/es.json';
 import { SQLITE } from '../platform/sqlite';
 import { EventBus } from '../shell/shared/event-bus';
 import { ObservationType } from './record';
 import { RecordSubmission } from './record-submission';
 import { RecordsQueuePage } from './records-queue-page';
 import { QUEUE_DATABASE, QueueState, SendingQueue } from './sending-queue';
+
+const catalogues = { en, es };
 
 describe('RecordsQueuePage', () => {
   let sqlite: MemorySqlite;
@@ -86,6 +90,21 @@ describe('RecordsQueuePage', () => {
       ['Tip 2', 'Pending', ''],
       ['Tip 1', 'Error: tip: Too short\nimages: Too many', 'close-circle'],
     ]);
+  });
+
+  it.each([
+    ['en', 'queue_wait_timeout', 'The tip server took too long to answer; it will be tried again.'],
+    ['es', 'queue_wait_offline', 'Esperando una conexión a internet.'],
+    ['en', 'Lost internet connection', 'Lost internet connection'],
+  ])('in %s says why a waiting row waits, from its stored reason %j', async (lang, reason, shown) => {
+    useCatalogues({ [lang]: catalogues[lang as 'en' | 'es'] }, lang);
+    await queue.addRecordToQueue(ObservationType, '{}');
+    await queue.addRecordToQueue(ObservationType, '{}');
+    const db = await sqlite.open(QUEUE_DATABASE);
+    await db.run('UPDATE records_queue SET active = ?, error = ? WHERE id = ?', [QueueState.waitingToRetry, reason, 2]);
+    const el = (await render()).nativeElement as HTMLElement;
+    const reasons = [...el.querySelectorAll('ion-item')].map((item) => item.querySelector('.reason')?.textContent?.trim() ?? null);
+    expect(reasons).toEqual([shown, null]);
   });
 
   it('reads the queue again each time it is entered', async () => {

@@ -6,7 +6,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle, warning } from 'ionicons/icons';
 import { ObservationType } from './record';
@@ -14,6 +14,8 @@ import { QueueRecord, QueueState, SendingQueue } from './sending-queue';
 import { AppFooter } from '../shell/shared/app-footer';
 import { AppHeader } from '../shell/shared/app-header';
 import { EventBus } from '../shell/shared/event-bus';
+
+const WAIT_REASON_PREFIX = 'queue_wait_';
 
 /** The state line of a row; fixed English texts. */
 export function queueStateText(row: Pick<QueueRecord, 'active' | 'error'>): string {
@@ -48,6 +50,9 @@ export function queueStateText(row: Pick<QueueRecord, 'active' | 'error'>): stri
               <ion-label>
                 <h2>{{ row.type === observation ? 'Tip' : ('Incident' | translate) }} {{ row.id }}</h2>
                 <p class="state">{{ stateText(row) }}</p>
+                @if (row.active === states.waitingToRetry && row.error) {
+                  <p class="reason">{{ waitReason(row.error) }}</p>
+                }
               </ion-label>
               @switch (row.active) {
                 @case (states.sending) {
@@ -77,7 +82,7 @@ export function queueStateText(row: Pick<QueueRecord, 'active' | 'error'>): stri
     .heading { margin: 20px 16px 8px; font-size: 22px; font-weight: 700; }
     ion-item h2 { font-size: 17px; font-weight: 600; }
     /* Ionic's grey for these lines is too faint to read in light mode. */
-    .state { white-space: pre-line; font-size: 15px; color: var(--ion-text-color-step-300, #595959); }
+    .state, .reason { white-space: pre-line; font-size: 15px; color: var(--ion-text-color-step-300, #595959); }
     ion-icon[slot='end'], ion-spinner[slot='end'] { width: 26px; height: 26px; font-size: 26px; }
     .empty { margin: 24px 16px; font-size: 17px; color: var(--ion-text-color-step-300, #595959); }
   `,
@@ -89,6 +94,7 @@ export class RecordsQueuePage {
   protected readonly states = QueueState;
   protected readonly observation = ObservationType;
   protected readonly stateText = queueStateText;
+  private readonly translate = inject(TranslateService);
 
   constructor() {
     addIcons({ checkmarkCircle, closeCircle, warning });
@@ -98,6 +104,11 @@ export class RecordsQueuePage {
       .subscribe((change) =>
         this.rows.update((rows) => rows.map((row) => (row.id === change.id ? { ...row, active: change.active, error: change.error } : row))),
       );
+  }
+
+  /** Why a row waits: a catalogue text for the reasons the queue writes, else the text as it was stored. */
+  protected waitReason(error: string): string {
+    return error.startsWith(WAIT_REASON_PREFIX) ? (this.translate.instant(error) as string) : error;
   }
 
   ionViewWillEnter(): void {

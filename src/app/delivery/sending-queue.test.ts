@@ -108,15 +108,16 @@ describe('SendingQueue', () => {
     expect(await table()).toEqual([{ id: 1, type: 'observation', active: QueueState.pending, error: '' }]);
   });
 
-  it('reads the rows newest first with all five columns and recounts', async () => {
+  it('reads the rows newest first with all their columns and recounts', async () => {
     await queue.addRecordToQueue(ObservationType, tipJson('first'));
     await queue.addRecordToQueue('incident', '{}');
     const db = await sqlite.open(QUEUE_DATABASE);
     await db.run('UPDATE records_queue SET active = ?, error = ? WHERE id = ?', [QueueState.failed, 'nope', 1]);
     const rows = await queue.getQueue();
+    const key = expect.stringMatching(/^[0-9a-f]{32}$/);
     expect(rows).toEqual([
-      { id: 2, type: 'incident', data: '{}', active: QueueState.pending, error: '' },
-      { id: 1, type: 'observation', data: tipJson('first'), active: QueueState.failed, error: 'nope' },
+      { id: 2, type: 'incident', data: '{}', active: QueueState.pending, error: '', idempotencyKey: key },
+      { id: 1, type: 'observation', data: tipJson('first'), active: QueueState.failed, error: 'nope', idempotencyKey: key },
     ]);
     expect([queue.offlineData.records(), queue.offlineData.queue()]).toEqual([2, 1]);
   });
@@ -148,7 +149,7 @@ describe('SendingQueue', () => {
         label: 'no connection',
         answer: (d: Delivery) => d.reject(offline),
         state: QueueState.waitingToRetry,
-        error: 'Lost internet connection',
+        error: 'queue_wait_offline',
         after: { records: 1, queue: 1, badge: 1 },
       },
     ];
@@ -315,9 +316,8 @@ describe('SendingQueue', () => {
         submissionError('validation', { tip: 'Too short', images: ['Too many', 'Too large'] }),
         'tip: Too short\nimages: Too many, Too large',
       ],
-      ['an error object', submissionError('offline', new TypeError('Failed to fetch')), 'Failed to fetch'],
-      ['a request error with a message', submissionError('offline', { status: 0, message: 'Http failure response: 0 Unknown Error' }), 'Http failure response: 0 Unknown Error'],
-      ['a thrown error that is no submission error', new RangeError('bad state'), 'bad state'],
+      ['an error object', submissionError('validation', new TypeError('Failed to fetch')), 'Failed to fetch'],
+      ['a request error with a message', submissionError('prepare', { status: 0, message: 'Http failure response: 0 Unknown Error' }), 'Http failure response: 0 Unknown Error'],
     ])('stores %s as readable text', async (_label, failure, text) => {
       await queue.addRecordToQueue(ObservationType, tipJson('x'));
       const sync = queue.syncQueue();
@@ -343,6 +343,82 @@ describe('SendingQueue', () => {
       const value: Record<string, unknown> = { tip: 'bad' };
       value['self'] = value;
       expect(readableError(value)).toBe('tip: bad');
+    });
+  });
+
+  describe('why a row waits', () => {
+    it.each([
+      ['offline, whatever the failure says', false, submissionError('offline', 'Http failure response: 0 Unknown Error', 'queue_wait_transfer'), 'queue_wait_offline'],
+      ['a time-out', true, submissionError('offline', { name: 'TimeoutError' }, 'queue_wait_timeout'), 'queue_wait_timeout'],
+      ['a busy server', true, submissionError('offline', 'Http failure response: 503', 'queue_wait_server'), 'queue_wait_server'],
+      ['an answer that is no reply', true, submissionError('offline', 'Unable to process request', 'queue_wait_answer'), 'queue_wait_answer'],
+      ['a thrown error that is no submission error', true, new RangeError('bad state'), 'queue_wait_transfer'],
+    ])('stores the reason of %s for the Records-queue screen', async (_label, online, failure, reason) => {
+      await queue.addRecordToQueue(ObservationType, tipJson('x'));
+      const sync = queue.syncQueue();
+      await deliveriesStarted(1);
+      TestBed.inject(ClientState).haveNetworkConnection.set(online);
+      submission.calls[0].reject(failure);
+      await sync;
+      expect(await table()).toEqual([{ id: 1, type: 'observation', active: QueueState.waitingToRetry, error: reason }]);
+      expect(changes.at(-1)).toEqual({ id: 1, active: QueueState.waitingToRetry, error: reason });
+    });
+  });
+
+  describe('idempotency keys', () => {
+    it('delivers a row with the key it was queued with, on every attempt', async () => {
+      const written = new TipRecord();
+      written.tip = 'Keyed';
+      await queue.addRecordToQueue(ObservationType, written.toJsonString(), written.idempotencyKey);
+      let sync = queue.syncQueue();
+      await deliveriesStarted(1);
+      submission.calls[0].reject(offline);
+      await sync;
+      sync = queue.syncQueue();
+      await deliveriesStarted(2);
+      submission.calls[1].resolve(accepted);
+      await sync;
+      expect(submission.calls.map((call) => call.record.idempotencyKey)).toEqual([written.idempotencyKey, written.idempotencyKey]);
+      expect((await queue.getQueue())[0].idempotencyKey).toBe(written.idempotencyKey);
+    });
+
+    it('gives each row added without a key a key of its own', async () => {
+      await queue.addRecordToQueue(ObservationType, tipJson('one'));
+      await queue.addRecordToQueue(ObservationType, tipJson('two'));
+      const keys = (await queue.getQueue()).map((row) => row.idempotencyKey);
+      expect(keys).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/), expect.stringMatching(/^[0-9a-f]{32}$/)]);
+      expect(keys[0]).not.toBe(keys[1]);
+    });
+
+    it('migrates a table of the earlier version: every row kept, each given a key, sending rows put back to waiting', async () => {
+      sqlite = new MemorySqlite();
+      const db = await sqlite.open(QUEUE_DATABASE);
+      await db.run('CREATE TABLE records_queue (id INTEGER PRIMARY KEY, type TEXT, data TEXT, active INTEGER, error TEXT)');
+      const rows: [string, number, string][] = [
+        [tipJson('pending from before'), QueueState.pending, ''],
+        [tipJson('cut off before'), QueueState.sending, ''],
+        [tipJson('refused before'), QueueState.failed, 'nope'],
+      ];
+      for (const [data, active, error] of rows) {
+        await db.run('INSERT INTO records_queue (type, data, active, error) VALUES (?, ?, ?, ?)', [ObservationType, data, active, error]);
+      }
+      startApp();
+      expect(await queue.initOfflineData()).toBe(true);
+      const read = await queue.getQueue();
+      expect(read.map((row) => [row.id, row.data, row.active, row.error])).toEqual([
+        [3, rows[2][0], QueueState.failed, 'nope'],
+        [2, rows[1][0], QueueState.waitingToRetry, INTERRUPTED],
+        [1, rows[0][0], QueueState.pending, ''],
+      ]);
+      expect(new Set(read.map((row) => row.idempotencyKey)).size).toBe(3);
+      for (const row of read) expect(row.idempotencyKey).toMatch(/^[0-9a-f]{32}$/);
+
+      // The keys are kept: a later opening gives no new ones.
+      startApp();
+      await queue.initOfflineData();
+      expect((await queue.getQueue()).map((row) => row.idempotencyKey)).toEqual(read.map((row) => row.idempotencyKey));
+      await queue.addRecordToQueue(ObservationType, tipJson('after the update'));
+      expect(counters().records).toBe(4);
     });
   });
 

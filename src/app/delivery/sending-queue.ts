@@ -4,8 +4,8 @@ import { SQLITE, SqliteConnection, SqlRow, SqlValue } from '../platform/sqlite';
 import { ClientState } from '../server/client-state';
 import { BadgeService } from '../shell/shared/badge-service';
 import { EventBus } from '../shell/shared/event-bus';
-import { ErrorRecordPrepare, ErrorValidation, isFieldMap, ObservationType } from './record';
-import { RecordSubmission } from './record-submission';
+import { ErrorRecordPrepare, ErrorValidation, isFieldMap, newIdempotencyKey, ObservationType } from './record';
+import { RecordSubmission, WaitReason } from './record-submission';
 import { TipRecord } from './tip-record';
 
 export const QUEUE_DATABASE = 'offlineDb.db';
@@ -24,7 +24,10 @@ export interface QueueRecord {
   type: string;
   data: string;
   active: number;
+  /** Catalogue key of the reason while waiting to retry; the refusal's text once failed. */
   error: string;
+  /** Sent with every delivery of the row, so that the server stores it once. */
+  idempotencyKey: string;
 }
 
 export interface OfflineData {
@@ -35,7 +38,8 @@ export interface OfflineData {
 }
 
 export const WRONG_TYPE = 'Wrong Type';
-export const INTERRUPTED = 'Sending was interrupted; it will be tried again';
+/** Catalogue key: the app ended while the row was being sent. */
+export const INTERRUPTED = 'queue_wait_interrupted';
 /** Retries after a failure while online: 5 s, doubling, at most 5 min. */
 export const RETRY_FIRST_DELAY_MS = 5_000;
 export const RETRY_MAX_DELAY_MS = 300_000;
@@ -43,7 +47,8 @@ export const RETRY_MAX_DELAY_MS = 300_000;
 const { pending, sending, waitingToRetry, completed, failed } = QueueState;
 
 const CREATE_TABLE =
-  'CREATE TABLE IF NOT EXISTS records_queue (id INTEGER PRIMARY KEY, type TEXT, data TEXT, active INTEGER, error TEXT)';
+  'CREATE TABLE IF NOT EXISTS records_queue (id INTEGER PRIMARY KEY, type TEXT, data TEXT, active INTEGER, error TEXT, idempotency_key TEXT)';
+const COLUMNS = 'id, type, data, active, error, idempotency_key';
 
 /**
  * A failure as a person can read it: a text stays as it is, an error gives its message, a map
@@ -82,7 +87,23 @@ function toQueueRecord(row: SqlRow): QueueRecord {
     // A state that cannot be read is shown and counted as given up, and never taken by a sync.
     active: toNumber(row['active'], failed),
     error: row['error'] === null || row['error'] === undefined ? '' : String(row['error']),
+    idempotencyKey: typeof row['idempotency_key'] === 'string' ? row['idempotency_key'] : '',
   };
+}
+
+/**
+ * Tables of earlier versions have no key column, and their rows no key: both are added, every
+ * row kept, before anything is delivered.
+ */
+async function migrate(db: SqliteConnection): Promise<void> {
+  const columns = await db.query('PRAGMA table_info(records_queue)');
+  if (!columns.some((column) => column['name'] === 'idempotency_key')) {
+    await db.run('ALTER TABLE records_queue ADD COLUMN idempotency_key TEXT');
+  }
+  const keyless = await db.query("SELECT id FROM records_queue WHERE idempotency_key IS NULL OR idempotency_key = ''");
+  for (const row of keyless) {
+    await db.run('UPDATE records_queue SET idempotency_key = ? WHERE id = ?', [newIdempotencyKey(), row['id'] ?? null]);
+  }
 }
 
 type Outcome = 'delivered' | 'given-up' | 'retry-online' | 'retry-offline' | 'not-taken';
@@ -129,12 +150,21 @@ export class SendingQueue {
     return opening;
   }
 
-  /** Adds a pending row; resolves true, or rejects when the queue is not open or the insertion failed. */
-  async addRecordToQueue(type: string, json: string): Promise<true> {
+  /**
+   * Adds a pending row with the record's idempotency key (a new one when none is given); resolves
+   * true, or rejects when the queue is not open or the insertion failed.
+   */
+  async addRecordToQueue(type: string, json: string, idempotencyKey: string = newIdempotencyKey()): Promise<true> {
     const db = await this.openDatabase();
     if (!db) throw new Error('The sending queue is not open');
     try {
-      await db.run('INSERT INTO records_queue (type, data, active, error) VALUES (?, ?, ?, ?)', [type, json, pending, '']);
+      await db.run('INSERT INTO records_queue (type, data, active, error, idempotency_key) VALUES (?, ?, ?, ?, ?)', [
+        type,
+        json,
+        pending,
+        '',
+        idempotencyKey || newIdempotencyKey(),
+      ]);
     } catch (error) {
       console.log('addRecordToQueue() Error', error);
       throw error;
@@ -152,7 +182,7 @@ export class SendingQueue {
   async getQueue(): Promise<QueueRecord[]> {
     const db = await this.openDatabase();
     if (!db) return [];
-    const rows = (await db.query('SELECT id, type, data, active, error FROM records_queue ORDER BY id DESC')).map(toQueueRecord);
+    const rows = (await db.query(`SELECT ${COLUMNS} FROM records_queue ORDER BY id DESC`)).map(toQueueRecord);
     this.setCounts(rows.length, rows.filter((row) => row.active < completed).length);
     return rows;
   }
@@ -227,6 +257,7 @@ export class SendingQueue {
     try {
       db = await this.sqlite.open(QUEUE_DATABASE);
       await db.run(CREATE_TABLE);
+      await migrate(db);
       await this.recoverInterrupted(db);
     } catch (error) {
       console.log('initOfflineData() Error', error);
@@ -295,7 +326,7 @@ export class SendingQueue {
       if (row.type !== ObservationType) return this.settle(row.id, failed, WRONG_TYPE, 'given-up');
       let record: TipRecord;
       try {
-        record = TipRecord.fromJsonString(row.data);
+        record = TipRecord.fromJsonString(row.data).useIdempotencyKey(row.idempotencyKey);
       } catch (error) {
         return this.settle(row.id, failed, readableError(error) || 'The stored tip cannot be read', 'given-up');
       }
@@ -306,8 +337,10 @@ export class SendingQueue {
         const text = readableError(isFieldMap(error) && 'type' in error ? error['text'] : error);
         if (kind === ErrorValidation || kind === ErrorRecordPrepare) return this.settle(row.id, failed, text || 'Refused', 'given-up');
         // "offline", and anything unexpected: the tip is kept and tried again rather than given up.
-        const outcome = this.state.haveNetworkConnection() ? 'retry-online' : 'retry-offline';
-        return this.settle(row.id, waitingToRetry, text, outcome);
+        const online = this.state.haveNetworkConnection();
+        const given = isFieldMap(error) && typeof error['reason'] === 'string' ? error['reason'] : '';
+        const reason = !online ? WaitReason.offline : given || WaitReason.transfer;
+        return this.settle(row.id, waitingToRetry, reason, online ? 'retry-online' : 'retry-offline');
       }
       return this.settle(row.id, completed, '', 'delivered');
     } finally {

@@ -52,7 +52,7 @@ describe('TipRecord details', () => {
 });
 
 describe('TipRecord stored as JSON', () => {
-  it('rebuilds the declared fields, media included, without the fields added when sending', () => {
+  it('rebuilds the declared fields, media included, and the location and position added when sending', () => {
     const tip = tipWith({ tip: 'Loud party', crime_type: '12', destination_user: 'pd', ssex: 'm', vplate: 'XYZ' });
     tip.setActiveGroup(2);
     tip.useGPS = false;
@@ -68,11 +68,29 @@ describe('TipRecord stored as JSON', () => {
     const rebuilt = TipRecord.fromJsonString(tip.toJsonString());
 
     expect(rebuilt).toBeInstanceOf(TipRecord);
-    for (const name of ['lat', 'lng', 'location']) expect(rebuilt.hasField(name)).toBe(false);
-    expect(Object.keys(rebuilt)).toEqual(rebuilt.declaredFields());
+    expect(Object.keys(rebuilt)).toEqual([...rebuilt.declaredFields(), 'lat', 'lng', 'location']);
+    expect([rebuilt.getField('lat'), rebuilt.getField('lng'), rebuilt.getField('location')]).toEqual([0, 0, 34]);
     expect(rebuilt.images).toEqual(tip.images);
     expect(rebuilt.activeGroup).toBe(2);
-    expect(formOf(rebuilt)).toEqual(declaredOnly);
+    expect(formOf(rebuilt)).toEqual([...declaredOnly, ['lat', '0'], ['lng', '0'], ['location', '34']]);
+    expect(rebuilt.toJsonString()).toBe(tip.toJsonString());
+  });
+
+  it.each([
+    ['texts of numbers', { lat: '26.5', lng: '-81.25', location: '101' }, [26.5, -81.25, 101]],
+    ['values that are not numbers', { lat: 'north', lng: null, location: { id: 3 } }, [undefined, undefined, undefined]],
+  ])('rebuilds the sent fields from %s as numbers, or leaves them out', (_, sent, expected) => {
+    const rebuilt = TipRecord.fromJsonString(JSON.stringify({ tip: 'x', ...sent }));
+    expect(['lat', 'lng', 'location'].map((name) => rebuilt.getField(name))).toEqual(expected);
+  });
+
+  it('gets a key of 128 random bits when composed, outside its fields and JSON text, and keeps one given back', () => {
+    const tip = new TipRecord();
+    expect(tip.idempotencyKey).toMatch(/^[0-9a-f]{32}$/);
+    expect(new TipRecord().idempotencyKey).not.toBe(tip.idempotencyKey);
+    expect(tip.toJsonString()).not.toContain(tip.idempotencyKey);
+    expect(formOf(tip).some(([, value]) => value === tip.idempotencyKey)).toBe(false);
+    expect(TipRecord.fromJsonString(tip.toJsonString()).useIdempotencyKey(tip.idempotencyKey).idempotencyKey).toBe(tip.idempotencyKey);
   });
 
   it('ignores keys the record does not declare', () => {

@@ -54,9 +54,12 @@ export class TipRecord extends RecordBase {
   izip = '';
   istate = '';
 
-  /** Rebuilds a queued tip; throws StoredRecordError on malformed text. */
+  /**
+   * Rebuilds a queued tip with its location and position; throws StoredRecordError on malformed text.
+   */
   static fromJsonString(text: string): TipRecord {
-    return new TipRecord().fillFromArray(parseStoredRecord(text, 'tip'));
+    const map = parseStoredRecord(text, 'tip');
+    return new TipRecord().fillFromArray(map).restoreSentFields(map);
   }
 
   getSubmitUrl(): SubmitUrl {

@@ -12,6 +12,8 @@ export interface UploadRequest {
   fields: [string, string][];
   headers: Record<string, string>;
   withCredentials: boolean;
+  /** Given up when nothing is sent or received for this long (ms); no limit when absent. */
+  idleTimeoutMs?: number;
 }
 
 export interface UploadAnswer {
@@ -27,3 +29,8 @@ export interface FileUploadPort {
 export const FILE_UPLOAD = new InjectionToken<FileUploadPort>('FileUploadPort');
 
 export class TransferError extends Error {}
+
+/** A transfer given up because nothing moved for the request's idle limit. */
+export class TransferTimeout extends TransferError {
+  override readonly name = 'TimeoutError';
+}

@@ -1,8 +1,8 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpEventType, HttpHeaders } from '@angular/common/http';
 import { inject, Service } from '@angular/core';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom, map, Observable, timeout } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { DEFAULT_PACKAGE_ID } from '../../environments/settings';
 import { DEVICE } from '../platform/device';
@@ -17,6 +17,31 @@ export interface RequestOptions {
   withCredentials: true;
   headers: HttpHeaders;
   responseType: AnswerKind;
+}
+
+/**
+ * How long a request may take: a whole-request limit, or (for records and uploads, whose size
+ * and the connection decide their time) a limit on the wait for the next sign of progress.
+ */
+export type RequestLimit = { total: number } | { idle: number };
+
+/** The configuration: short, so that the stored copy takes over within seconds. */
+export const CONFIG_LIMIT: RequestLimit = { total: 6_000 };
+/** Small requests: General configurations, system data, upload authorisations. */
+export const DATA_LIMIT: RequestLimit = { total: 20_000 };
+/** Records and uploads: no byte sent or received for this long. */
+export const TRANSFER_IDLE_MS = 30_000;
+export const TRANSFER_LIMIT: RequestLimit = { idle: TRANSFER_IDLE_MS };
+
+export interface PostOptions {
+  kind?: AnswerKind;
+  headers?: Record<string, string>;
+  limit?: RequestLimit;
+}
+
+/** A request given up for lack of an answer (rxjs names its own time-out error so). */
+export function isTimeout(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'TimeoutError';
 }
 
 /** Logs a failed request's error and yields its message, or the error itself when it has none. */
@@ -42,14 +67,14 @@ export class ApiCore {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly http = inject(HttpClient);
 
-  formatEndpoint(name: string, version1 = false, withLocation = true): string {
+  /** `location` names the area instead of the current one (a queued record goes to the area it was written for). */
+  formatEndpoint(name: string, version1 = false, withLocation = true, location: number | undefined = this.state.mainLocation()): string {
     const lang = this.state.lang() || 'en';
     const base = this.state.apiUrl() ?? '';
     let url: string;
     if (version1) {
       url = `${base}/mobile/api/v:1/request:json/lang:${lang}/${name}`;
     } else {
-      const location = this.state.mainLocation();
       const segment = withLocation && location ? `/id:${location}` : '';
       url =
         `${base}/mobile/api/v:2/device:${this.device.platform}/deviceid:${this.state.uuid() ?? ''}` +
@@ -67,15 +92,36 @@ export class ApiCore {
     return { withCredentials: true, headers, responseType: kind };
   }
 
-  /** POSTs a form (or nothing) with the request options; resolves with the answer. */
-  post<T>(url: string, body: FormData | null, kind: AnswerKind = 'json'): Promise<T> {
-    const options = this.httpAuthorizationHeader(kind);
-    return firstValueFrom(this.http.post(url, body, options as never)) as Promise<T>;
+  /**
+   * POSTs a form (or nothing) with the request options and any extra headers; resolves with the
+   * answer, or rejects with a TimeoutError once the limit is passed (the request is then cancelled).
+   */
+  post<T>(url: string, body: FormData | null, options: PostOptions = {}): Promise<T> {
+    return this.send<T>('POST', url, body, options);
   }
 
-  get<T>(url: string, kind: AnswerKind = 'json'): Promise<T> {
-    const options = this.httpAuthorizationHeader(kind);
-    return firstValueFrom(this.http.get(url, options as never)) as Promise<T>;
+  get<T>(url: string, options: PostOptions = {}): Promise<T> {
+    return this.send<T>('GET', url, null, options);
+  }
+
+  private send<T>(method: string, url: string, body: FormData | null, options: PostOptions): Promise<T> {
+    const base = this.httpAuthorizationHeader(options.kind ?? 'json');
+    let headers = base.headers;
+    for (const [name, value] of Object.entries(options.headers ?? {})) headers = headers.set(name, value);
+    const limit = options.limit ?? DATA_LIMIT;
+    const request = { body, headers, withCredentials: true, responseType: base.responseType } as const;
+    let answer: Observable<unknown>;
+    if ('idle' in limit) {
+      // Every progress event of the upload and of the answer restarts the wait.
+      answer = (this.http.request(method, url, { ...request, observe: 'events', reportProgress: true } as never) as Observable<unknown>).pipe(
+        timeout({ each: limit.idle }),
+        filter((event) => (event as { type?: unknown }).type === HttpEventType.Response),
+        map((event) => (event as { body: unknown }).body),
+      );
+    } else {
+      answer = (this.http.request(method, url, request as never) as Observable<unknown>).pipe(timeout({ first: limit.total }));
+    }
+    return firstValueFrom(answer) as Promise<T>;
   }
 
   /** Appends timestamp, token, signature and appVersion after the record's own fields. */

@@ -1,7 +1,7 @@
 import { inject, Service } from '@angular/core';
 import { EventBus } from '../shell/shared/event-bus';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { ApiCore } from './api-core';
+import { ApiCore, CONFIG_LIMIT } from './api-core';
 import { ClientState } from './client-state';
 import { AppConfig, GeneralConfig, isAppConfig, isGeneralConfig, isOn, SystemDataEntry } from './config-types';
 import { generalConfigCacheKey, StoreKeys } from './store-keys';
@@ -32,7 +32,7 @@ export class AppConfigService {
     let answer: unknown;
     try {
       const form = await this.api.generateRequestDeviceInfo();
-      answer = await this.api.post<unknown>(this.api.formatEndpoint('data:config'), form);
+      answer = await this.api.post<unknown>(this.api.formatEndpoint('data:config'), form, { limit: CONFIG_LIMIT });
     } catch (e) {
       console.log('App config request failed', e);
       answer = undefined;

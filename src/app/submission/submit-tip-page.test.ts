@@ -3,6 +3,7 @@ import { Platform } from '../shell/shared/ionic';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordSubmission } from '../delivery/record-submission';
 import { SendingQueue } from '../delivery/sending-queue';
+import { TipRecord } from '../delivery/tip-record';
 import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
 import { ClientState } from '../server/client-state';
 import { AppConfig, TipCategory } from '../server/config-types';
@@ -189,7 +190,9 @@ describe('SubmitTipPage', () => {
       const p = ready();
       postRecord.mockRejectedValue({ type: 'offline', text: 'Lost internet connection' });
       await p.sendTip();
-      expect(addRecordToQueue).toHaveBeenCalledWith('observation', expect.stringContaining('"tip":"Graffiti on the school wall"'));
+      // With the key the attempt was sent with: if it did reach the server, the queue's delivery is the same record.
+      const sent = postRecord.mock.calls[0][0] as TipRecord;
+      expect(addRecordToQueue).toHaveBeenCalledWith('observation', expect.stringContaining('"tip":"Graffiti on the school wall"'), sent.idempotencyKey);
       expect(ctx.nav.navigateForward).toHaveBeenCalledWith(['/thanks', { offline: 'true' }], { replaceUrl: true });
     });
 

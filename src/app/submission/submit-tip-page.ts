@@ -272,7 +272,9 @@ export class SubmitTipPage implements ViewDidEnter, ViewWillLeave {
     const title = this.t('dialog_validation_error');
     if (error?.type === ErrorOffline) {
       try {
-        await this.queue.addRecordToQueue(ObservationType, this.record().toJsonString());
+        const record = this.record();
+        // The key goes with the row: if this attempt did reach the server, the queue's delivery is the same record.
+        await this.queue.addRecordToQueue(ObservationType, record.toJsonString(), record.idempotencyKey);
         await this.goToThankYoupage({ offline: 'true' });
       } catch {
         await this.ui.showOk('Error submitting', 'Unable to save in sending queue, please contact administrator');

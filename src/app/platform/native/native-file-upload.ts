@@ -35,6 +35,8 @@ export class NativeFileUpload implements FileUploadPort {
         progress: true,
         headers: request.headers,
         params: Object.fromEntries(request.fields),
+        // The socket's read limit: a wait for the next bytes, not for the whole transfer.
+        ...(request.idleTimeoutMs ? { connectTimeout: request.idleTimeoutMs, readTimeout: request.idleTimeoutMs } : {}),
       });
       return { status: Number(result.responseCode), body: result.response ?? '' };
     } catch (e) {

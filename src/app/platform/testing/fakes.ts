@@ -4,7 +4,7 @@ import { APP_LIFECYCLE, AppLifecyclePort } from '../app-lifecycle';
 import { BADGE, BadgePort } from '../badge';
 import { DEVICE, DeviceDetails, DevicePort, InstalledApp, PlatformWord } from '../device';
 import { EXTERNAL_LINKS, ExternalLinksPort } from '../external-links';
-import { FILE_UPLOAD, FileUploadPort, TransferError, UploadAnswer, UploadRequest } from '../file-upload';
+import { FILE_UPLOAD, FileUploadPort, TransferError, TransferTimeout, UploadAnswer, UploadRequest } from '../file-upload';
 import { GEOLOCATION, GeolocationPort, PositionReading, WatchOptions } from '../geolocation';
 import { fileNameOf, LOCAL_FILES, LocalFileInfo, LocalFilesPort } from '../local-files';
 import { LOCATION_DIAGNOSTICS, LocationDiagnosticsPort } from '../location-diagnostics';
@@ -222,7 +222,8 @@ export class MemoryLocalFiles implements LocalFilesPort {
   }
 }
 
-type UploadOutcome = UploadAnswer | 'transfer-error' | ((request: UploadRequest) => UploadAnswer | 'transfer-error');
+type Cut = 'transfer-error' | 'stalled';
+type UploadOutcome = UploadAnswer | Cut | ((request: UploadRequest) => UploadAnswer | Cut);
 
 /** Records uploads; each is answered by `answer` (or a per-request function), after `hold` resolves. */
 export class FakeFileUpload implements FileUploadPort {
@@ -237,6 +238,7 @@ export class FakeFileUpload implements FileUploadPort {
     for (const [loaded, total] of this.progress) onProgress(loaded, total);
     const outcome = typeof this.answer === 'function' ? this.answer(request) : this.answer;
     if (outcome === 'transfer-error') throw new TransferError('transfer failed');
+    if (outcome === 'stalled') throw new TransferTimeout('nothing moved');
     return outcome;
   }
 }

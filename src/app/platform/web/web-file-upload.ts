@@ -1,4 +1,4 @@
-import { FileUploadPort, TransferError, UploadAnswer, UploadRequest } from '../file-upload';
+import { FileUploadPort, TransferError, TransferTimeout, UploadAnswer, UploadRequest } from '../file-upload';
 import { LocalFilesPort } from '../local-files';
 
 /** Multipart upload through XMLHttpRequest, which reports upload progress. */
@@ -16,14 +16,43 @@ export class WebFileUpload implements FileUploadPort {
     form.append(request.fileField, blob, request.fileName);
     return new Promise<UploadAnswer>((resolve, reject) => {
       const xhr = new XMLHttpRequest();
+      let idle: ReturnType<typeof setTimeout> | undefined;
+      let stalled = false;
+      // The limit is on silence, not on the whole transfer: every sign of progress restarts it.
+      const watch = () => {
+        if (!request.idleTimeoutMs) return;
+        clearTimeout(idle);
+        idle = setTimeout(() => {
+          stalled = true;
+          xhr.abort();
+        }, request.idleTimeoutMs);
+      };
+      const settle = () => clearTimeout(idle);
       xhr.open('POST', request.url);
       xhr.withCredentials = request.withCredentials;
       for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
-      xhr.upload.onprogress = (event) => onProgress(event.loaded, event.lengthComputable ? event.total : null);
-      xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText ?? '' });
-      xhr.onerror = () => reject(new TransferError('transfer failed'));
-      xhr.onabort = () => reject(new TransferError('transfer aborted'));
-      xhr.ontimeout = () => reject(new TransferError('transfer timed out'));
+      xhr.upload.onprogress = (event) => {
+        watch();
+        onProgress(event.loaded, event.lengthComputable ? event.total : null);
+      };
+      xhr.onprogress = watch;
+      xhr.onload = () => {
+        settle();
+        resolve({ status: xhr.status, body: xhr.responseText ?? '' });
+      };
+      xhr.onerror = () => {
+        settle();
+        reject(new TransferError('transfer failed'));
+      };
+      xhr.onabort = () => {
+        settle();
+        reject(stalled ? new TransferTimeout(`nothing moved for ${request.idleTimeoutMs} ms`) : new TransferError('transfer aborted'));
+      };
+      xhr.ontimeout = () => {
+        settle();
+        reject(new TransferTimeout('transfer timed out'));
+      };
+      watch();
       xhr.send(form);
     });
   }
