@@ -2,6 +2,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { changeAccount, listAccounts, showAccount } from './account-api.ts';
+import { AGENCY_CHATS_PREFIX, AGENCY_UPLOAD_PATH, handleAgencyChats, type AgencyChatContext } from './agency-chat.ts';
 import { isSafeFileName, type FileStorage } from './file-storage.ts';
 import { failure, ok, readJsonObject, type Reply } from './http-util.ts';
 import { parseVariantPatch, type VariantState } from './fixture-variants.ts';
@@ -10,7 +11,7 @@ import type { TipStore } from './store.ts';
 export const AGENCY_PREFIX = '/agency/';
 const SETTINGS_BODY_LIMIT = 64 * 1024;
 
-export interface AgencyApiContext {
+export interface AgencyApiContext extends AgencyChatContext {
   store: TipStore;
   variants: VariantState;
   files: FileStorage;
@@ -106,6 +107,10 @@ function findRoute(pathname: string): { route: Route; param: string } | { error:
 export async function handleAgencyApi(ctx: AgencyApiContext, pathname: string, req: IncomingMessage): Promise<Reply> {
   if (!authorised(req, ctx.agencyToken)) {
     return failure(401, 'agency token missing or wrong', { 'WWW-Authenticate': 'Bearer realm="agency"' });
+  }
+  if (pathname === AGENCY_UPLOAD_PATH || pathname === AGENCY_CHATS_PREFIX || pathname.startsWith(`${AGENCY_CHATS_PREFIX}/`)) {
+    const reply = await handleAgencyChats(ctx, pathname, req);
+    if (reply) return reply;
   }
   const found = findRoute(pathname);
   if (!found) return failure(404, `no agency endpoint ${pathname}`);

@@ -1,6 +1,7 @@
 // The app-facing endpoints of the versioned scheme.
 import type { IncomingMessage } from 'node:http';
 import { parseApiPath, parseDecimalId, type ApiPath } from './api-path.ts';
+import { bookmarkLink } from './bookmark-api.ts';
 import {
   DEFAULT_LOCATION_ID,
   dropdowns,
@@ -43,6 +44,7 @@ const OPERATIONS: Record<string, Operation> = {
   auth_profile: { method: 'POST', version: 2, params: [], handle: updateProfile },
   'auth_delete-account': { method: 'POST', version: 2, params: [], handle: deleteAccount },
   auth_logout: { method: 'POST', version: 2, params: [], handle: logout },
+  bookmark_link: { method: 'POST', version: 2, params: [], handle: (ctx, path, req) => bookmarkLink(ctx, path, req) },
 };
 
 export async function handleMobileApi(ctx: MobileApiContext, pathname: string, req: IncomingMessage): Promise<Reply> {

@@ -1,4 +1,5 @@
 // What every handler of the app-facing API is given besides the request: the server's state and clock.
+import type { ChatHub } from './chat.ts';
 import type { FileStorage } from './file-storage.ts';
 import type { VariantState } from './fixture-variants.ts';
 import type { TipStore } from './store.ts';
@@ -15,4 +16,5 @@ export interface MobileApiContext {
   /** Server clock, ms since the epoch. */
   now(): number;
   sleep(ms: number): Promise<void>;
+  chats: ChatHub;
 }

@@ -4,10 +4,12 @@ import type { AddressInfo } from 'node:net';
 import { Server as SocketServer } from 'socket.io';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { AGENCY_PREFIX, handleAgencyApi } from './agency-api.ts';
+import { CHAT_FILES_PATH, ChatHub, STATIC_MAP_PATH } from './chat.ts';
 import { FileStorage } from './file-storage.ts';
 import { FILE_STORE_PATH, handleFileStore } from './file-store.ts';
 import { answerPreflight, applyCors, failure, HttpError, send, type Reply } from './http-util.ts';
 import { handleMobileApi } from './mobile-api.ts';
+import { staticMap } from './static-map.ts';
 import { API_PREFIX } from './api-path.ts';
 import { VariantState } from './fixture-variants.ts';
 import { loadSettings, type SettingsOverrides, type TipServerSettings } from './settings.ts';
@@ -65,6 +67,7 @@ export async function startTipServer(options: TipServerOptions = {}): Promise<Ru
   const variants = new VariantState(settings.variants);
   let httpPort = 0;
   let socketPort = 0;
+  const chats = new ChatHub({ store, secret: settings.fileStoreSecret, baseUrl: () => `http://${settings.host}:${httpPort}`, now });
 
   const mobile = {
     store,
@@ -76,14 +79,26 @@ export async function startTipServer(options: TipServerOptions = {}): Promise<Ru
     fileStoreUrl: () => `http://${settings.host}:${httpPort}${FILE_STORE_PATH}`,
     now,
     sleep: wait,
+    chats,
   };
   const fileStore = { store, files, secret: settings.fileStoreSecret, maxBytes: settings.uploadMaxBytes, now };
 
-  async function route(req: IncomingMessage, pathname: string): Promise<Reply> {
+  const agency = {
+    store,
+    variants,
+    files,
+    agencyToken: settings.agencyToken,
+    chats,
+    uploadMaxBytes: settings.uploadMaxBytes,
+    now,
+  };
+
+  async function route(req: IncomingMessage, url: URL): Promise<Reply> {
+    const pathname = url.pathname;
     if (pathname.startsWith(API_PREFIX)) return handleMobileApi(mobile, pathname, req);
-    if (pathname.startsWith(AGENCY_PREFIX)) {
-      return handleAgencyApi({ store, variants, files, agencyToken: settings.agencyToken }, pathname, req);
-    }
+    if (pathname.startsWith(AGENCY_PREFIX)) return handleAgencyApi(agency, pathname, req);
+    if (pathname.startsWith(CHAT_FILES_PATH) && req.method === 'GET') return chatFile(pathname.slice(CHAT_FILES_PATH.length), url.searchParams);
+    if (pathname === STATIC_MAP_PATH && req.method === 'GET') return staticMap(url.searchParams);
     if (pathname === FILE_STORE_PATH || pathname === FILE_STORE_PATH.slice(0, -1)) {
       const reply = await handleFileStore(fileStore, req);
       const ms = variants.get().deliveryDelayMs;
@@ -96,6 +111,21 @@ export async function startTipServer(options: TipServerOptions = {}): Promise<Ru
     return failure(404, `no endpoint ${pathname}`);
   }
 
+  /** A file some chat shows, by its signed address. */
+  function chatFile(raw: string, query: URLSearchParams): Reply {
+    let name: string;
+    try {
+      name = decodeURIComponent(raw);
+    } catch {
+      return failure(400, 'bad file name');
+    }
+    if (!chats.validFileSignature(name, query.get('sig') ?? '')) return failure(403, 'this file address is not signed');
+    const file = store.file(name);
+    const bytes = file && files.read(name);
+    if (!file || !bytes) return failure(404, `no file ${name}`);
+    return { status: 200, bytes, contentType: file.contentType, headers: { 'X-Content-Type-Options': 'nosniff' } };
+  }
+
   async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const started = Date.now();
     let reply: Reply;
@@ -105,13 +135,13 @@ export async function startTipServer(options: TipServerOptions = {}): Promise<Ru
         answerPreflight(res, allowed);
         return;
       }
-      let pathname: string;
+      let url: URL;
       try {
-        pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+        url = new URL(req.url ?? '/', 'http://127.0.0.1');
       } catch {
         throw new HttpError(400, 'bad request target');
       }
-      reply = await route(req, pathname);
+      reply = await route(req, url);
     } catch (error) {
       if (error instanceof HttpError) {
         reply = failure(error.status, error.error, error.headers);

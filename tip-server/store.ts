@@ -61,7 +61,7 @@ export interface StoredRecord extends Omit<NewRecord, 'titleStem'> {
   createdAt: string;
 }
 
-export type FileOrigin = 'file-store' | 'server';
+export type FileOrigin = 'file-store' | 'server' | 'agency';
 
 export interface StoredFile {
   name: string;
@@ -319,6 +319,16 @@ export class TipStore implements TokenLedger {
       lastSeen: String(row['last_seen']),
       configRequests: Number(row['config_requests']),
     }));
+  }
+
+  /** Gives a record's chat a new title; false for an unknown record. */
+  renameRecord(id: number, title: string): boolean {
+    return Number(this.#db.prepare('UPDATE records SET title = ? WHERE id = ?').run(title, id).changes) === 1;
+  }
+
+  /** The open database, for the features that keep their own tables beside these. */
+  get database(): DatabaseSync {
+    return this.#db;
   }
 
   close(): void {
