@@ -7,6 +7,7 @@ import { ClientState } from '../server/client-state';
 import { AppConfig } from '../server/config-types';
 import { LocationFix } from './location-fix';
 import { RecordSubmission } from './record-submission';
+import { IncidentRecord } from './incident-record';
 import { TipRecord } from './tip-record';
 
 describe('postRecord', () => {
@@ -268,6 +269,26 @@ describe('postRecord', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("hands each accepted record's bookmark to the listeners, and nothing for a refusal", async () => {
+    const heard: unknown[] = [];
+    submission.onAccepted((bookmark) => heard.push(bookmark));
+    const incident = new IncidentRecord();
+    incident.addField('location', 101);
+    const answers: [TipRecord | IncidentRecord, string, unknown][] = [
+      [tip(), 'data:post_tip', { result: true, tip: { id: 5, type: 'tip' }, incident: { id: 0 } }],
+      [incident, 'data:post_incident', { result: true, tip: { id: 0 }, incident: { id: 6, type: 'incident' } }],
+      [tip(), 'data:post_tip', { result: false, error: 'no' }],
+      [tip(), 'data:post_tip', { result: true }],
+    ];
+    for (const [record, endpoint, answer] of answers) {
+      const result = settled(submission.postRecord(record, true));
+      await settle(20);
+      http.expectOne((r) => r.url.endsWith(endpoint)).flush(answer as never);
+      await result;
+    }
+    expect(heard).toEqual([{ id: 5, type: 'tip' }, { id: 6, type: 'incident' }]);
   });
 
   it('in the background shows nothing', async () => {

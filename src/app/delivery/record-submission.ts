@@ -76,6 +76,13 @@ export class RecordSubmission {
   private readonly location = inject(LocationFix);
   private readonly uploads = inject(AttachmentUpload);
   private readonly translate = inject(TranslateService);
+  private readonly acceptedListeners = new Set<(bookmark: Record<string, unknown>) => void>();
+
+  /** Calls back with the bookmark of each accepted record (its chat's id, type and access key). */
+  onAccepted(listener: (bookmark: Record<string, unknown>) => void): () => void {
+    this.acceptedListeners.add(listener);
+    return () => this.acceptedListeners.delete(listener);
+  }
 
   /** Succeeds with the accepted answer; fails with a Submission error. Never retries, never queues. */
   async postRecord(record: RecordBase, background = false): Promise<AcceptedAnswer> {
@@ -179,6 +186,10 @@ export class RecordSubmission {
     }
     if (!isWellFormedReply(answer)) return serverFailure('Unable to process request', WaitReason.answer);
     if (answer.result === true) {
+      const bookmark = record.getSubmitUrl() === 'data:post_incident' ? answer['incident'] : answer['tip'];
+      if (bookmark && typeof bookmark === 'object') {
+        for (const listener of [...this.acceptedListeners]) listener(bookmark as Record<string, unknown>);
+      }
       await closeScreen();
       return answer as AcceptedAnswer;
     }

@@ -20,11 +20,18 @@ export class AppConfigService {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly bus = inject(EventBus);
   private readonly appliedHooks = new Set<(config: AppConfig) => void>();
+  private readonly fetchedHooks = new Set<() => void>();
 
   /** Calls back each time an App configuration has been applied; returns a function that stops it. */
   onApplied(hook: (config: AppConfig) => void): () => void {
     this.appliedHooks.add(hook);
     return () => this.appliedHooks.delete(hook);
+  }
+
+  /** Calls back after each configuration fetched from the server (not a stored copy) was applied. */
+  whenFetched(hook: () => void): () => void {
+    this.fetchedHooks.add(hook);
+    return () => this.fetchedHooks.delete(hook);
   }
 
   /** Completes with true once a fresh or stored configuration is applied; rejects with false otherwise. */
@@ -40,6 +47,7 @@ export class AppConfigService {
     if (isAppConfig(answer)) {
       await this.appConfigProcess(answer);
       void this.store.set(StoreKeys.appConfig, answer);
+      for (const hook of [...this.fetchedHooks]) hook();
       return true;
     }
     // An unusable answer counts as a failed request: the stored copy applies.

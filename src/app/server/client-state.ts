@@ -1,5 +1,6 @@
 import { Service, signal } from '@angular/core';
 import { AppConfig, GeneralConfig } from './config-types';
+import { TipBookmark } from './tip-bookmark';
 
 /**
  * The app-wide client state. Many services write it, so its fields are plain writable signals;
@@ -30,9 +31,9 @@ export class ClientState {
   /** The non-emergency disclaimer was shown in this run. */
   readonly isDisclaimer = signal(false);
   readonly tutorialNbr = signal(0);
-  readonly savedTips = signal<unknown[]>([]);
-  readonly savedChats = signal<unknown[]>([]);
-  readonly activeChats = signal<unknown[]>([]);
+  readonly savedTips = signal<TipBookmark[]>([]);
+  readonly savedChats = signal<TipBookmark[]>([]);
+  readonly activeChats = signal<TipBookmark[]>([]);
   readonly areChatTipsLoaded = signal(false);
   readonly chatCnt = signal(0);
   readonly syncChatInterval = signal<ReturnType<typeof setInterval> | null>(null);

@@ -29,7 +29,7 @@ describe('Startup', () => {
       return () => undefined;
     };
     ctx = setUpTestBed([
-      { provide: AppConfigService, useValue: { getAppConfig, onApplied } },
+      { provide: AppConfigService, useValue: { getAppConfig, onApplied, whenFetched: vi.fn() } },
       { provide: Language, useValue: { choose: vi.fn(async () => steps.push('language')) } },
       {
         provide: SendingQueue,
@@ -59,7 +59,9 @@ describe('Startup', () => {
     ctx.fakes.device.id = 'platform-id';
     ctx.fakes.store.data.set('token', 'stored-token');
     ctx.fakes.store.data.set('isApproved', 'yes');
+    ctx.fakes.store.data.set('anon_tips', JSON.stringify([{ id: 42, type: 'tip', access: 'k', title: 'Theft #42' }]));
     await TestBed.inject(Startup).run();
+    expect(state.savedTips().map((b) => b.id)).toEqual([42]);
     expect(steps).toEqual([
       'store',
       'analytics user platform-id',

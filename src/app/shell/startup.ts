@@ -1,6 +1,8 @@
 import { inject, Service } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { PushCheck } from '../alerts/push-check';
+import { Bookmarks } from '../chat/bookmarks';
+import { ChatSession } from '../chat/chat-session';
 import { LocationFix } from '../delivery/location-fix';
 import { SendingQueue } from '../delivery/sending-queue';
 import { ANALYTICS } from '../platform/analytics';
@@ -31,8 +33,11 @@ export class Startup {
   private readonly push = inject(PushCheck);
   private readonly queue = inject(SendingQueue);
   private readonly updates = inject(UpdatePrompt);
+  private readonly bookmarks = inject(Bookmarks);
+  private readonly chat = inject(ChatSession);
 
   async run(): Promise<void> {
+    this.chat.start();
     this.state.apiUrl.set(environment.API_ENDPOINT);
     this.updates.watch();
     // The sending queue opens once a configuration, fresh or stored, is applied.
@@ -59,6 +64,7 @@ export class Startup {
       this.gates.checkApproved(),
       this.location.checkLocationEnabled(),
       this.push.checkPushEnabled(),
+      this.bookmarks.getSavedTipsChat(),
     ]);
     await this.readAuthToken();
     await checks;

@@ -1,0 +1,211 @@
+import { inject, Service } from '@angular/core';
+import { Observable } from 'rxjs';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { ApiCore } from '../server/api-core';
+import { AutoBadge } from '../server/auto-badge';
+import { ClientState } from '../server/client-state';
+import { StoreKeys } from '../server/store-keys';
+import { isTipBookmark, numpostOf, TipBookmark } from '../server/tip-bookmark';
+import { ChatMessage, ChatUsers } from './chat-message';
+
+export const SYNC_INTERVAL_MS = 30_000;
+export const LOG_POLL_MS = 2000;
+const ENDPOINT = 'data:bookmark_link';
+
+export interface ChatAnswer {
+  result?: unknown;
+  error?: unknown;
+  [field: string]: unknown;
+}
+
+export interface ViewAnswer extends ChatAnswer {
+  data?: ChatMessage[];
+  users?: ChatUsers;
+}
+
+export interface SyncAnswer extends ChatAnswer {
+  data?: unknown;
+}
+
+export interface RenameAnswer extends ChatAnswer {
+  msg?: string;
+}
+
+/** An attachment's properties, each sent as its own attachment[name] field. */
+export type AttachmentValue = Record<string, string | number | boolean | null | undefined>;
+
+/**
+ * The bookmarks of submitted records, kept in two lists (signed-in and anonymous), their periodic
+ * synchronisation with the tip server, and the chat requests of "data:bookmark_link".
+ */
+@Service()
+export class Bookmarks {
+  private readonly state = inject(ClientState);
+  private readonly api = inject(ApiCore);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly autoBadge = inject(AutoBadge);
+
+  private userPresent(): boolean {
+    return !!this.state.currentUser();
+  }
+
+  /** The list of the current signed-in state. */
+  currentList(): TipBookmark[] {
+    return this.userPresent() ? this.state.savedChats() : this.state.savedTips();
+  }
+
+  setTipObject(entry: TipBookmark | null | undefined): void {
+    if (!entry) return;
+    const user = this.userPresent();
+    if (user) this.append('signed-in', entry);
+    if (this.state.isAnonymous() || !user) this.append('anonymous', entry);
+  }
+
+  saveChats(): void {
+    const user = this.userPresent();
+    if (user) this.write(StoreKeys.tips, this.state.savedChats());
+    if (this.state.isAnonymous() || !user) this.write(StoreKeys.anonTips, this.state.savedTips());
+  }
+
+  /** Loads the list of the current state; a list that was never stored leaves memory as it is. */
+  async getSavedTipsChat(force = false): Promise<true> {
+    if (this.state.areChatTipsLoaded() && !force) return true;
+    const user = this.userPresent();
+    const stored = await this.store.get<unknown>(user ? StoreKeys.tips : StoreKeys.anonTips).catch(() => null);
+    if (stored === null || stored === undefined || stored === '') return true;
+    const list = parseList(stored);
+    if (!list) {
+      console.log('Stored bookmarks unreadable; kept as they are');
+      return true;
+    }
+    (user ? this.state.savedChats : this.state.savedTips).set(list);
+    this.state.areChatTipsLoaded.set(true);
+    return true;
+  }
+
+  /** The bookmark of that id and type; an id that is not a whole number above 0 finds nothing. */
+  haveBookmarkedTipID(id: unknown, type: string): TipBookmark | false {
+    const wanted = parseInt(String(id), 10);
+    if (!wanted) return false;
+    return this.currentList().find((entry) => entry.id === wanted && entry.type === type) ?? false;
+  }
+
+  /** Shows the current list, syncs it now and every 30 s from now on. */
+  getSyncTips(): void {
+    const list = this.currentList();
+    this.state.activeChats.set(list);
+    if (list.length === 0 && !this.userPresent()) return;
+    this.syncNow();
+    const running = this.state.syncChatInterval();
+    if (running !== null) clearInterval(running);
+    this.state.syncChatInterval.set(setInterval(() => this.syncNow(), SYNC_INTERVAL_MS));
+  }
+
+  chatSyncTips(): Promise<SyncAnswer | null> {
+    const form = new FormData();
+    for (const entry of this.currentList()) form.append(`${entry.type}[${entry.id}]`, String(entry.access ?? ''));
+    form.append('action', 'sync');
+    return this.send<SyncAnswer>(form);
+  }
+
+  syncChatResponse(answer: SyncAnswer | null | undefined): void {
+    if (!answer || typeof answer !== 'object') return;
+    if (answer.result === true) {
+      if (!Array.isArray(answer.data)) return;
+      const entries = answer.data.filter(isTipBookmark);
+      this.state.chatCnt.set(entries.reduce((sum, entry) => sum + numpostOf(entry), 0));
+      void this.autoBadge.autoSetBadge();
+      if (entries.length > 0) this.state.activeChats.set(entries);
+      return;
+    }
+    console.log('Chat sync refused:', answer.error);
+  }
+
+  /** "view" answers of one chat, now and every 2 s, until the subscriber stops listening. */
+  chatGetLog(entry: TipBookmark): Observable<ViewAnswer> {
+    const form = this.recordForm('view', entry);
+    return new Observable<ViewAnswer>((subscriber) => {
+      const once = () =>
+        this.send<ViewAnswer>(form).then(
+          (answer) => {
+            if (!subscriber.closed) subscriber.next(answer ?? {});
+          },
+          (e: unknown) => console.log('Chat log not read', e),
+        );
+      void once();
+      const timer = setInterval(() => void once(), LOG_POLL_MS);
+      return () => clearInterval(timer);
+    });
+  }
+
+  /** One rename; an empty name becomes "Tip:" and the id. Rejects when the exchange fails. */
+  chatRenameTip(entry: TipBookmark, name?: string | null): Promise<RenameAnswer | null> {
+    const form = this.recordForm('rename', entry);
+    form.append('name', name ? name : `Tip:${entry.id}`);
+    return this.logged(this.send<RenameAnswer>(form), 'Chat rename failed');
+  }
+
+  /** One post; rejects when the exchange fails, so that the message is not lost on the way. */
+  chatAddMessage(entry: TipBookmark, message: string, kind = '', attachment?: AttachmentValue | null): Promise<ChatAnswer | null> {
+    const form = this.recordForm('post', entry);
+    form.append('send_update', '');
+    form.append('message', message);
+    form.append('hasAttachment', kind);
+    for (const [name, value] of Object.entries(attachment ?? {})) form.append(`attachment[${name}]`, String(value ?? ''));
+    return this.logged(this.send<ChatAnswer>(form), 'Chat post failed');
+  }
+
+  private syncNow(): void {
+    this.chatSyncTips().then(
+      (answer) => this.syncChatResponse(answer),
+      (e: unknown) => console.log('Chat sync failed', e),
+    );
+  }
+
+  private recordForm(action: string, entry: TipBookmark): FormData {
+    const form = new FormData();
+    form.append('action', action);
+    form.append(entry.type, String(entry.id));
+    form.append('access', String(entry.access ?? ''));
+    return form;
+  }
+
+  private send<T>(form: FormData): Promise<T | null> {
+    return this.api.post<T | null>(this.api.formatEndpoint(ENDPOINT, false, false), form);
+  }
+
+  private async logged<T>(request: Promise<T>, line: string): Promise<T> {
+    try {
+      return await request;
+    } catch (e) {
+      console.log(line, e);
+      throw e;
+    }
+  }
+
+  private append(list: 'signed-in' | 'anonymous', entry: TipBookmark): void {
+    const target = list === 'signed-in' ? this.state.savedChats : this.state.savedTips;
+    const before = target();
+    const after = [...before, entry];
+    target.set(after);
+    // The displayed list is the stored one until a sync answer replaces it.
+    if (this.state.activeChats() === before) this.state.activeChats.set(after);
+    this.write(list === 'signed-in' ? StoreKeys.tips : StoreKeys.anonTips, after);
+  }
+
+  private write(key: string, list: TipBookmark[]): void {
+    void this.store.set(key, JSON.stringify(list)).catch((e: unknown) => console.log(`${key} not stored`, e));
+  }
+}
+
+function parseList(stored: unknown): TipBookmark[] | null {
+  let value = stored;
+  if (typeof stored === 'string') {
+    try {
+      value = JSON.parse(stored);
+    } catch {
+      return null;
+    }
+  }
+  return Array.isArray(value) ? value.filter(isTipBookmark) : null;
+}

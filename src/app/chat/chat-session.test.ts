@@ -1,0 +1,76 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
+import { AppConfigService } from '../server/app-config';
+import { ClientState } from '../server/client-state';
+import { AppConfig } from '../server/config-types';
+import { TipBookmark } from '../server/tip-bookmark';
+import { Bookmarks } from './bookmarks';
+import { ChatSession } from './chat-session';
+
+const stored: TipBookmark = { id: 42, type: 'tip', access: 'key-42', title: 'Theft #42' };
+const added: TipBookmark = { id: 43, type: 'tip', access: 'key-43', title: 'Theft #43' };
+
+function config(signedIn: boolean): AppConfig {
+  return {
+    active: true,
+    blocked: false,
+    default_pd: 12,
+    cacheKey: 'k1',
+    general_config: { pd_name: 'Harbor', tipTypes: [] },
+    record_types: { tip: true, incident: false },
+    isLoggedIn: signedIn,
+    ...(signedIn ? { auth_token: 'tok', profile: { fname: 'Ana', lname: 'Ruiz' } } : {}),
+  };
+}
+
+describe('ChatSession', () => {
+  let ctx: TestContext;
+  let state: ClientState;
+
+  beforeEach(() => {
+    ctx = setUpTestBed();
+    state = TestBed.inject(ClientState);
+    state.apiUrl.set('https://tips.example');
+    useCatalogues({ en: {} });
+    TestBed.inject(ChatSession).start();
+  });
+
+  afterEach(() => {
+    const running = state.syncChatInterval();
+    if (running !== null) clearInterval(running);
+    ctx.http.verify();
+  });
+
+  async function fetchConfig(doc: AppConfig): Promise<void> {
+    const done = TestBed.inject(AppConfigService).getAppConfig();
+    await settle();
+    ctx.http.expectOne((r) => r.url.endsWith('/data:config')).flush(doc);
+    await done;
+    await settle();
+  }
+
+  it('a user restored by the configuration syncs the stored signed-in list, and a new bookmark joins it', async () => {
+    ctx.fakes.store.data.set('anon_tips', JSON.stringify([{ ...stored, id: 9 }]));
+    ctx.fakes.store.data.set('tips', JSON.stringify([stored]));
+    await TestBed.inject(Bookmarks).getSavedTipsChat();
+    await fetchConfig(config(true));
+    const sync = ctx.http.expectOne((r) => r.url.endsWith('/data:bookmark_link'));
+    expect([...(sync.request.body as FormData).keys()]).toEqual(['tip[42]', 'action']);
+    sync.flush({ result: true, data: [] });
+    TestBed.inject(Bookmarks).setTipObject(added);
+    await settle();
+    expect(JSON.parse(ctx.fakes.store.data.get('tips') as string)).toEqual([stored, added]);
+  });
+
+  it('an anonymous configuration syncs the anonymous list read at start-up', async () => {
+    ctx.fakes.store.data.set('anon_tips', JSON.stringify([stored]));
+    await TestBed.inject(Bookmarks).getSavedTipsChat();
+    await fetchConfig(config(false));
+    const sync = ctx.http.expectOne((r) => r.url.endsWith('/data:bookmark_link'));
+    expect([...(sync.request.body as FormData).keys()]).toEqual(['tip[42]', 'action']);
+    sync.flush({ result: true, data: [{ ...stored, numpost: 1 }] });
+    await settle();
+    expect(state.chatCnt()).toBe(1);
+  });
+});

@@ -1,0 +1,33 @@
+import { inject, Service } from '@angular/core';
+import { RecordSubmission } from '../delivery/record-submission';
+import { AppConfigService } from '../server/app-config';
+import { isOn } from '../server/config-types';
+import { isTipBookmark } from '../server/tip-bookmark';
+import { Bookmarks } from './bookmarks';
+
+/** Ties the chat to the moments the rest of the app reaches: accepted records and configurations. */
+@Service()
+export class ChatSession {
+  private readonly bookmarks = inject(Bookmarks);
+  private readonly config = inject(AppConfigService);
+  private readonly submission = inject(RecordSubmission);
+  private started = false;
+  /** The signed-in list being read from the store, so that the sync waits for it. */
+  private signedInList: Promise<unknown> = Promise.resolve();
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.submission.onAccepted((bookmark) => {
+      if (isTipBookmark(bookmark)) this.bookmarks.setTipObject(bookmark);
+    });
+    // A user restored by the configuration gets the signed-in list from the store, so that the
+    // next accepted record is added to it rather than to an empty one written over it.
+    this.config.onApplied((config) => {
+      if (isOn(config.isLoggedIn)) this.signedInList = this.bookmarks.getSavedTipsChat(true);
+    });
+    this.config.whenFetched(() => {
+      void this.signedInList.then(() => this.bookmarks.getSyncTips());
+    });
+  }
+}
