@@ -199,6 +199,14 @@ describe('phone projects after build:phone', () => {
       const text = plist[key];
       assert.ok(typeof text === 'string' && text.startsWith('Kestrova ') && text.length > 40, `${key} explains in a sentence why Kestrova asks`);
     }
+    // Spanish-speaking users read them in Spanish: one translation per text, no more.
+    assert.ok((plist['CFBundleLocalizations'] as string[]).includes('es'));
+    const spanish = await readFile(`${project}/ios/App/App/es.lproj/InfoPlist.strings`, 'utf8');
+    const translated = Object.fromEntries([...spanish.matchAll(/^"(\w+)" = "((?:[^"\\]|\\.)+)";$/gm)].map(([, key, text]) => [key, text]));
+    assert.deepEqual(Object.keys(translated).sort(), [...IOS_USAGE_TEXTS].sort());
+    for (const [key, text] of Object.entries(translated)) assert.ok(text.startsWith('Kestrova ') && text !== plist[key], `${key} in Spanish`);
+    const pbxproj = await readFile(`${project}/ios/App/App.xcodeproj/project.pbxproj`, 'utf8');
+    assert.match(pbxproj, /InfoPlist\.strings in Resources/, 'the translations are bundled');
     assert.deepEqual(plist['UIBackgroundModes'], ['remote-notification']);
     const entitlements = parsePlist(await readFile(`${project}/ios/App/App/App.entitlements`, 'utf8')) as Record<string, Plist>;
     assert.ok(['development', 'production'].includes(entitlements['aps-environment'] as string), 'push entitlement');
