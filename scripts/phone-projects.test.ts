@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { cp, mkdir, mkdtemp, readdir, readFile, realpath, rm, symlink, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readdir, readFile, realpath, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -124,7 +124,10 @@ describe('phone projects after build:phone', () => {
   let build: BuildResult;
 
   before(async () => {
-    work = await mkdtemp(join(tmpdir(), 'kestrova-phone-'));
+    // Inside the repository (dist/ is ignored), so that the copy finds the packages of node_modules
+    // where a sync of the projects themselves finds them, and writes the same paths into them.
+    await mkdir(`${root}dist`, { recursive: true });
+    work = await mkdtemp(`${root}dist/phone-check-`);
     project = join(work, 'project');
     await mkdir(project);
     // A copy of the projects as committed, so the check never changes the working tree's own.
@@ -134,7 +137,6 @@ describe('phone projects after build:phone', () => {
     }
     await cp(join(root, 'capacitor.config.ts'), join(project, 'capacitor.config.ts'));
     await cp(join(root, 'package.json'), join(project, 'package.json'));
-    await symlink(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
     // Stand-in release values, made up for this run: never development values, never committed.
     const names = Object.keys(await readJson<Record<string, string>>(`${root}settings/release.json`)).filter((name) => !name.startsWith('_'));
     standIn = Object.fromEntries(names.map((name) => [name, `standin-${name.toLowerCase()}-${randomBytes(6).toString('hex')}`]));
