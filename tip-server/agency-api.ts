@@ -5,6 +5,7 @@ import { changeAccount, listAccounts, showAccount } from './account-api.ts';
 import { AGENCY_CHATS_PREFIX, AGENCY_UPLOAD_PATH, handleAgencyChats, type AgencyChatContext } from './agency-chat.ts';
 import { isSafeFileName, type FileStorage } from './file-storage.ts';
 import { failure, ok, readJsonObject, type Reply } from './http-util.ts';
+import { incidentView, incidentViews } from './incidents.ts';
 import { parseVariantPatch, type VariantState } from './fixture-variants.ts';
 import type { TipStore } from './store.ts';
 
@@ -55,6 +56,9 @@ const ROUTES: Record<string, Route> = {
   '/agency/files': {
     GET: (ctx) => ok({ files: ctx.store.files() }),
   },
+  '/agency/incidents': {
+    GET: (ctx) => ok({ incidents: incidentViews(ctx.store) }),
+  },
   '/agency/accounts': {
     GET: (ctx) => listAccounts(ctx.store),
   },
@@ -71,6 +75,13 @@ const PARAM_ROUTES: Record<string, Route> = {
       if (!/^\d{1,15}$/.test(id)) return failure(400, `record id must be a decimal number, got "${id}"`);
       const record = ctx.store.record(Number(id));
       return record ? ok({ record }) : failure(404, `no record ${id}`);
+    },
+  },
+  '/agency/incidents/': {
+    GET: (ctx, _req, id) => {
+      if (!/^\d{1,15}$/.test(id)) return failure(400, `incident id must be a decimal number, got "${id}"`);
+      const record = ctx.store.record(Number(id));
+      return record?.kind === 'incident' ? ok({ incident: incidentView(record, ctx.store) }) : failure(404, `no incident ${id}`);
     },
   },
   '/agency/files/': {

@@ -66,7 +66,11 @@ export function checkIncident(c: Checker, config: GeneralConfiguration, place: s
   }
   const notified = c.text('notified_customer') ?? '';
   if (notified !== '' && notified !== '0' && notified !== '1') c.fail('notified_customer', MESSAGES.yesNo);
-  const hasCustomer = !['', '0'].includes(c.text('customer') ?? '') || (c.text('new_customer') ?? '').trim() !== '';
+  const chosenCustomer = !['', '0'].includes(c.text('customer') ?? '');
+  const addedCustomer = (c.text('new_customer') ?? '').trim() !== '';
+  // A name added by hand stands instead of a customer of the list, never beside one.
+  if (chosenCustomer && addedCustomer) c.fail('new_customer', 'names a customer added by hand while customer names one of the list; send one of them');
+  const hasCustomer = chosenCustomer || addedCustomer;
   if (hasCustomer && notified === '') c.fail('notified_customer', MESSAGES.notifiedCustomer);
 
   c.required('action_taken_to_secure');

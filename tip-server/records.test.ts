@@ -308,6 +308,7 @@ describe('data:post_incident', () => {
       errors: { witnesses_to_incident: /without gaps, got 0, 2/ },
     },
     { name: 'a tip field in an incident', fields: (f) => f.append('crime_type', 'crime_theft'), errors: { crime_type: 'unknown field' } },
+    { name: 'a customer of the list beside one added by hand', fields: (f) => f.set('new_customer', 'Hand Added Ltd'), errors: { new_customer: /send one of them/ } },
   ];
   for (const { name, fields, errors } of refused) {
     test(`refuses ${name}`, async () => {

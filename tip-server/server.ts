@@ -5,6 +5,7 @@ import { Server as SocketServer } from 'socket.io';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { AGENCY_PREFIX, handleAgencyApi } from './agency-api.ts';
 import { CHAT_FILES_PATH, ChatHub, STATIC_MAP_PATH } from './chat.ts';
+import { consoleFile } from './console-files.ts';
 import { FileStorage } from './file-storage.ts';
 import { FILE_STORE_PATH, handleFileStore } from './file-store.ts';
 import { answerPreflight, applyCors, failure, HttpError, send, type Reply } from './http-util.ts';
@@ -96,7 +97,7 @@ export async function startTipServer(options: TipServerOptions = {}): Promise<Ru
   async function route(req: IncomingMessage, url: URL): Promise<Reply> {
     const pathname = url.pathname;
     if (pathname.startsWith(API_PREFIX)) return handleMobileApi(mobile, pathname, req);
-    if (pathname.startsWith(AGENCY_PREFIX)) return handleAgencyApi(agency, pathname, req);
+    if (pathname.startsWith(AGENCY_PREFIX)) return consoleFile(pathname, req.method) ?? handleAgencyApi(agency, pathname, req);
     if (pathname.startsWith(CHAT_FILES_PATH) && req.method === 'GET') return chatFile(pathname.slice(CHAT_FILES_PATH.length), url.searchParams);
     if (pathname === STATIC_MAP_PATH && req.method === 'GET') return staticMap(url.searchParams);
     if (pathname === FILE_STORE_PATH || pathname === FILE_STORE_PATH.slice(0, -1)) {

@@ -1,0 +1,51 @@
+// Shared by every section of the console: the agency token, asked for once per browser tab, and
+// `api(method, path, body)`, which calls the agency API with it.
+(function () {
+  'use strict';
+  const KEY = 'kestrova-agency-token';
+
+  function token() {
+    let value = sessionStorage.getItem(KEY);
+    if (!value) {
+      value = (window.prompt('Agency token') || '').trim();
+      if (value) sessionStorage.setItem(KEY, value);
+    }
+    return value;
+  }
+
+  /** Resolves with the JSON answer; rejects with an Error carrying the server's message. */
+  async function api(method, path, body) {
+    const headers = { Authorization: 'Bearer ' + token(), Accept: 'application/json' };
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    const response = await fetch(path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    let answer = null;
+    try {
+      answer = await response.json();
+    } catch {
+      // An answer that is not JSON is reported by its status below.
+    }
+    if (response.status === 401) sessionStorage.removeItem(KEY);
+    if (!response.ok || !answer || answer.result !== true) {
+      const error = answer && answer.error;
+      throw new Error(typeof error === 'string' ? error : error ? JSON.stringify(error) : 'HTTP ' + response.status);
+    }
+    return answer;
+  }
+
+  /** An element with its text (never markup) and children. */
+  function el(tag, attributes, ...children) {
+    const node = document.createElement(tag);
+    for (const [name, value] of Object.entries(attributes || {})) node.setAttribute(name, value);
+    for (const child of children) {
+      if (child === null || child === undefined || child === false) continue;
+      node.append(child instanceof Node ? child : String(child));
+    }
+    return node;
+  }
+
+  window.agencyConsole = { api, el };
+  document.addEventListener('DOMContentLoaded', () => {
+    const forget = document.getElementById('forget-token');
+    if (forget) forget.addEventListener('click', () => sessionStorage.removeItem(KEY));
+  });
+})();
