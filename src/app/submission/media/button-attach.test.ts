@@ -42,7 +42,7 @@ describe('ButtonAttach', () => {
     expect(el.querySelector('.circle')?.classList.contains('filled')).toBe(false);
     host.count.set(3);
     render();
-    expect(el.querySelector('.badge')?.textContent).toBe('3');
+    expect(el.querySelector('.badge')?.getAttribute('data-count')).toBe('3');
     expect(el.querySelector('.circle')?.classList.contains('filled')).toBe(true);
     expect(button().getAttribute('aria-label')).toBe('PHOTO (3)');
   });

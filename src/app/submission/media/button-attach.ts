@@ -20,7 +20,8 @@ import { camera, mic, videocam } from 'ionicons/icons';
           <ion-spinner name="crescent" />
         }
         @if (badgeCount() > 0) {
-          <span class="badge">{{ badgeCount() }}</span>
+          <!-- Drawn by CSS, so that the count does not read as a second name beside "PHOTO (1)". -->
+          <span class="badge" [attr.data-count]="badgeCount()"></span>
         }
       </span>
       <span class="caption" aria-hidden="true">{{ title() }}</span>
@@ -44,6 +45,7 @@ import { camera, mic, videocam } from 'ionicons/icons';
     .badge { position: absolute; top: -4px; right: -4px; min-width: 24px; height: 24px; padding: 0 6px; box-sizing: border-box;
              border-radius: 12px; background: var(--ion-color-danger); color: var(--ion-color-danger-contrast);
              font-size: 13px; font-weight: 700; line-height: 24px; text-align: center; }
+    .badge::after { content: attr(data-count); }
     .caption { font-size: 13px; font-weight: 600; letter-spacing: .5px; text-align: center; overflow-wrap: anywhere; }
   `,
 })
