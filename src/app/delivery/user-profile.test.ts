@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isOn } from '../server/config-types';
-import { userProfileFrom } from './user-profile';
+import { heldProfile, userProfileFrom } from './user-profile';
 
 describe('userProfileFrom', () => {
   it('maps every server key, renaming the three snake-case ones', () => {
@@ -54,5 +54,16 @@ describe('userProfileFrom', () => {
 
   it.each([null, undefined, 'Ada', 5, [{ fname: 'Ada' }]])('gives an empty profile for %j', (server) => {
     expect(userProfileFrom(server)).toStrictEqual({});
+  });
+});
+
+describe('heldProfile', () => {
+  it.each<[string, unknown, Record<string, unknown>]>([
+    ['a profile in the server\'s words', { fname: 'Sam', service_line: 0, send_incident: true }, { fname: 'Sam', serviceLine: 0, sendIncident: true }],
+    ['a built profile', { fname: 'Sam', serviceLine: 1, sendTip: 1 }, { fname: 'Sam', serviceLine: 1, sendTip: 1 }],
+    ['both, the built field winning', { service_line: 0, serviceLine: 1 }, { serviceLine: 1 }],
+    ['nothing', undefined, {}],
+  ])('reads %s', (_name, held, expected) => {
+    expect(heldProfile(held)).toStrictEqual(expected);
   });
 });

@@ -60,3 +60,17 @@ export function userProfileFrom(server: unknown): UserProfile {
   }
   return profile;
 }
+
+/**
+ * The signed-in user's profile as the client holds it, read the same whether it was built already or
+ * is still in the server's words (`service_line`, `send_incident`, ...); a built field wins.
+ */
+export function heldProfile(value: unknown): UserProfile {
+  if (!isFieldMap(value)) return {};
+  const profile = userProfileFrom(value);
+  for (const [, field] of valueFields) {
+    const held = Object.hasOwn(value, field) ? asValue(value[field]) : undefined;
+    if (held !== undefined) profile[field] = held;
+  }
+  return profile;
+}

@@ -12,14 +12,7 @@ import { AppHeader } from '../shell/shared/app-header';
 import { RichTextPipe } from '../shell/shared/rich-text';
 import { Ui } from '../shell/shared/ui';
 import { LocationSelector } from './location/location-selector';
-
-interface Profile {
-  fname?: string;
-  lname?: string;
-  active?: unknown;
-  sendTip?: unknown;
-  sendIncident?: unknown;
-}
+import { heldProfile } from '../delivery/user-profile';
 
 /** The start of a submission: forwards to the enabled kind, or offers both to signed-in staff. */
 @Component({
@@ -81,8 +74,9 @@ export class SubmitHubPage implements ViewWillEnter {
   readonly canPickLocation = signal(false);
   readonly pickedLocation = signal<number | string | undefined>(1);
   protected readonly locations = computed<LocationEntry[]>(() => this.state.appConfig()?.locations ?? []);
-  private readonly user = computed(() => this.state.currentUser() as Profile | undefined);
-  protected readonly signedIn = computed(() => !!this.user() && !this.state.isAnonymous());
+  private readonly held = computed(() => this.state.currentUser());
+  private readonly user = computed(() => (this.held() ? heldProfile(this.held()) : undefined));
+  protected readonly signedIn = computed(() => !!this.held() && !this.state.isAnonymous());
   protected readonly name = computed(() => `${this.user()?.fname ?? ''} ${this.user()?.lname ?? ''}`.trim());
   protected readonly sendTip = computed(() => isOn(this.user()?.sendTip));
   protected readonly sendIncident = computed(() => isOn(this.user()?.sendIncident));

@@ -26,6 +26,7 @@ import { environment } from '../../../environments/environment';
 import { IncidentRecord, PersonEntry } from '../../delivery/incident-record';
 import { ErrorRecordPrepare, ErrorValidation, SubmissionError } from '../../delivery/record';
 import { RecordSubmission } from '../../delivery/record-submission';
+import { heldProfile } from '../../delivery/user-profile';
 import { ClientState } from '../../server/client-state';
 import { DropdownOption } from '../../server/config-types';
 import { AppFooter } from '../../shell/shared/app-footer';
@@ -81,9 +82,15 @@ const YES_NO: readonly { field: 'dwp' | 'case_manager_notified' | 'post_incident
   { field: 'post_incident', key: 'post_incident_da_test' },
 ];
 
+const pad = (n: number) => String(n).padStart(2, '0');
+
 function localDay(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** The local date and time as the pickers write them, without a zone. */
+function localDateTime(date: Date): string {
+  return `${localDay(date)}T${pad(date.getHours())}:${pad(date.getMinutes())}:00`;
 }
 
 /** "hh:mm a" of the time part of an ISO 8601 text ("14:05" or "2026-01-02T14:05:00"). */
@@ -141,12 +148,11 @@ export class IncidentPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
   protected readonly yesNo = YES_NO;
   protected readonly appName = environment.AppText;
 
-  private readonly user = computed(() => this.state.currentUser() as Record<string, unknown> | undefined);
+  private readonly user = computed(() => this.state.currentUser());
   readonly signedIn = computed(() => !!this.user() && !this.state.isAnonymous());
   /** The rigid search is for service line 0 only. */
   readonly showRigid = computed(() => {
-    const user = this.user();
-    const line = user?.['serviceLine'] ?? user?.['service_line'];
+    const line = heldProfile(this.user()).serviceLine;
     return line !== undefined && line !== null && line !== '' && Number(line) === 0;
   });
   readonly canNext = computed(() => canLeaveStep(this.step(), this.form()));
@@ -250,7 +256,11 @@ export class IncidentPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
     await this.description()?.setFocus();
   }
 
+  /** What an empty picker shows, so that its OK takes the moment it opened at. */
+  readonly pickerStart = signal('');
+
   openPicker(which: 'date' | 'time'): void {
+    this.pickerStart.set(localDateTime(new Date()));
     this.picker.set(which);
   }
 
