@@ -193,6 +193,28 @@ describe('IncidentPage', () => {
       expect(ctx.nav.navigateForward).toHaveBeenCalledWith(['/thanks', { tipId: '1042' }], { replaceUrl: true });
     });
 
+    it('sends a repeat with the same key and a changed incident with a new one', async () => {
+      const p = readyPage();
+      const keys: string[] = [];
+      postRecord.mockImplementation(async (record: { idempotencyKey: string }) => {
+        keys.push(record.idempotencyKey);
+        throw submissionError('offline', 'Lost internet connection');
+      });
+      const attempt = async () => {
+        const sent = p.send();
+        await vi.waitFor(() => expect(ctx.overlays.alerts.length).toBeGreaterThan(0));
+        await ctx.overlays.alerts.pop()!.dismiss();
+        await sent;
+      };
+      await attempt();
+      await attempt();
+      p.set('injury_details', 'Wrist and elbow');
+      await attempt();
+      expect(keys[0]).toMatch(/^[\w-]{16,}$/);
+      expect(keys[1]).toBe(keys[0]);
+      expect(keys[2]).not.toBe(keys[0]);
+    });
+
     it('does not send while the form is incomplete', async () => {
       const p = page();
       await p.send();

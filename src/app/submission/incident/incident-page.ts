@@ -24,7 +24,7 @@ import { add, create, lockClosedOutline, search, trash } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { IncidentRecord, PersonEntry } from '../../delivery/incident-record';
-import { ErrorRecordPrepare, ErrorValidation, SubmissionError } from '../../delivery/record';
+import { ErrorRecordPrepare, ErrorValidation, newIdempotencyKey, SubmissionError } from '../../delivery/record';
 import { RecordSubmission } from '../../delivery/record-submission';
 import { heldProfile } from '../../delivery/user-profile';
 import { ClientState } from '../../server/client-state';
@@ -161,6 +161,8 @@ export class IncidentPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
   /** A required field of an earlier step without any rule of its own to hold the user back there. */
   readonly missingEarlier = computed(() => (this.invalid().has('injured_employee') ? 'form_error_injured_employee' : ''));
   private backButton: Subscription | null = null;
+  /** The record as last sent, to tell a repeat from a changed incident. */
+  private lastSent = '';
 
   constructor() {
     addIcons({ add, create, trash, search, lockClosedOutline });
@@ -367,6 +369,11 @@ export class IncidentPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
       thirds: this.thirds(),
       mainLocation: this.state.mainLocation() ?? 0,
     });
+    // A repeat of the same incident keeps its key, so one that did arrive is not stored twice;
+    // changed content is another incident for the server and goes with a key of its own.
+    const content = record.toJsonString();
+    if (this.lastSent !== '' && content !== this.lastSent) record.useIdempotencyKey(newIdempotencyKey());
+    this.lastSent = content;
     this.sending.set(true);
     try {
       const answer = await this.submission.postRecord(record);
