@@ -40,10 +40,26 @@ import { WebBadge } from './web/web-badge';
 import { WebDevice } from './web/web-device';
 import { WebExternalLinks } from './web/web-external-links';
 import { WebNetwork } from './web/web-network';
+import { environment } from '../../environments/environment';
+import { DEVICE_SETTINGS } from './device-settings';
+import { LOCAL_NOTIFICATIONS } from './local-notifications';
+import { LOCATION_ACCESS } from './location-access';
+import { NativeDeviceSettings } from './native/native-device-settings';
+import { NativeLocalNotifications } from './native/native-local-notifications';
+import { NativeLocationAccess } from './native/native-location-access';
+import { NativePush } from './native/native-push';
+import { PUSH } from './push';
+import { NoPush, StandInPush } from './web/stand-in-push';
+import { WebDeviceSettings, WebLocalNotifications, WebLocationAccess } from './web/web-notices';
 
 function nativePlatform(): Provider[] {
+  const device = new NativeDevice();
   return [
-    { provide: DEVICE, useValue: new NativeDevice() },
+    { provide: DEVICE, useValue: device },
+    { provide: PUSH, useValue: new NativePush() },
+    { provide: LOCAL_NOTIFICATIONS, useValue: new NativeLocalNotifications() },
+    { provide: LOCATION_ACCESS, useValue: new NativeLocationAccess() },
+    { provide: DEVICE_SETTINGS, useValue: new NativeDeviceSettings(device.platform) },
     { provide: NETWORK, useValue: new NativeNetwork() },
     { provide: ANALYTICS, useValue: new NativeAnalytics() },
     { provide: BADGE, useValue: new NativeBadge() },
@@ -63,8 +79,21 @@ function nativePlatform(): Provider[] {
 
 function webPlatform(): Provider[] {
   const files = new CapacitorLocalFiles(false);
+  // Development builds take push from the development tip server's stand-in; a browser always allows it.
+  const push = environment.production
+    ? new NoPush()
+    : new StandInPush(() => environment.API_ENDPOINT, {
+        checkPermission: async () => 'granted',
+        requestPermission: async () => 'granted',
+        inFront: () => true,
+        toTray: () => undefined,
+      });
   return [
     { provide: DEVICE, useValue: new WebDevice() },
+    { provide: PUSH, useValue: push },
+    { provide: LOCAL_NOTIFICATIONS, useValue: new WebLocalNotifications() },
+    { provide: LOCATION_ACCESS, useValue: new WebLocationAccess() },
+    { provide: DEVICE_SETTINGS, useValue: new WebDeviceSettings() },
     { provide: NETWORK, useValue: new WebNetwork() },
     { provide: ANALYTICS, useValue: new WebAnalytics() },
     { provide: BADGE, useValue: new WebBadge() },

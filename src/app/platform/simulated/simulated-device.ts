@@ -7,6 +7,12 @@ import { EXTERNAL_LINKS, ExternalLinksPort } from '../external-links';
 import { GEOLOCATION, GeolocationPort, PositionReading } from '../geolocation';
 import { LOCATION_DIAGNOSTICS, LocationDiagnosticsPort } from '../location-diagnostics';
 import { ConnectionType, NETWORK, NetworkPort, NetworkStatus } from '../network';
+import { DEVICE_SETTINGS, DeviceSettingsPort } from '../device-settings';
+import { LOCAL_NOTIFICATIONS, LocalNotifications } from '../local-notifications';
+import { LOCATION_ACCESS, LocationAccessPort } from '../location-access';
+import { PermissionAnswer, PUSH, PushNotification } from '../push';
+import { StandInPush } from '../web/stand-in-push';
+import { environment } from '../../../environments/environment';
 import { mountControlPanel } from './control-panel';
 import { SimulatedMedia } from './simulated-media';
 
@@ -20,6 +26,10 @@ export interface SimulatedSettings {
   appVersion: string;
   locationServices: boolean;
   locationAuthorized: boolean;
+  /** The user refused location earlier: the platform reports it denied and asks no more. */
+  locationDenied: boolean;
+  /** The notification permission: granted, denied, or not decided yet (the platform asks when the app requests it). */
+  pushPermission: PermissionAnswer;
   gpsProvider: boolean;
   /** The reading the phone gives soon after a watch starts; accuracy 0 means none. */
   latitude: number;
@@ -34,6 +44,8 @@ const defaults: SimulatedSettings = {
   appVersion: '1.0',
   locationServices: true,
   locationAuthorized: true,
+  locationDenied: false,
+  pushPermission: 'granted',
   gpsProvider: true,
   latitude: 26.7153,
   longitude: -80.0534,
@@ -41,6 +53,21 @@ const defaults: SimulatedSettings = {
 };
 
 const AUTO_READING_MS = 1500;
+
+/** A system question on screen: the panel shows it and a person (or a test) answers it. */
+export interface SystemPrompt {
+  kind: 'push' | 'location';
+  text: string;
+  answer(allow: boolean): void;
+}
+
+/** A message in the notification tray of the simulated phone. */
+export interface TrayEntry {
+  id: number;
+  title: string;
+  body: string;
+  tap(): void;
+}
 
 function readSettings(): SimulatedSettings {
   try {
@@ -58,6 +85,12 @@ export class SimulatedDevice {
   readonly analytics: { name: string; params: Record<string, unknown> }[] = [];
   readonly links: string[] = [];
   badge = 0;
+  inBackground = false;
+  prompt: SystemPrompt | null = null;
+  readonly tray: TrayEntry[] = [];
+  /** The panel redraws itself on each change of the prompt or the tray. */
+  onSystemChange: () => void = () => undefined;
+  private trayIds = 0;
   private readonly networkListeners = new Set<(s: NetworkStatus) => void>();
   private readonly pauseListeners = new Set<() => void>();
   private readonly resumeListeners = new Set<() => void>();
@@ -96,11 +129,77 @@ export class SimulatedDevice {
   }
 
   pause(): void {
+    this.inBackground = true;
     for (const l of [...this.pauseListeners]) l();
+    this.onSystemChange();
   }
 
   resume(): void {
+    this.inBackground = false;
     for (const l of [...this.resumeListeners]) l();
+    this.onSystemChange();
+  }
+
+  /** Shows a system question and resolves with the user's answer. */
+  ask(kind: SystemPrompt['kind'], text: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.prompt = {
+        kind,
+        text,
+        answer: (allow) => {
+          this.prompt = null;
+          this.onSystemChange();
+          resolve(allow);
+        },
+      };
+      this.onSystemChange();
+    });
+  }
+
+  /** Answers the question on screen, as a tap on its button would. */
+  answerPrompt(allow: boolean): void {
+    this.prompt?.answer(allow);
+  }
+
+  addToTray(title: string, body: string, tapped: () => void): void {
+    const entry: TrayEntry = {
+      id: ++this.trayIds,
+      title,
+      body,
+      tap: () => {
+        this.tray.splice(this.tray.indexOf(entry), 1);
+        this.onSystemChange();
+        // Tapping a notification brings the app to the front.
+        if (this.inBackground) this.resume();
+        tapped();
+      },
+    };
+    this.tray.push(entry);
+    this.onSystemChange();
+  }
+
+  /** Taps the newest tray entry. */
+  tapNotification(): void {
+    this.tray.at(-1)?.tap();
+  }
+
+  private async requestPush(): Promise<PermissionAnswer> {
+    if (this.settings.pushPermission !== 'prompt') return this.settings.pushPermission;
+    const allow = await this.ask('push', 'Allow Kestrova to send you notifications?');
+    this.update({ pushPermission: allow ? 'granted' : 'denied' });
+    return this.settings.pushPermission;
+  }
+
+  private locationPermission(): PermissionAnswer {
+    if (this.settings.locationAuthorized) return 'granted';
+    return this.settings.locationDenied ? 'denied' : 'prompt';
+  }
+
+  private async requestLocation(): Promise<PermissionAnswer> {
+    if (this.locationPermission() !== 'prompt') return this.locationPermission();
+    const allow = await this.ask('location', "Allow Kestrova to access this device's location?");
+    this.update(allow ? { locationAuthorized: true, locationDenied: false } : { locationDenied: true });
+    return this.locationPermission();
   }
 
   adapters(sim: SimulatedDevice = this): Provider[] {
@@ -186,8 +285,52 @@ export class SimulatedDevice {
       isLocationAuthorized: async () => sim.settings.locationAuthorized,
       isGpsLocationEnabled: async () => sim.settings.gpsProvider,
     };
+    const push = new StandInPush(() => environment.API_ENDPOINT, {
+      checkPermission: async () => sim.settings.pushPermission,
+      requestPermission: () => sim.requestPush(),
+      inFront: () => !sim.inBackground,
+      toTray: (n: PushNotification, tapped) => sim.addToTray(String(n.title ?? n.data['title'] ?? ''), String(n.body ?? n.data['body'] ?? ''), tapped),
+    });
+    const tapListeners = new Set<(extra: Record<string, unknown>) => void>();
+    const localNotifications: LocalNotifications = {
+      async schedule(notice) {
+        sim.addToTray(notice.title, notice.body, () => {
+          for (const l of [...tapListeners]) l(notice.extra ?? {});
+        });
+      },
+      onTap(listener) {
+        tapListeners.add(listener);
+        return () => tapListeners.delete(listener);
+      },
+    };
+    const locationAccess: LocationAccessPort = {
+      async checkPermission() {
+        return sim.locationPermission();
+      },
+      async requestPermission() {
+        const answer = await sim.requestLocation();
+        return { coarseLocation: answer, location: answer };
+      },
+      async currentPosition() {
+        const { latitude, longitude, accuracy } = sim.settings;
+        if (!sim.settings.locationServices || sim.locationPermission() !== 'granted' || accuracy <= 0) throw new Error('no position');
+        return { latitude, longitude, accuracy };
+      },
+    };
+    const settingsPages: DeviceSettingsPort = {
+      async openAppSettings() {
+        sim.links.push('settings:app');
+      },
+      async openLocationSettings() {
+        sim.links.push('settings:location');
+      },
+    };
     return [
       { provide: DEVICE, useValue: device },
+      { provide: PUSH, useValue: push },
+      { provide: LOCAL_NOTIFICATIONS, useValue: localNotifications },
+      { provide: LOCATION_ACCESS, useValue: locationAccess },
+      { provide: DEVICE_SETTINGS, useValue: settingsPages },
       { provide: GEOLOCATION, useValue: geolocation },
       { provide: LOCATION_DIAGNOSTICS, useValue: diagnostics },
       { provide: NETWORK, useValue: network },
@@ -217,6 +360,13 @@ export function simulatedDeviceProviders(platform: 'android' | 'ios', query: URL
   if (version !== null) change.appVersion = version;
   const accuracy = query.get('accuracy');
   if (accuracy !== null && Number.isFinite(Number(accuracy))) change.accuracy = Number(accuracy);
+  const push = query.get('push');
+  if (push === 'granted' || push === 'denied' || push === 'prompt') change.pushPermission = push;
+  const located = query.get('location');
+  if (located === 'granted' || located === 'denied' || located === 'prompt') {
+    change.locationAuthorized = located === 'granted';
+    change.locationDenied = located === 'denied';
+  }
   const online = query.get('online');
   if (online !== null) change.connectionType = online === '0' ? 'none' : 'wifi';
   sim.update(change);

@@ -11,6 +11,7 @@ import { LOCATION_DIAGNOSTICS, LocationDiagnosticsPort } from '../location-diagn
 import { SQLITE } from '../sqlite';
 import { createMediaFakes, MediaFakes, provideMediaFakes } from './media-fakes';
 import { MemorySqlite } from './memory-sqlite';
+import { createNoticeFakes, NoticeFakes, provideNoticeFakes } from './notice-fakes';
 import { KEY_VALUE_STORE, KeyValueStorePort } from '../key-value-store';
 import { ConnectionType, NETWORK, NetworkPort, NetworkStatus } from '../network';
 
@@ -257,6 +258,7 @@ export interface PlatformFakes {
   upload: FakeFileUpload;
   sqlite: MemorySqlite;
   media: MediaFakes;
+  notices: NoticeFakes;
 }
 
 export function createPlatformFakes(): PlatformFakes {
@@ -274,6 +276,7 @@ export function createPlatformFakes(): PlatformFakes {
     upload: new FakeFileUpload(),
     sqlite: new MemorySqlite(),
     media: createMediaFakes(),
+    notices: createNoticeFakes(),
   };
 }
 
@@ -292,5 +295,6 @@ export function providePlatformFakes(fakes: PlatformFakes): Provider[] {
     { provide: FILE_UPLOAD, useValue: fakes.upload },
     { provide: SQLITE, useValue: fakes.sqlite },
     ...provideMediaFakes(fakes.media),
+    ...provideNoticeFakes(fakes.notices),
   ];
 }

@@ -1,6 +1,6 @@
 import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Provider } from '@angular/core';
+import { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, MenuController, ModalController, NavController } from '../../shell/shared/ionic';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
@@ -54,7 +54,10 @@ export class OverlayRecorder {
   }
 
   modalController(): Partial<ModalController> {
-    return { create: (async (options: Record<string, unknown>) => this.make(this.modals, options)) as never };
+    return {
+      create: (async (options: Record<string, unknown>) => this.make(this.modals, options)) as never,
+      dismiss: vi.fn(async () => true) as never,
+    };
   }
 
   loadingController(): Partial<LoadingController> {
@@ -71,7 +74,7 @@ export interface TestContext {
 }
 
 /** A test bed with every platform port faked, Ionic overlays recorded and HTTP under test control. */
-export function setUpTestBed(extra: Provider[] = [], options: { realHttp?: boolean } = {}): TestContext {
+export function setUpTestBed(extra: (Provider | EnvironmentProviders)[] = [], options: { realHttp?: boolean } = {}): TestContext {
   const fakes = createPlatformFakes();
   const overlays = new OverlayRecorder();
   const nav = {

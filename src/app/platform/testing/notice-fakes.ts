@@ -1,0 +1,138 @@
+import { Provider } from '@angular/core';
+import type { PositionReading } from '../geolocation';
+import { DEVICE_SETTINGS, DeviceSettingsPort } from '../device-settings';
+import { LOCAL_NOTIFICATIONS, LocalNotice, LocalNotifications } from '../local-notifications';
+import { LOCATION_ACCESS, LocationAccessPort, LocationGrant } from '../location-access';
+import { PermissionAnswer, PUSH, PushNotification, PushPort } from '../push';
+
+type Listeners<T> = Set<(value: T) => void>;
+
+/** Push under the test's control: set the permission and the user's answer, then emit tokens and messages. */
+export class FakePush implements PushPort {
+  permission: PermissionAnswer = 'granted';
+  /** What the user answers when asked. */
+  answer: PermissionAnswer = 'granted';
+  /** The token a registration yields; an Error makes it fail. */
+  token: string | Error = 'push-token-1';
+  requests = 0;
+  registrations = 0;
+  readonly tokens: Listeners<string> = new Set();
+  readonly errors: Listeners<unknown> = new Set();
+  readonly received: Listeners<PushNotification> = new Set();
+  readonly tapped: Listeners<PushNotification> = new Set();
+
+  async checkPermission(): Promise<PermissionAnswer> {
+    return this.permission;
+  }
+  async requestPermission(): Promise<PermissionAnswer> {
+    this.requests++;
+    if (this.permission === 'prompt') this.permission = this.answer;
+    return this.permission;
+  }
+  async register(): Promise<void> {
+    this.registrations++;
+    const token = this.token;
+    if (token instanceof Error) for (const l of [...this.errors]) l(token);
+    else for (const l of [...this.tokens]) l(token);
+  }
+  onRegistration(l: (token: string) => void): () => void {
+    this.tokens.add(l);
+    return () => this.tokens.delete(l);
+  }
+  onRegistrationError(l: (error: unknown) => void): () => void {
+    this.errors.add(l);
+    return () => this.errors.delete(l);
+  }
+  onReceived(l: (n: PushNotification) => void): () => void {
+    this.received.add(l);
+    return () => this.received.delete(l);
+  }
+  onTapped(l: (n: PushNotification) => void): () => void {
+    this.tapped.add(l);
+    return () => this.tapped.delete(l);
+  }
+  /** A message arriving while the app is in front. */
+  deliver(notification: PushNotification): void {
+    for (const l of [...this.received]) l(notification);
+  }
+  tap(notification: PushNotification): void {
+    for (const l of [...this.tapped]) l(notification);
+  }
+}
+
+export class FakeLocalNotifications implements LocalNotifications {
+  readonly scheduled: LocalNotice[] = [];
+  private readonly listeners: Listeners<Record<string, unknown>> = new Set();
+
+  async schedule(notice: LocalNotice): Promise<void> {
+    this.scheduled.push(notice);
+  }
+  onTap(listener: (extra: Record<string, unknown>) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  tap(extra: Record<string, unknown>): void {
+    for (const l of [...this.listeners]) l(extra);
+  }
+}
+
+export class FakeLocationAccess implements LocationAccessPort {
+  permission: PermissionAnswer | Error = 'prompt';
+  /** The answer to a request; an Error makes the request itself fail. */
+  grant: LocationGrant | Error = { coarseLocation: 'granted', location: 'granted' };
+  position: PositionReading | Error = { latitude: 26.7, longitude: -80.05, accuracy: 5 };
+  readonly positionOptions: unknown[] = [];
+
+  async checkPermission(): Promise<PermissionAnswer> {
+    if (this.permission instanceof Error) throw this.permission;
+    return this.permission;
+  }
+  async requestPermission(): Promise<LocationGrant> {
+    if (this.grant instanceof Error) throw this.grant;
+    return this.grant;
+  }
+  async currentPosition(options: unknown): Promise<PositionReading> {
+    this.positionOptions.push(options);
+    if (this.position instanceof Error) throw this.position;
+    return this.position;
+  }
+}
+
+export class FakeDeviceSettings implements DeviceSettingsPort {
+  readonly opened: string[] = [];
+  fail = false;
+
+  async openAppSettings(): Promise<void> {
+    if (this.fail) throw new Error('cannot open');
+    this.opened.push('app');
+  }
+  async openLocationSettings(): Promise<void> {
+    if (this.fail) throw new Error('cannot open');
+    this.opened.push('location');
+  }
+}
+
+export interface NoticeFakes {
+  push: FakePush;
+  localNotifications: FakeLocalNotifications;
+  locationAccess: FakeLocationAccess;
+  deviceSettings: FakeDeviceSettings;
+}
+
+export function createNoticeFakes(): NoticeFakes {
+  return {
+    push: new FakePush(),
+    localNotifications: new FakeLocalNotifications(),
+    locationAccess: new FakeLocationAccess(),
+    deviceSettings: new FakeDeviceSettings(),
+  };
+}
+
+export function provideNoticeFakes(fakes: NoticeFakes): Provider[] {
+  return [
+    { provide: PUSH, useValue: fakes.push },
+    { provide: LOCAL_NOTIFICATIONS, useValue: fakes.localNotifications },
+    { provide: LOCATION_ACCESS, useValue: fakes.locationAccess },
+    { provide: DEVICE_SETTINGS, useValue: fakes.deviceSettings },
+  ];
+}
