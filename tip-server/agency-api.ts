@@ -8,6 +8,7 @@ import { failure, ok, readJsonObject, type Reply } from './http-util.ts';
 import { incidentView, incidentViews } from './incidents.ts';
 import { parseVariantPatch, type VariantState } from './fixture-variants.ts';
 import type { TipStore } from './store.ts';
+import { type PushService } from './push.ts';
 
 export const AGENCY_PREFIX = '/agency/';
 const SETTINGS_BODY_LIMIT = 64 * 1024;
@@ -16,6 +17,7 @@ export interface AgencyApiContext extends AgencyChatContext {
   store: TipStore;
   variants: VariantState;
   files: FileStorage;
+  push: PushService;
   agencyToken: string;
 }
 
@@ -62,6 +64,22 @@ const ROUTES: Record<string, Route> = {
   '/agency/accounts': {
     GET: (ctx) => listAccounts(ctx.store),
   },
+  '/agency/push/devices': {
+    GET: (ctx) => ok({ devices: ctx.push.devices() }),
+  },
+  '/agency/alerts': {
+    GET: (ctx) => ok({ alerts: ctx.push.alerts() }),
+    POST: async (ctx, req) => ok({ alert: await ctx.push.sendAlertFrom(req) }),
+  },
+  '/agency/ping': {
+    POST: async (ctx, req) => {
+      const body = await readJsonObject(req, SETTINGS_BODY_LIMIT);
+      const deviceId = typeof body['deviceId'] === 'string' && body['deviceId'] ? body['deviceId'] : undefined;
+      const location = body['location'] === undefined ? undefined : Number(body['location']);
+      if (location !== undefined && !Number.isSafeInteger(location)) return failure(400, { location: 'must be a location id' });
+      return ok({ sentTo: ctx.push.ping({ deviceId, location }) });
+    },
+  },
 };
 
 // Routes with one path parameter: the prefix, then the (percent-encoded) parameter.
@@ -82,6 +100,13 @@ const PARAM_ROUTES: Record<string, Route> = {
       if (!/^\d{1,15}$/.test(id)) return failure(400, `incident id must be a decimal number, got "${id}"`);
       const record = ctx.store.record(Number(id));
       return record?.kind === 'incident' ? ok({ incident: incidentView(record, ctx.store) }) : failure(404, `no incident ${id}`);
+    },
+  },
+  '/agency/alerts/': {
+    GET: (ctx, _req, id) => {
+      if (!/^\d{1,15}$/.test(id)) return failure(400, `alert id must be a decimal number, got "${id}"`);
+      const alert = ctx.push.alert(Number(id));
+      return alert ? ok({ alert, receipts: ctx.push.receipts(alert.cid) }) : failure(404, `no alert ${id}`);
     },
   },
   '/agency/files/': {

@@ -10,12 +10,14 @@ import { FileStorage } from './file-storage.ts';
 import { FILE_STORE_PATH, handleFileStore } from './file-store.ts';
 import { answerPreflight, applyCors, failure, HttpError, send, type Reply } from './http-util.ts';
 import { handleMobileApi } from './mobile-api.ts';
-import { staticMap } from './static-map.ts';
+import { MAP_PICTURE_PATH, mapPicture, staticMap } from './static-map.ts';
 import { API_PREFIX } from './api-path.ts';
 import { VariantState } from './fixture-variants.ts';
 import { loadSettings, type SettingsOverrides, type TipServerSettings } from './settings.ts';
 import { seedAccounts } from './seed-accounts.ts';
 import { TipStore } from './store.ts';
+import { openPushDatabase, PushService, REGISTER_PATH, STREAM_PREFIX } from './push.ts';
+import { DEFAULT_LOCATION_ID } from './fixtures.ts';
 
 export interface TipServerOptions extends SettingsOverrides {
   /** One line per request; silent when absent. */
@@ -66,6 +68,7 @@ export async function startTipServer(options: TipServerOptions = {}): Promise<Ru
   await seedAccounts(store, settings.seedPasswords);
   const files = new FileStorage(settings.dataDir);
   const variants = new VariantState(settings.variants);
+  const push = new PushService(openPushDatabase(settings.dataDir), DEFAULT_LOCATION_ID);
   let httpPort = 0;
   let socketPort = 0;
   const chats = new ChatHub({ store, secret: settings.fileStoreSecret, baseUrl: () => `http://${settings.host}:${httpPort}`, now });
@@ -90,6 +93,7 @@ export async function startTipServer(options: TipServerOptions = {}): Promise<Ru
     files,
     agencyToken: settings.agencyToken,
     chats,
+    push,
     uploadMaxBytes: settings.uploadMaxBytes,
     now,
   };
@@ -100,6 +104,8 @@ export async function startTipServer(options: TipServerOptions = {}): Promise<Ru
     if (pathname.startsWith(AGENCY_PREFIX)) return consoleFile(pathname, req.method) ?? handleAgencyApi(agency, pathname, req);
     if (pathname.startsWith(CHAT_FILES_PATH) && req.method === 'GET') return chatFile(pathname.slice(CHAT_FILES_PATH.length), url.searchParams);
     if (pathname === STATIC_MAP_PATH && req.method === 'GET') return staticMap(url.searchParams);
+    if (pathname === REGISTER_PATH || pathname.startsWith(`${REGISTER_PATH}/`)) return push.handleRegister(pathname, req);
+    if (pathname === MAP_PICTURE_PATH && req.method === 'GET') return mapPicture(url);
     if (pathname === FILE_STORE_PATH || pathname === FILE_STORE_PATH.slice(0, -1)) {
       const reply = await handleFileStore(fileStore, req);
       const ms = variants.get().deliveryDelayMs;
@@ -141,6 +147,11 @@ export async function startTipServer(options: TipServerOptions = {}): Promise<Ru
         url = new URL(req.url ?? '/', 'http://127.0.0.1');
       } catch {
         throw new HttpError(400, 'bad request target');
+      }
+      if (url.pathname.startsWith(STREAM_PREFIX)) {
+        // A long-lived answer: the stream stays open and is not logged as one request.
+        push.openStream(url.pathname, req, res);
+        return;
       }
       reply = await route(req, url);
     } catch (error) {
@@ -187,6 +198,7 @@ export async function startTipServer(options: TipServerOptions = {}): Promise<Ru
   } catch (error) {
     await closeServer(httpServer);
     io.close();
+    push.close();
     store.close();
     throw error;
   }
@@ -203,6 +215,7 @@ export async function startTipServer(options: TipServerOptions = {}): Promise<Ru
         io.disconnectSockets(true);
         const socketClosed = new Promise<void>((resolve) => io.close(() => resolve()));
         socketHttpServer.closeAllConnections();
+        push.close();
         await Promise.all([closeServer(httpServer), socketClosed]);
         store.close();
       })();

@@ -1,5 +1,5 @@
-// A stand-in for a map service's static picture: a drawn grid with a pin and the coordinates, so
-// that nothing leaves the machine in development.
+// Stand-in map pictures, so that nothing leaves the machine in development: a chat position's
+// thumbnail (a drawn grid with a pin and the coordinates), and the picture of an alert's map.
 import { failure, type Reply } from './http-util.ts';
 
 function coordinate(text: string | null, limit: number): number | null {
@@ -29,4 +29,115 @@ export function staticMap(query: URLSearchParams): Reply {
 <text x="14" y="186" font-family="sans-serif" font-size="12" fill="#1f2937">${label}</text>
 </svg>`;
   return { status: 200, text: svg, contentType: 'image/svg+xml', headers: { 'X-Content-Type-Options': 'nosniff' } };
+}
+
+// The alert screens ask in a map service's own address form, with one or two markers.
+export const MAP_PICTURE_PATH = '/maps/api/staticmap';
+
+const COLORS: Record<string, string> = {
+  red: '#d32f2f', orange: '#f57c00', blue: '#1976d2', green: '#388e3c', purple: '#7b1fa2', yellow: '#fbc02d', gray: '#616161', black: '#212121', white: '#fafafa',
+};
+
+export interface MapMarker {
+  color: string;
+  label: string;
+  lat: number;
+  lng: number;
+}
+
+export interface MapRequest {
+  center: { lat: number; lng: number };
+  zoom: number;
+  width: number;
+  height: number;
+  markers: MapMarker[];
+}
+
+function latLng(text: string): { lat: number; lng: number } | null {
+  const [a, b, extra] = text.split(',');
+  if (extra !== undefined || a === undefined || b === undefined) return null;
+  const lat = Number(a);
+  const lng = Number(b);
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
+  return { lat, lng };
+}
+
+/** Reads the query; an error text for anything it cannot draw. */
+export function parseMapQuery(query: URLSearchParams): MapRequest | string {
+  const center = latLng(query.get('center') ?? '');
+  if (!center) return 'center must be "lat,lng"';
+  const zoom = Number(query.get('zoom') ?? '12');
+  if (!Number.isInteger(zoom) || zoom < 0 || zoom > 21) return 'zoom must be a whole number from 0 to 21';
+  const size = /^(\d{1,4})x(\d{1,4})$/.exec(query.get('size') ?? '300x300');
+  const width = Number(size?.[1]);
+  const height = Number(size?.[2]);
+  if (!size || width < 1 || height < 1 || width > 1280 || height > 1280) return 'size must be "WxH", each from 1 to 1280';
+  const markers: MapMarker[] = [];
+  for (const spec of query.getAll('markers')) {
+    const parts = spec.split('|');
+    const where = latLng(parts.pop() ?? '');
+    if (!where) return `marker "${spec}" needs a "lat,lng" position last`;
+    let color = 'red';
+    let label = '';
+    for (const part of parts) {
+      const [name, value = ''] = part.split(':');
+      if (name === 'color') color = value;
+      else if (name === 'label') label = value;
+    }
+    if (!(color in COLORS) && !/^0x[0-9a-fA-F]{6}$/.test(color)) return `marker color "${color}" is not known`;
+    if (!/^[A-Z0-9]?$/.test(label)) return `marker label "${label}" must be one letter or digit`;
+    markers.push({ color, label, ...where });
+  }
+  if (markers.length > 10) return 'at most 10 markers';
+  return { center, zoom, width, height, markers };
+}
+
+/** Web Mercator world pixels at the zoom. */
+function project(lat: number, lng: number, zoom: number): { x: number; y: number } {
+  const scale = 256 * 2 ** zoom;
+  const sin = Math.sin((lat * Math.PI) / 180);
+  return { x: ((lng + 180) / 360) * scale, y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale };
+}
+
+export function drawMap(request: MapRequest): string {
+  const { width: w, height: h, zoom } = request;
+  const c = project(request.center.lat, request.center.lng, zoom);
+  const left = c.x - w / 2;
+  const top = c.y - h / 2;
+  const streets: string[] = [];
+  const step = 48;
+  // Streets stay put on the world grid, so nearby maps line up.
+  for (let x = Math.ceil(left / step) * step; x < left + w; x += step) {
+    const major = Math.round(x / step) % 4 === 0;
+    streets.push(`<line x1="${(x - left).toFixed(1)}" y1="0" x2="${(x - left).toFixed(1)}" y2="${h}" stroke="#fff" stroke-width="${major ? 7 : 3}"/>`);
+  }
+  for (let y = Math.ceil(top / step) * step; y < top + h; y += step) {
+    const major = Math.round(y / step) % 4 === 0;
+    streets.push(`<line x1="0" y1="${(y - top).toFixed(1)}" x2="${w}" y2="${(y - top).toFixed(1)}" stroke="#fff" stroke-width="${major ? 7 : 3}"/>`);
+  }
+  const pins = request.markers.map((m) => {
+    const p = project(m.lat, m.lng, zoom);
+    const x = (p.x - left).toFixed(1);
+    const y = (p.y - top).toFixed(1);
+    const fill = COLORS[m.color] ?? `#${m.color.slice(2)}`;
+    return (
+      `<g transform="translate(${x} ${y})"><path d="M0 0 C-4 -10 -11 -14 -11 -22 A11 11 0 1 1 11 -22 C11 -14 4 -10 0 0Z" fill="${fill}" stroke="#0006" stroke-width="1"/>` +
+      (m.label ? `<text x="0" y="-18" text-anchor="middle" font-family="sans-serif" font-size="12" font-weight="700" fill="#fff">${m.label}</text>` : '') +
+      '</g>'
+    );
+  });
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
+    `<rect width="${w}" height="${h}" fill="#ebe7dc"/>` +
+    `<path d="M0 ${(h * 0.72).toFixed(0)} C${(w * 0.3).toFixed(0)} ${(h * 0.6).toFixed(0)} ${(w * 0.6).toFixed(0)} ${(h * 0.9).toFixed(0)} ${w} ${(h * 0.78).toFixed(0)} L${w} ${h} L0 ${h}Z" fill="#aad3df"/>` +
+    streets.join('') +
+    pins.join('') +
+    '</svg>'
+  );
+}
+
+export function mapPicture(url: URL): Reply {
+  const request = parseMapQuery(url.searchParams);
+  if (typeof request === 'string') return failure(400, request);
+  return { status: 200, text: drawMap(request), contentType: 'image/svg+xml; charset=utf-8', headers: { 'X-Content-Type-Options': 'nosniff' } };
 }

@@ -3,6 +3,7 @@ import { DEVICE } from '../platform/device';
 import { GEOLOCATION, PositionReading } from '../platform/geolocation';
 import { LOCATION_DIAGNOSTICS } from '../platform/location-diagnostics';
 import { ClientState } from '../server/client-state';
+import { PushRegistration } from '../server/push-registration';
 import { DataProgress } from './data-progress';
 import { submissionError } from './record';
 
@@ -21,6 +22,7 @@ export class LocationFix {
   private readonly diagnostics = inject(LOCATION_DIAGNOSTICS);
   private readonly geolocation = inject(GEOLOCATION);
   private readonly progress = inject(DataProgress);
+  private readonly push = inject(PushRegistration);
 
   async checkLocationEnabled(): Promise<boolean> {
     if (!this.device.isDevice) {
@@ -71,6 +73,8 @@ export class LocationFix {
         else stopAfterStart = true;
         if (best) {
           this.store(best);
+          // The server keeps each device's latest position through its push registration.
+          this.push.gcm_register(this.state.pushToken()).catch(() => undefined);
           this.progress.stopGPSTimeout(true);
           resolve(true);
         } else {

@@ -19,10 +19,14 @@ import { MenuController, Platform, preloadOverlays } from './shared/ionic';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { PushDispatch } from '../alerts/push-dispatch';
 import { SendingQueue } from '../delivery/sending-queue';
+import { DEVICE } from '../platform/device';
+import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { ClientState } from '../server/client-state';
 import { EventBus } from './shared/event-bus';
+import { LocationGateOpener } from './shared/location-gate-opener';
 import { Launch } from './launch';
 import { MainMenu } from './main-menu';
 
@@ -81,9 +85,13 @@ export class Root implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly menuController = inject(MenuController);
   private readonly queue = inject(SendingQueue);
+  private readonly dispatch = inject(PushDispatch);
+  private readonly device = inject(DEVICE);
+  private readonly localNotifications = inject(LOCAL_NOTIFICATIONS);
 
   constructor() {
     addIcons({ close });
+    inject(LocationGateOpener).register(() => import('./gates/location-gate-page').then((m) => m.LocationGatePage));
   }
 
   ngOnInit(): void {
@@ -91,10 +99,27 @@ export class Root implements OnInit {
       .onMenuValue()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => this.menu.buildMenu());
+    this.bus
+      .onChatMessage()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((message) => this.dispatch.onChatMessage(message));
+    this.bus
+      .onFirebaseValue()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => this.startPush());
+    if (this.state.isPushEnabled()) this.startPush();
     void this.platform.ready().then(() => this.whenReady());
   }
 
+  private startPush(): void {
+    this.dispatch.initFirebase().catch((e) => console.log('initFirebase()', e instanceof Error ? e.message : e));
+  }
+
   private async whenReady(): Promise<void> {
+    if (this.device.isDevice) {
+      const stopTaps = this.localNotifications.onTap((extra) => void this.dispatch.onLocalNotificationTap(extra));
+      this.destroyRef.onDestroy(stopTaps);
+    }
     this.state.isBackground.set(false);
     const stopPause = this.lifecycle.onPause(() => this.state.isBackground.set(true));
     const stopResume = this.lifecycle.onResume(() => {

@@ -1,5 +1,6 @@
 import { inject, Service } from '@angular/core';
 import { environment } from '../../environments/environment';
+import { AlertStore } from '../alerts/alert-store';
 import { PushCheck } from '../alerts/push-check';
 import { Bookmarks } from '../chat/bookmarks';
 import { ChatSession } from '../chat/chat-session';
@@ -31,6 +32,7 @@ export class Startup {
   private readonly language = inject(Language);
   private readonly location = inject(LocationFix);
   private readonly push = inject(PushCheck);
+  private readonly alerts = inject(AlertStore);
   private readonly queue = inject(SendingQueue);
   private readonly updates = inject(UpdatePrompt);
   private readonly bookmarks = inject(Bookmarks);
@@ -65,6 +67,7 @@ export class Startup {
       this.location.checkLocationEnabled(),
       this.push.checkPushEnabled(),
       this.bookmarks.getSavedTipsChat(),
+      this.alerts.getAlerts(),
     ]);
     await this.readAuthToken();
     await checks;
