@@ -94,6 +94,8 @@ export interface AppOptions {
   device?: 'android' | 'ios';
   lang?: string;
   colorScheme?: 'light' | 'dark';
+  /** More query parameters for the simulated phone, e.g. push=prompt. */
+  query?: Record<string, string>;
 }
 
 export interface AppSession {
@@ -126,6 +128,7 @@ export async function newApp(browser: Browser, stack: Stack, options: AppOptions
       const query = new URLSearchParams();
       if (options.device) query.set('device', options.device);
       if (options.device && options.lang) query.set('lang', options.lang);
+      for (const [name, value] of Object.entries(options.query ?? {})) query.set(name, value);
       const search = query.size ? `?${query}` : '';
       await page.goto(`${stack.appUrl}${path}${search}`);
     },

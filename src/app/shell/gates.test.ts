@@ -1,9 +1,11 @@
 import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setUpTestBed, TestContext } from '../platform/testing/test-bed';
 import { ClientState } from '../server/client-state';
 import { AppConfig } from '../server/config-types';
 import { Gates } from './gates';
+import { routes } from './routes';
 
 describe('Gates', () => {
   let ctx: TestContext;
@@ -11,7 +13,7 @@ describe('Gates', () => {
   let state: ClientState;
 
   beforeEach(() => {
-    ctx = setUpTestBed();
+    ctx = setUpTestBed([provideRouter(routes)]);
     gates = TestBed.inject(Gates);
     state = TestBed.inject(ClientState);
   });
@@ -65,11 +67,11 @@ describe('Gates', () => {
     ['privacy whatever push and location', { approved: true }, 'privacy'],
     ['push gate', { approved: true, privacy: true, location: true }, 'enable-push'],
     ['location gate', { approved: true, privacy: true, push: true }, 'enable-gps'],
-    ['submit screen when signed in', { approved: true, privacy: true, push: true, location: true, loggedIn: true }, '/submit-incident'],
+    ['submit screen when signed in', { approved: true, privacy: true, push: true, location: true, loggedIn: true }, '/submit-tip'],
     ['tutorial otherwise', { approved: true, privacy: true, push: true, location: true }, 'tutorial'],
   ];
   it.each(pages)('getPageToLoad: %s', (_label, flags, page) => {
-    state.appConfig.set({ default_pd: 1, general_config: { tipTypes: [] }, record_types: { tip: false, incident: true } } as AppConfig);
+    state.appConfig.set({ default_pd: 1, general_config: { tipTypes: [] }, record_types: { tip: true, incident: false } } as AppConfig);
     state.isApproved.set(!!flags.approved);
     state.isApprovedPrivacyPolicy.set(!!flags.privacy);
     state.isPushEnabled.set(flags.push);
@@ -86,5 +88,18 @@ describe('Gates', () => {
     state.isLocationEnabled.set(true);
     state.isLoggedIn.set(true);
     expect(gates.getPageToLoad()).toBe('submit-unavailable');
+  });
+
+  it('leads to the notice while the allowed submit screen is not there, and to the screen once it is', () => {
+    state.appConfig.set({ default_pd: 1, general_config: { tipTypes: [] }, record_types: { tip: false, incident: true } } as AppConfig);
+    for (const set of [state.isApproved, state.isApprovedPrivacyPolicy, state.isLocationEnabled]) set.set(true);
+    state.isPushEnabled.set(true);
+    state.isLoggedIn.set(true);
+    const router = TestBed.inject(Router);
+    const hasIncidentScreen = router.config.some((r) => r.path === 'submit-incident');
+    expect(gates.submitRoute()).toBe(hasIncidentScreen ? '/submit-incident' : '/submit-unavailable');
+    router.resetConfig([{ path: 'submit-incident', children: [] }, ...router.config.filter((r) => r.path !== 'submit-incident')]);
+    expect(gates.submitRoute()).toBe('/submit-incident');
+    expect(gates.getPageToLoad()).toBe('/submit-incident');
   });
 });

@@ -1,4 +1,5 @@
 import { inject, Service } from '@angular/core';
+import { Router } from '@angular/router';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { ClientState } from '../server/client-state';
 import { submitRoute, SubmitRoute } from '../server/config-types';
@@ -9,6 +10,7 @@ import { StoreKeys } from '../server/store-keys';
 export class Gates {
   private readonly state = inject(ClientState);
   private readonly store = inject(KEY_VALUE_STORE);
+  private readonly router = inject(Router);
 
   async checkFirstRun(): Promise<void> {
     const stored = await this.store.get(StoreKeys.isFirst);
@@ -41,13 +43,27 @@ export class Gates {
     return submitRoute(this.state.appConfig());
   }
 
+  /** The submit screen to open: the one the configuration allows, or the notice when that screen is not there. */
+  submitRoute(): string {
+    const route = this.getSubmitPage();
+    return route && this.hasScreen(route) ? route : '/submit-unavailable';
+  }
+
+  hasScreen(route: string): boolean {
+    const path = route.replace(/^\//, '');
+    return this.router.config.some((r) => r.path === path && !r.redirectTo);
+  }
+
   getPageToLoad(): string {
     const s = this.state;
     if (!s.isApproved()) return 'terms';
     if (!s.isApprovedPrivacyPolicy()) return 'privacy';
     if (!s.isPushEnabled()) return 'enable-push';
     if (!s.isLocationEnabled()) return 'enable-gps';
-    if (s.isLoggedIn()) return this.getSubmitPage() ?? 'submit-unavailable';
+    if (s.isLoggedIn()) {
+      const route = this.submitRoute();
+      return route === '/submit-unavailable' ? 'submit-unavailable' : route;
+    }
     return 'tutorial';
   }
 }

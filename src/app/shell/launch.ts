@@ -45,6 +45,14 @@ export class Launch {
   lastTimeBackPress = 0;
   dialog = false;
 
+  /** The screen start-up leads to: a dead end for a blocked or inactive device, else the first screen. */
+  firstScreen(): string {
+    const result = jailCheck(this.state.appConfig());
+    if (result === JAIL_BLOCKED) return 'jail';
+    if (result === JAIL_INACTIVE) return 'inactive';
+    return this.gates.getPageToLoad().replace(/^\//, '');
+  }
+
   async launchAppSetup(): Promise<void> {
     void this.lifecycle.hideSplash().catch(() => undefined);
     await this.ui.hideLoading();

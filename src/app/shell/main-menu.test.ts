@@ -1,5 +1,6 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SendingQueue } from '../delivery/sending-queue';
 import { setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
@@ -7,6 +8,7 @@ import { ClientState } from '../server/client-state';
 import { AppConfig } from '../server/config-types';
 import { AppFooter } from './shared/app-footer';
 import { MainMenu } from './main-menu';
+import { routes } from './routes';
 
 const texts = {
   menu_submit_a_tip: 'SUBMIT A NEW TIP', menu_alerts: 'ALERTS', menu_my_profile: 'MY PROFILE', menu_how_to: 'HOW TO',
@@ -24,7 +26,7 @@ describe('the menu and the footer', () => {
   beforeEach(() => {
     records.set(0);
     queue.set(0);
-    ctx = setUpTestBed([{ provide: SendingQueue, useValue: { offlineData: { records, queue } } }]);
+    ctx = setUpTestBed([provideRouter(routes), { provide: SendingQueue, useValue: { offlineData: { records, queue } } }]);
     useCatalogues({ en: texts });
     state = TestBed.inject(ClientState);
     menu = TestBed.inject(MainMenu);
@@ -64,6 +66,11 @@ describe('the menu and the footer', () => {
     state.appConfig.set({ default_pd: 1, general_config: { tipTypes: [] }, record_types: {} } as AppConfig);
     await menu.openPage(menu.pages()[0]);
     expect(ctx.nav.navigateForward).toHaveBeenLastCalledWith('/submit-unavailable');
+    // Only incidents, and no incident screen in this build: the notice, as the hub shows it.
+    state.appConfig.set({ default_pd: 1, general_config: { tipTypes: [] }, record_types: { tip: false, incident: true } } as AppConfig);
+    await menu.openPage(menu.pages()[0]);
+    const hasIncidentScreen = routes.some((r) => r.path === 'submit-incident');
+    expect(ctx.nav.navigateForward).toHaveBeenLastCalledWith(hasIncidentScreen ? '/submit-incident' : '/submit-unavailable');
     expect(ctx.menu.close).toHaveBeenCalledWith('main');
   });
 

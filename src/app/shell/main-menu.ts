@@ -62,7 +62,7 @@ export class MainMenu {
         console.log('openPage() Logout Error', e);
       }
     } else if (entry.component === '/submit') {
-      await this.nav.navigateForward(this.gates.getSubmitPage() ?? '/submit-unavailable');
+      await this.nav.navigateForward(this.gates.submitRoute());
     } else {
       await this.nav.navigateForward(entry.component);
     }

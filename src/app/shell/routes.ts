@@ -1,4 +1,6 @@
+import { inject } from '@angular/core';
 import { Routes } from '@angular/router';
+import { Launch } from './launch';
 
 /** Every screen is a lazy route, so the first screen loads only what it needs. */
 export const routes: Routes = [
@@ -13,9 +15,12 @@ export const routes: Routes = [
   { path: 'submit-incident', loadComponent: () => import('../submission/incident/incident-page').then((m) => m.IncidentPage) },
   { path: 'thanks', loadComponent: () => import('../submission/thanks-page').then((m) => m.ThanksPage) },
   { path: 'records-queue', loadComponent: () => import('../delivery/records-queue-page').then((m) => m.RecordsQueuePage) },
+  { path: 'enable-push', loadComponent: () => import('./gates/push-gate-page').then((m) => m.PushGatePage) },
+  { path: 'enable-gps', loadComponent: () => import('./gates/location-gate-page').then((m) => m.LocationGatePage) },
   {
     path: 'submit-unavailable',
     loadComponent: () => import('./submit-unavailable-page').then((m) => m.SubmitUnavailablePage),
   },
-  { path: '**', redirectTo: 'tutorial' },
+  // An address that matches no screen leads where start-up would lead.
+  { path: '**', redirectTo: () => `/${inject(Launch).firstScreen()}` },
 ];

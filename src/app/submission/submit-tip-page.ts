@@ -15,6 +15,7 @@ import { add, car, eye, location, person } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { LocationFix } from '../delivery/location-fix';
+import { LocationGateOpener } from '../shell/shared/location-gate-opener';
 import { ErrorOffline, ErrorValidation, ObservationType, SubmissionError } from '../delivery/record';
 import { RecordSubmission } from '../delivery/record-submission';
 import { SendingQueue } from '../delivery/sending-queue';
@@ -68,6 +69,7 @@ export class SubmitTipPage implements ViewDidEnter, ViewWillLeave {
   private readonly submission = inject(RecordSubmission);
   private readonly queue = inject(SendingQueue);
   private readonly fix = inject(LocationFix);
+  private readonly locationGate = inject(LocationGateOpener);
   private readonly textArea = viewChild<IonTextarea>('tipField');
   private readonly content = viewChild(IonContent);
 
@@ -233,9 +235,13 @@ export class SubmitTipPage implements ViewDidEnter, ViewWillLeave {
     await this.textArea()?.setFocus();
   }
 
-  checkAndenableGPS(): void {
-    // The location gate is where a phone enables location; until the user passes it, the switch stays off.
+  async checkAndenableGPS(): Promise<void> {
     if (this.state.isLocationEnabled()) return;
+    const { active } = await this.locationGate.open();
+    if (!active) return;
+    this.record().useGPS = true;
+    this.gpsOperable.set(true);
+    this.refresh();
   }
 
   toggleGPS(on: boolean): void {

@@ -1,0 +1,154 @@
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { TranslatePipe } from '@ngx-translate/core';
+import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
+import { DEVICE } from '../../platform/device';
+import { DEVICE_SETTINGS } from '../../platform/device-settings';
+import { LOCATION_ACCESS } from '../../platform/location-access';
+import { ClientState } from '../../server/client-state';
+import { Gates } from '../gates';
+import { ModalController, NavController, ViewDidLeave, ViewWillEnter } from '../shared/ionic';
+import { Ui } from '../shared/ui';
+import { GateLayout } from './gate-layout';
+
+export const FIRST_POSITION_TIMEOUT_MS = 20000;
+
+/** What the gate hands back when it was opened as a modal screen. */
+export interface LocationGateResult {
+  active: boolean;
+}
+
+/** Asks for location services: a tip is routed by the device's general location. */
+@Component({
+  selector: 'app-location-gate-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [GateLayout, IonButton, TranslatePipe],
+  host: { class: 'ion-page' },
+  template: `
+    <app-gate-layout heading="title_enable_location" body="msg_enable_location">
+      @if (locationsIsDenied()) {
+        <p warning class="denied" role="status">{{ 'location_enable_dialog_dienied' | translate }}</p>
+      }
+      @if (locationsIsDenied()) {
+        <ion-button expand="block" class="on-brand" (click)="openSettings()">{{ 'btn_open_settings' | translate }}</ion-button>
+      } @else if (!state.isLocationEnabled()) {
+        <ion-button expand="block" class="on-brand" (click)="request()">{{ 'btn_enable_location' | translate }}</ion-button>
+      } @else {
+        <ion-button expand="block" class="on-brand" (click)="nextStep()">{{ 'btn_location_enabled' | translate }}</ion-button>
+      }
+      @if (!isRequired() && !state.isLocationEnabled()) {
+        <ion-button expand="block" fill="outline" class="on-brand" (click)="nextStep()">{{ 'btn_enable_location_not_now' | translate }}</ion-button>
+      }
+    </app-gate-layout>
+  `,
+  styles: `
+    .denied { margin: 16px 0 0; padding: 10px 14px; border-radius: 8px; background: rgba(0, 0, 0, 0.25); font-weight: 700; text-align: center; align-self: stretch; }
+  `,
+})
+export class LocationGatePage implements ViewWillEnter, ViewDidLeave {
+  /** Set when the gate is opened as a modal screen from the Submit-tip screen. */
+  readonly asModal = input(false);
+
+  protected readonly state = inject(ClientState);
+  private readonly device = inject(DEVICE);
+  private readonly access = inject(LOCATION_ACCESS);
+  private readonly settings = inject(DEVICE_SETTINGS);
+  private readonly lifecycle = inject(APP_LIFECYCLE);
+  private readonly gates = inject(Gates);
+  private readonly nav = inject(NavController);
+  private readonly modals = inject(ModalController);
+  private readonly ui = inject(Ui);
+  private stopResume: (() => void) | null = null;
+
+  readonly isRequired = signal(false);
+  readonly locationsIsDenied = signal(false);
+  readonly switchedToSettings = signal(false);
+
+  ionViewWillEnter(): void {
+    const required = this.state.appConfig()?.configuration?.isLocationRequired;
+    this.isRequired.set(Number(required) === 1);
+    void this.check();
+    this.stopResume?.();
+    this.stopResume = this.lifecycle.onResume(() => {
+      this.state.isBackground.set(false);
+      if (this.switchedToSettings()) void this.check();
+    });
+  }
+
+  ionViewDidLeave(): void {
+    this.stopResume?.();
+    this.stopResume = null;
+  }
+
+  async check(): Promise<void> {
+    if (!this.device.isDevice) {
+      this.state.isLocationEnabled.set(true);
+      await this.nextStep();
+      return;
+    }
+    const answer = await this.access.checkPermission().catch(() => 'prompt' as const);
+    if (answer === 'denied') {
+      this.state.isLocationEnabled.set(false);
+      this.locationsIsDenied.set(true);
+    } else if (answer === 'granted') {
+      this.locationsIsDenied.set(false);
+      this.state.isLocationEnabled.set(true);
+      await this.ui.hideLoading();
+      await this.nextStep();
+    } else {
+      this.locationsIsDenied.set(false);
+    }
+  }
+
+  async openSettings(): Promise<void> {
+    const open = this.device.platform === 'android' ? this.settings.openLocationSettings() : this.settings.openAppSettings();
+    this.switchedToSettings.set(true);
+    await open.catch((e) => console.log('Settings not opened', e));
+  }
+
+  async request(): Promise<void> {
+    await this.ui.showLoading();
+    let grant;
+    try {
+      grant = await this.access.requestPermission();
+    } catch {
+      this.state.isLocationEnabled.set(false);
+      await this.ui.hideLoading();
+      await this.nextStep();
+      return;
+    }
+    if (grant.coarseLocation === 'granted' || grant.location === 'granted') {
+      this.state.isGPSEnabled.set(true);
+      try {
+        await this.access.currentPosition({ enableHighAccuracy: true, timeout: FIRST_POSITION_TIMEOUT_MS, maximumAge: 0 });
+        this.ui.logEvent('app_enabled', { value: 'true' });
+        this.state.isLocationEnabled.set(true);
+      } catch (e) {
+        console.log('initLocationServices() Error: ', e);
+        this.state.isLocationEnabled.set(false);
+      }
+    } else {
+      this.state.isGPSEnabled.set(false);
+      // A refusal shows at once as denied, with the way to the settings.
+      this.locationsIsDenied.set(grant.coarseLocation === 'denied' || grant.location === 'denied');
+    }
+    await this.ui.hideLoading();
+    await this.nextStep();
+  }
+
+  async nextStep(): Promise<void> {
+    const s = this.state;
+    if (this.asModal()) {
+      await this.modals.dismiss({ active: s.isLocationEnabled() } satisfies LocationGateResult);
+      return;
+    }
+    if (this.isRequired() && !s.isLocationEnabled()) return;
+    if (s.isFirst()) {
+      await this.nav.navigateRoot('/tutorial');
+      return;
+    }
+    s.isAnonymous.set(true);
+    s.isLoggedIn.set(true);
+    await this.nav.navigateRoot(this.gates.submitRoute());
+  }
+}
