@@ -75,3 +75,17 @@ export async function chooseTipType(page: Page, name: string): Promise<void> {
   await tip.getByRole('button', { name: 'REVIEW & SUBMIT' }).click();
   await tip.getByText('TIP DESCRIPTION:').waitFor();
 }
+
+/** What browser tests drive of the simulated phone; use as `(window as unknown as PhoneWindow).kestrovaDevice`. */
+export interface PhoneWindow {
+  kestrovaDevice: {
+    analytics: { name: string; params: Record<string, unknown> }[];
+    links: string[];
+    badge: number;
+    pause(): void;
+    resume(): void;
+    update(change: Record<string, unknown>): void;
+    answerPrompt(allow: boolean): void;
+    tapNotification(): void;
+  };
+}

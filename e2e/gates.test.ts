@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { screen } from './flows.ts';
+import { screen, type PhoneWindow } from './flows.ts';
 import { assertAccessible, useBrowserSuite } from './harness.ts';
 
 const suite = useBrowserSuite();
@@ -47,7 +47,7 @@ describe('permission gates', () => {
     // Entered already: the tutorial offers only the way on.
     await screen(page, 'app-tutorial-page').getByRole('button', { name: 'BACK' }).click();
     await page.waitForURL(/\/submit/);
-    const events = await page.evaluate(() => window.kestrovaDevice!.analytics.map((e) => `${e.name}:${String(e.params['value'] ?? '')}`));
+    const events = await page.evaluate(() => (window as unknown as PhoneWindow).kestrovaDevice.analytics.map((e) => `${e.name}:${String(e.params['value'] ?? '')}`));
     assert.ok(events.includes('app_enabled:true'), events.join(', '));
   });
 
@@ -66,13 +66,13 @@ describe('permission gates', () => {
     await gate.getByRole('button', { name: 'Open Settings' }).click();
     // In the settings the user allows location, then comes back to the app.
     await page.evaluate(() => {
-      const sim = window.kestrovaDevice!;
+      const sim = (window as unknown as PhoneWindow).kestrovaDevice;
       sim.pause();
       sim.update({ locationAuthorized: true, locationDenied: false });
       sim.resume();
     });
     await screen(page, 'app-tutorial-page').getByRole('button', { name: 'BACK' }).waitFor();
-    assert.ok((await page.evaluate(() => window.kestrovaDevice!.links)).includes('settings:location'));
+    assert.ok((await page.evaluate(() => (window as unknown as PhoneWindow).kestrovaDevice.links)).includes('settings:location'));
   });
 
   it('an address that matches no screen leads to the first screen with the menu usable; SUBMIT with only incidents shows the notice', async () => {
