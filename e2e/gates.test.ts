@@ -75,8 +75,8 @@ describe('permission gates', () => {
     assert.ok((await page.evaluate(() => (window as unknown as PhoneWindow).kestrovaDevice.links)).includes('settings:location'));
   });
 
-  it('an address that matches no screen leads to the first screen with the menu usable; SUBMIT with only incidents shows the notice', async () => {
-    await suite.stack.agency('PUT', '/agency/settings', { recordTypes: 'incident' });
+  it('an address that matches no screen leads to the first screen with the menu usable; SUBMIT with no record type shows the notice', async () => {
+    await suite.stack.agency('PUT', '/agency/settings', { recordTypes: 'none' });
     const { page, open } = await suite.app({ device: 'android' });
     await open();
     await enter(page);
