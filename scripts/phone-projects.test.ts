@@ -297,6 +297,8 @@ describe('build:phone with unusable release settings', () => {
     BLOCKED_EMAIL: 'appeals@example.org',
     SUPPORT_EMAIL: 'support@example.org',
     GOOGLE_API_KEY_WEB: 'm'.repeat(39),
+    MAPS_STATIC_BASE: 'https://maps.example.org',
+    MAPS_LINK_BASE: 'https://www.example.org',
   };
   const cases: { name: string; settings: Record<string, unknown> | string; names: RegExp[] }[] = [
     { name: 'the file as committed', settings: 'release.json', names: [/missing or empty: .*AUTH_REQUEST_KEY/] },

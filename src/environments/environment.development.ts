@@ -11,6 +11,9 @@ export const environment: Environment = {
   SOCKET_ENDPOINT: local?.socket ?? 'http://127.0.0.1:3003',
   AppText: { appName: APP_NAME },
   GOOGLE_API_KEY: { android: '', ios: '', web: development.GOOGLE_API_KEY_WEB },
+  // The development tip server draws map pictures and map pages itself: nothing leaves the machine.
+  MAPS_STATIC_BASE: api,
+  MAPS_LINK_BASE: api,
   AUTH_REQUEST_KEY: development.AUTH_REQUEST_KEY,
   BLOCKED_EMAIL: development.BLOCKED_EMAIL,
   SUPPORT_EMAIL: development.SUPPORT_EMAIL,

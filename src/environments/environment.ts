@@ -11,6 +11,8 @@ export const environment: Environment = {
   SOCKET_ENDPOINT: socketEndpointOf(release.API_ENDPOINT),
   AppText: { appName: APP_NAME },
   GOOGLE_API_KEY: { android: '', ios: '', web: release.GOOGLE_API_KEY_WEB },
+  MAPS_STATIC_BASE: release.MAPS_STATIC_BASE,
+  MAPS_LINK_BASE: release.MAPS_LINK_BASE,
   AUTH_REQUEST_KEY: release.AUTH_REQUEST_KEY,
   BLOCKED_EMAIL: release.BLOCKED_EMAIL,
   SUPPORT_EMAIL: release.SUPPORT_EMAIL,

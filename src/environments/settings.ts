@@ -7,6 +7,10 @@ export interface Environment {
   SOCKET_ENDPOINT: string;
   AppText: { appName: string };
   GOOGLE_API_KEY: { android: string; ios: string; web: string };
+  /** Base address of the static map pictures of alerts, no trailing slash. */
+  MAPS_STATIC_BASE: string;
+  /** Base address of the map and direction links of alerts, no trailing slash. */
+  MAPS_LINK_BASE: string;
   /** Request-signing key shared with the tip server. */
   AUTH_REQUEST_KEY: string;
   BLOCKED_EMAIL: string;

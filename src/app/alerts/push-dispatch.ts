@@ -6,13 +6,15 @@ import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
 import { PUSH, PushNotification } from '../platform/push';
 import { ClientState } from '../server/client-state';
 import { PushRegistration } from '../server/push-registration';
+import { Bookmarks } from '../chat/bookmarks';
+import { TipBookmark } from '../server/tip-bookmark';
 import { BadgeService } from '../shell/shared/badge-service';
 import { EventBus } from '../shell/shared/event-bus';
 import { NavController } from '../shell/shared/ionic';
 import { PageData } from '../shell/shared/page-data';
 import { Ui } from '../shell/shared/ui';
 import { AlertRecord, AlertStore } from './alert-store';
-import { Bookmark, ChatBookmarks } from './chat-bookmarks';
+
 
 /** What a chat notification carries about its record. */
 interface ChatData extends Record<string, unknown> {
@@ -49,7 +51,7 @@ export class PushDispatch {
   private readonly badge = inject(BadgeService);
   private readonly fix = inject(LocationFix);
   private readonly pageData = inject(PageData);
-  private readonly bookmarks = inject(ChatBookmarks);
+  private readonly bookmarks = inject(Bookmarks);
   private readonly localNotifications = inject(LOCAL_NOTIFICATIONS);
 
   firebaseSubscribedEvents = false;
@@ -197,15 +199,15 @@ export class PushDispatch {
     await this.bookmarks.getSavedTipsChat();
     const type = text(data.type);
     const id = parseInt(text(data.val), 10);
-    let bookmark: Bookmark | false = this.bookmarks.haveBookmarkedTipID(id, type);
+    let bookmark: TipBookmark | false = this.bookmarks.haveBookmarkedTipID(id, type);
     if (!bookmark) {
-      bookmark = { id, access: data.access, title: `${type}:${text(data.val)}`, type };
-      await this.bookmarks.setTipObject(bookmark);
+      bookmark = { id, access: text(data.access), title: `${type}:${text(data.val)}`, type };
+      this.bookmarks.setTipObject(bookmark);
     }
     this.openChat(bookmark);
   }
 
-  private openChat(bookmark: Bookmark): void {
+  private openChat(bookmark: TipBookmark): void {
     this.pageData.setData({ tip: bookmark });
     void this.nav.navigateForward('/chat-post');
   }
@@ -231,7 +233,7 @@ export class PushDispatch {
     if (!isObject(extra) || extra['type'] !== 'openChat') return;
     const about = isObject(extra['additionalData']) ? extra['additionalData'] : {};
     await this.bookmarks.getSavedTipsChat();
-    const bookmark = this.bookmarks.haveBookmarkedTipID(about['val'], about['type']);
+    const bookmark = this.bookmarks.haveBookmarkedTipID(about['val'], text(about['type']));
     if (bookmark) this.openChat(bookmark);
   }
 

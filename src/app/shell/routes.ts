@@ -17,6 +17,8 @@ export const routes: Routes = [
   { path: 'records-queue', loadComponent: () => import('../delivery/records-queue-page').then((m) => m.RecordsQueuePage) },
   { path: 'enable-push', loadComponent: () => import('./gates/push-gate-page').then((m) => m.PushGatePage) },
   { path: 'enable-gps', loadComponent: () => import('./gates/location-gate-page').then((m) => m.LocationGatePage) },
+  { path: 'alerts', loadComponent: () => import('../alerts/alerts-page').then((m) => m.AlertsPage) },
+  { path: 'alert-post', loadComponent: () => import('../alerts/alert-post-page').then((m) => m.AlertPostPage) },
   {
     path: 'submit-unavailable',
     loadComponent: () => import('./submit-unavailable-page').then((m) => m.SubmitUnavailablePage),

@@ -1,0 +1,161 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { alertCircle, informationCircle, trash, warning } from 'ionicons/icons';
+import { ClientState } from '../server/client-state';
+import { AppFooter } from '../shell/shared/app-footer';
+import { NavController, ViewDidLeave, ViewWillEnter } from '../shell/shared/ionic';
+import { AlertRecord, AlertStore } from './alert-store';
+
+export interface AlertRow {
+  /** The alert's index in the stored list, which keeps the order of arrival. */
+  index: number;
+  title: string;
+  unseen: boolean;
+  kind: 'alert' | 'bolo' | 'notice';
+}
+
+const FIRST_ROWS = 30;
+const ROWS_PER_STEP = 60;
+
+const KINDS = {
+  alert: { color: 'danger', icon: 'alert-circle', label: 'alert' },
+  bolo: { color: 'warning', icon: 'warning', label: 'alert_bolo' },
+  notice: { color: 'primary', icon: 'information-circle', label: 'alert_notice' },
+} as const;
+
+/** Newest first; each row keeps the stored index, so VIEW opens the alert that was tapped. */
+export function alertRows(alerts: readonly AlertRecord[]): AlertRow[] {
+  return alerts
+    .map((a, index) => {
+      const category = a.data.category;
+      const kind: AlertRow['kind'] = category === 'alert' || category === 'bolo' ? category : 'notice';
+      const title = typeof a.data.title === 'string' && a.data.title ? a.data.title : typeof a.title === 'string' ? a.title : '';
+      return { index, title, unseen: Number(a.data.seen) === 0, kind };
+    })
+    .reverse();
+}
+
+/** The received alerts, bolos and notices. */
+@Component({
+  selector: 'app-alerts-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItemSliding, IonItem, IonItemOptions,
+    IonItemOption, IonLabel, IonIcon, AppFooter, TranslatePipe,
+  ],
+  host: { class: 'ion-page' },
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button defaultHref="/submit" [text]="''" /></ion-buttons>
+        <ion-title>{{ 'title_alerts' | translate }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <p class="intro">{{ 'alerts_intro' | translate }}</p>
+      @if (loaded()) {
+        <ion-list lines="full">
+          @for (row of visibleRows(); track row.index) {
+            <ion-item-sliding #sliding>
+              <ion-item-options side="start">
+                <ion-item-option (click)="view(row, sliding)">{{ 'btn_view' | translate }}</ion-item-option>
+                <ion-item-option color="danger" (click)="remove(row)">
+                  <ion-icon slot="icon-only" name="trash" aria-hidden="true" />
+                  <span class="visually-hidden">{{ 'btn_delete' | translate }}</span>
+                </ion-item-option>
+              </ion-item-options>
+              <ion-item [class.unseen]="row.unseen" button detail="false" (click)="view(row, sliding)">
+                <span slot="start" class="kind" [class]="'kind ' + row.kind" [attr.aria-label]="kinds[row.kind].label | translate" role="img">
+                  <ion-icon [name]="kinds[row.kind].icon" aria-hidden="true" />
+                </span>
+                <ion-label>
+                  <h2>
+                    @if (row.unseen) {
+                      <span class="dot" aria-hidden="true"></span><span class="visually-hidden">{{ 'label_unseen' | translate }}</span>
+                    }
+                    {{ row.title }}
+                  </h2>
+                  <p class="hint">{{ 'text_slide_right' | translate }}</p>
+                </ion-label>
+              </ion-item>
+            </ion-item-sliding>
+          } @empty {
+            <ion-item lines="none"><ion-label class="empty">{{ 'label_noalerts' | translate }}</ion-label></ion-item>
+          }
+        </ion-list>
+      }
+    </ion-content>
+    <app-footer [menu]="true" [chat]="true" />
+  `,
+  styles: `
+    .intro { margin: 16px; font-size: 15px; line-height: 1.45; color: var(--ion-color-step-700, var(--ion-text-color)); }
+    .kind { width: 36px; height: 36px; border-radius: 50%; display: grid; place-items: center; color: #fff; font-size: 22px; margin-inline-end: 12px; }
+    .kind.alert { background: var(--ion-color-danger); }
+    .kind.bolo { background: var(--ion-color-warning-shade, #c77700); }
+    .kind.notice { background: var(--ion-color-primary); }
+    h2 { font-size: 16px; display: flex; align-items: center; gap: 8px; }
+    .unseen h2 { font-weight: 700; }
+    .dot { width: 10px; height: 10px; flex: none; border-radius: 50%; background: var(--ion-color-danger); }
+    .hint { font-size: 12px; }
+    .empty { text-align: center; color: var(--ion-color-step-600, var(--ion-text-color)); }
+    .visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
+  `,
+})
+export class AlertsPage implements ViewWillEnter, ViewDidLeave {
+  private readonly state = inject(ClientState);
+  private readonly store = inject(AlertStore);
+  private readonly nav = inject(NavController);
+  protected readonly kinds = KINDS;
+  protected readonly loaded = signal(false);
+  protected readonly rows = computed(() => alertRows((this.state.savedAlerts() ?? []) as AlertRecord[]));
+  /** A long list is drawn a screenful first, the rest in steps after it, so the screen shows at once. */
+  private readonly drawn = signal(FIRST_ROWS);
+  protected readonly visibleRows = computed(() => this.rows().slice(0, this.drawn()));
+  private growing: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    addIcons({ alertCircle, warning, informationCircle, trash });
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    this.drawn.set(FIRST_ROWS);
+    this.loaded.set(await this.store.getAlerts());
+    this.grow();
+  }
+
+  ionViewDidLeave(): void {
+    clearTimeout(this.growing);
+  }
+
+  private grow(): void {
+    clearTimeout(this.growing);
+    if (this.drawn() >= this.rows().length) return;
+    this.growing = setTimeout(() => {
+      this.drawn.update((n) => n + ROWS_PER_STEP);
+      this.grow();
+    }, 16);
+  }
+
+  protected async view(row: AlertRow, sliding: IonItemSliding): Promise<void> {
+    await sliding.close().catch(() => undefined);
+    await this.nav.navigateForward(`/alert-post;alert=${row.index}`);
+  }
+
+  protected async remove(row: AlertRow): Promise<void> {
+    await this.store.removeAlert(row.index);
+  }
+}
