@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { agency, startTestServer, type TestServer } from './testing.ts';
+import { agency, postTip, startTestServer, type TestServer } from './testing.ts';
 import { parseMapQuery } from './static-map.ts';
 
 function registration(fields: Partial<Record<string, string>> = {}): FormData {
@@ -149,5 +149,31 @@ describe('push registration, alerts and the stand-in push service', () => {
     for (const query of ['center=abc', 'center=1,2&size=99999x1', 'center=1,2&markers=color:red|label:<b>|1,2', 'center=1,2&markers=color:url(x)|1,2']) {
       assert.equal(typeof parseMapQuery(new URLSearchParams(query)), 'string', query);
     }
+  });
+
+  test('the agency console loads its own files without the token, and nothing else under /agency/ does', async () => {
+    for (const [path, type] of [['/agency/', /^text\/html/], ['/agency/console.js', /^text\/javascript/], ['/agency/alerts.js', /^text\/javascript/]] as const) {
+      const response = await fetch(`${t.server.url}${path}`);
+      assert.equal(response.status, 200, path);
+      assert.match(response.headers.get('content-type') ?? '', type);
+      assert.match(response.headers.get('content-security-policy') ?? '', /default-src 'self'/);
+    }
+    for (const path of ['/agency/missing.js', '/agency/..%2Fpush.ts', '/agency/alerts', '/agency/push/devices']) {
+      assert.equal((await fetch(`${t.server.url}${path}`)).status, 401, path);
+    }
+  });
+
+  test("an agency chat post reaches the sender's device as a bookmarkComment push", async () => {
+    await register(t, registration({ deviceid: 'TestDevice1', regId: 'standin-token-tip1' }));
+    const stream = await openStream(t, 'standin-token-tip1');
+    const answer = await postTip(t);
+    const tip = answer.body['tip'] as { id: number; access: string; title: string };
+    assert.equal((await agency(t, 'POST', `/agency/chats/${tip.id}/messages`, { text: 'Which street?' })).status, 200);
+    assert.deepEqual(await stream.next(), {
+      title: tip.title,
+      body: 'Which street?',
+      data: { type: 'bookmarkComment', val: String(tip.id), access: tip.access, title: tip.title, body: 'Which street?' },
+    });
+    stream.close();
   });
 });

@@ -8,6 +8,9 @@ import { DatabaseSync } from 'node:sqlite';
 import { parseDecimalId } from './api-path.ts';
 import { failure, HttpError, readJsonObject, readTextForm, type Reply } from './http-util.ts';
 import { IN_MEMORY } from './settings.ts';
+import type { ChatLive } from './chat.ts';
+import type { ChatPost } from './chat-store.ts';
+import type { StoredRecord } from './store.ts';
 
 export const REGISTER_PATH = '/gcm_server_register';
 export const STREAM_PREFIX = '/push/stream/';
@@ -433,4 +436,20 @@ const ALERT_SELECT = `
 function writeEvent(res: ServerResponse, payload: PushPayload): void {
   // JSON has no raw line breaks, so one data line carries the whole message.
   res.write(`data: ${JSON.stringify(payload)}\n\n`);
+}
+
+/**
+ * The live side of the chats with the push added: a device that is not in a chat's room hears of
+ * an agency post by a "bookmarkComment" or "incidentComment" push, beside whatever the socket does.
+ */
+export function withChatPushes(push: PushService, socket: ChatLive | null): ChatLive {
+  return {
+    toRoom: (recordId, message) => socket?.toRoom(recordId, message) ?? false,
+    notifyDevices(record: StoredRecord, post: ChatPost) {
+      socket?.notifyDevices(record, post);
+      push.sendChatComment(record.deviceId, { kind: record.kind, val: record.id, access: record.access, title: record.title, body: post.text });
+    },
+    typingToRoom: (recordId, value) => socket?.typingToRoom(recordId, value),
+    toAgency: (event, payload) => socket?.toAgency(event, payload),
+  };
 }

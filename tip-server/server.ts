@@ -10,13 +10,13 @@ import { FileStorage } from './file-storage.ts';
 import { FILE_STORE_PATH, handleFileStore } from './file-store.ts';
 import { answerPreflight, applyCors, failure, HttpError, send, type Reply } from './http-util.ts';
 import { handleMobileApi } from './mobile-api.ts';
-import { MAP_PICTURE_PATH, mapPicture, staticMap } from './static-map.ts';
+import { MAP_PAGE_PATHS, MAP_PICTURE_PATH, mapPage, mapPicture, staticMap } from './static-map.ts';
 import { API_PREFIX } from './api-path.ts';
 import { VariantState } from './fixture-variants.ts';
 import { loadSettings, type SettingsOverrides, type TipServerSettings } from './settings.ts';
 import { seedAccounts } from './seed-accounts.ts';
 import { TipStore } from './store.ts';
-import { openPushDatabase, PushService, REGISTER_PATH, STREAM_PREFIX } from './push.ts';
+import { openPushDatabase, PushService, REGISTER_PATH, STREAM_PREFIX, withChatPushes } from './push.ts';
 import { DEFAULT_LOCATION_ID } from './fixtures.ts';
 
 export interface TipServerOptions extends SettingsOverrides {
@@ -72,6 +72,8 @@ export async function startTipServer(options: TipServerOptions = {}): Promise<Ru
   let httpPort = 0;
   let socketPort = 0;
   const chats = new ChatHub({ store, secret: settings.fileStoreSecret, baseUrl: () => `http://${settings.host}:${httpPort}`, now });
+  // The one place where chats meet push: a device outside a chat's room hears of agency posts by push too.
+  chats.live = withChatPushes(push, chats.live);
 
   const mobile = {
     store,
@@ -106,6 +108,7 @@ export async function startTipServer(options: TipServerOptions = {}): Promise<Ru
     if (pathname === STATIC_MAP_PATH && req.method === 'GET') return staticMap(url.searchParams);
     if (pathname === REGISTER_PATH || pathname.startsWith(`${REGISTER_PATH}/`)) return push.handleRegister(pathname, req);
     if (pathname === MAP_PICTURE_PATH && req.method === 'GET') return mapPicture(url);
+    if (MAP_PAGE_PATHS.includes(pathname) && req.method === 'GET') return mapPage(url);
     if (pathname === FILE_STORE_PATH || pathname === FILE_STORE_PATH.slice(0, -1)) {
       const reply = await handleFileStore(fileStore, req);
       const ms = variants.get().deliveryDelayMs;
