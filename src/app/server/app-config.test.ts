@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../shell/shared/event-bus';
 import { settle, setUpTestBed, TestContext } from '../platform/testing/test-bed';
+import { CONFIG_LIMIT } from './api-core';
 import { AppConfigService } from './app-config';
 import { ClientState } from './client-state';
 import { AppConfig } from './config-types';
@@ -89,6 +90,37 @@ describe('AppConfigService', () => {
       expect(state.appConfig()).toBeNull();
     });
 
+    it('drops a null tip type from an answer before it is applied or stored', async () => {
+      const answer = config({ general_config: { pd_name: 'Harbor City', tipTypes: [null, crime] as never } });
+      await expect(await answerConfig(answer)).toEqual({ ok: true });
+      expect(state.generalConfig()?.tipTypes).toEqual([crime]);
+      expect((ctx.fakes.store.data.get('data:config') as AppConfig).general_config.tipTypes).toEqual([crime]);
+      expect(ctx.fakes.store.data.get('GeneralConfig:12 - k1')).toEqual({ pd_name: 'Harbor City', tipTypes: [crime] });
+    });
+
+    it('reads a stored copy of an earlier version against its shape too', async () => {
+      ctx.fakes.store.data.set('data:config', config({ general_config: { tipTypes: [null, crime] as never }, locations: [{ name: 'no id' }] as never }));
+      await expect(await answerConfig(undefined, true)).toEqual({ ok: true });
+      expect(state.generalConfig()?.tipTypes).toEqual([crime]);
+      expect(state.appConfig()?.locations).toEqual([]);
+    });
+
+    it('gives up the request after the configuration time limit and applies the stored copy', async () => {
+      vi.useFakeTimers();
+      try {
+        ctx.fakes.store.data.set('data:config', config({ default_pd: 5 }));
+        const result = service.getAppConfig();
+        await vi.advanceTimersByTimeAsync(10);
+        const req = ctx.http.expectOne((r) => r.url.endsWith('/data:config'));
+        await vi.advanceTimersByTimeAsync((CONFIG_LIMIT as { total: number }).total);
+        expect(req.cancelled).toBe(true);
+        await expect(result).resolves.toBe(true);
+        expect(state.appConfig()?.default_pd).toBe(5);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it('ignores a broken stored copy', async () => {
       ctx.fakes.store.data.set('data:config', { general_config: 'broken' });
       await expect(await answerConfig(undefined, true)).toEqual({ failed: false });
@@ -120,6 +152,13 @@ describe('AppConfigService', () => {
       expect(state.isAnonymous()).toBe(false);
       expect(ctx.fakes.store.data.get('token')).toBe('new-token');
       expect(ctx.fakes.store.data.get('user')).toBe('{"email":"a@b.c"}');
+    });
+
+    it('builds the User profile from the server keys, so the hub finds sendTip and sendIncident', async () => {
+      const profile = { fname: 'Ann', send_tip: 1, send_incident: '1', service_line: 3, password_hash: 'x', active: true };
+      await service.appConfigProcess(config({ isLoggedIn: 1, auth_token: 't', profile }));
+      expect(state.currentUser()).toEqual({ fname: 'Ann', sendTip: 1, sendIncident: '1', serviceLine: 3, active: true });
+      expect(JSON.parse(ctx.fakes.store.data.get('user') as string)).toEqual(state.currentUser());
     });
 
     it('calls the applied hooks after the state is set, until they stop', async () => {

@@ -3,8 +3,10 @@ import { EventBus } from '../shell/shared/event-bus';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { ApiCore, CONFIG_LIMIT } from './api-core';
 import { ClientState } from './client-state';
-import { AppConfig, GeneralConfig, isAppConfig, isGeneralConfig, isOn, SystemDataEntry } from './config-types';
+import { readAppConfig, readGeneralConfig } from './config-check';
+import { AppConfig, GeneralConfig, isOn, SystemDataEntry } from './config-types';
 import { generalConfigCacheKey, StoreKeys } from './store-keys';
+import { userProfileFrom } from './user-profile';
 
 interface SystemDataAnswer {
   result?: unknown;
@@ -44,15 +46,18 @@ export class AppConfigService {
       console.log('App config request failed', e);
       answer = undefined;
     }
-    if (isAppConfig(answer)) {
-      await this.appConfigProcess(answer);
-      void this.store.set(StoreKeys.appConfig, answer);
+    // Read against its shape before it is applied or stored; an unusable answer counts as a failed request.
+    const fresh = readAppConfig(answer);
+    if (fresh) {
+      await this.appConfigProcess(fresh);
+      void this.store.set(StoreKeys.appConfig, fresh);
       for (const hook of [...this.fetchedHooks]) hook();
       return true;
     }
-    // An unusable answer counts as a failed request: the stored copy applies.
-    const stored = await this.store.get<unknown>(StoreKeys.appConfig).catch(() => null);
-    if (isAppConfig(stored)) {
+    if (answer !== undefined) console.log('App config answer is not usable');
+    // A copy stored by an earlier version is read the same way.
+    const stored = readAppConfig(await this.store.get<unknown>(StoreKeys.appConfig).catch(() => null));
+    if (stored) {
       await this.appConfigProcess(stored);
       return true;
     }
@@ -74,8 +79,10 @@ export class AppConfigService {
         void this.store.set(StoreKeys.token, config.auth_token);
       }
       if (config.profile) {
-        this.state.currentUser.set(config.profile);
-        void this.store.set(StoreKeys.user, JSON.stringify(config.profile));
+        // The server's keys become the profile's fields (send_tip is sendTip, ...).
+        const profile = userProfileFrom(config.profile);
+        this.state.currentUser.set(profile as Record<string, unknown>);
+        void this.store.set(StoreKeys.user, JSON.stringify(profile));
       }
     } else {
       this.state.authToken.set('');
@@ -93,8 +100,8 @@ export class AppConfigService {
   }
 
   async getGeneralConfig(locationId: number | string): Promise<boolean> {
-    const cached = await this.store.get<unknown>(this.generalConfigCacheKey(locationId)).catch(() => null);
-    if (isGeneralConfig(cached)) {
+    const cached = readGeneralConfig(await this.store.get<unknown>(this.generalConfigCacheKey(locationId)).catch(() => null));
+    if (cached) {
       this.applyGeneralConfig(locationId, cached);
       void this.requestGeneralConfig(locationId);
       return true;
@@ -113,12 +120,13 @@ export class AppConfigService {
       console.log('General Config NOT loaded.');
       return false;
     }
-    if (!isGeneralConfig(answer)) {
+    const config = readGeneralConfig(answer);
+    if (!config) {
       console.log('General Config TipTypes NOT found.');
       return false;
     }
-    this.applyGeneralConfig(locationId, answer);
-    void this.store.set(this.generalConfigCacheKey(locationId), answer);
+    this.applyGeneralConfig(locationId, config);
+    void this.store.set(this.generalConfigCacheKey(locationId), config);
     return true;
   }
 

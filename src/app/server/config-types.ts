@@ -74,17 +74,9 @@ export interface SystemDataEntry {
   [key: string]: unknown;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
+/** A JSON object: not null, not a list. */
+export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-export function isGeneralConfig(value: unknown): value is GeneralConfig {
-  return isObject(value) && Array.isArray(value['tipTypes']);
-}
-
-/** An answer the app can run on: an object with a usable General configuration. */
-export function isAppConfig(value: unknown): value is AppConfig {
-  return isObject(value) && isGeneralConfig(value['general_config']);
 }
 
 /** Server flags arrive as true, 1, "1" or "true". */

@@ -12,7 +12,7 @@ import { AppHeader } from '../shell/shared/app-header';
 import { RichTextPipe } from '../shell/shared/rich-text';
 import { Ui } from '../shell/shared/ui';
 import { LocationSelector } from './location/location-selector';
-import { heldProfile } from '../delivery/user-profile';
+import { heldProfile } from '../server/user-profile';
 
 /** The start of a submission: forwards to the enabled kind, or offers both to signed-in staff. */
 @Component({

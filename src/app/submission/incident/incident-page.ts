@@ -26,7 +26,7 @@ import { environment } from '../../../environments/environment';
 import { IncidentRecord, PersonEntry } from '../../delivery/incident-record';
 import { ErrorRecordPrepare, ErrorValidation, newIdempotencyKey, SubmissionError } from '../../delivery/record';
 import { RecordSubmission } from '../../delivery/record-submission';
-import { heldProfile } from '../../delivery/user-profile';
+import { heldProfile } from '../../server/user-profile';
 import { ClientState } from '../../server/client-state';
 import { DropdownOption } from '../../server/config-types';
 import { AppFooter } from '../../shell/shared/app-footer';

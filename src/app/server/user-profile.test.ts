@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isOn } from '../server/config-types';
+import { isOn } from './config-types';
 import { heldProfile, userProfileFrom } from './user-profile';
 
 describe('userProfileFrom', () => {

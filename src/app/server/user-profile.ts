@@ -1,4 +1,4 @@
-import { isFieldMap } from './record';
+import { isObject as isFieldMap } from './config-types';
 
 /** A flag or code as the server sends it: true, 1, "1", "0", ... (read flags with `isOn`). */
 export type ProfileValue = string | number | boolean | null;
