@@ -26,7 +26,11 @@ export class Language {
 
   /** Resolves when the chosen catalogue is loaded. */
   async choose(): Promise<void> {
-    this.translate.setFallbackLang('en');
+    await this.load(await this.settle());
+  }
+
+  /** Chooses the language and sets it for the URLs; resolves with it. Requests wait for this. */
+  async settle(): Promise<string> {
     let lang = 'en';
     if (this.device.isDevice) {
       const asked = await this.getLang();
@@ -34,6 +38,12 @@ export class Language {
     }
     this.state.lang.set(lang);
     document.documentElement.lang = lang;
+    return lang;
+  }
+
+  /** Resolves when the catalogue of the language is loaded. */
+  async load(lang: string): Promise<void> {
+    this.translate.setFallbackLang('en');
     await firstValueFrom(this.translate.use(lang));
   }
 }

@@ -6,6 +6,8 @@ import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/te
 import { AppConfigService } from '../server/app-config';
 import { ClientState } from '../server/client-state';
 import { AppConfig } from '../server/config-types';
+import { InactivePage } from './blocked/inactive-page';
+import { JailPage } from './blocked/jail-page';
 import { jailCheck, Launch } from './launch';
 
 const usable = (overrides: Partial<AppConfig> = {}): AppConfig =>
@@ -61,6 +63,37 @@ describe('Launch', () => {
     expect(ctx.nav.navigateRoot).toHaveBeenLastCalledWith('terms');
     expect(ctx.overlays.alerts).toHaveLength(1);
     expect(ctx.fakes.lifecycle.splashHidden).toBeGreaterThan(0);
+  });
+
+  it('keeps the menu shut on the jail screen reached by Retry after an offline first start', async () => {
+    await launch.launchAppSetup();
+    await settle();
+    getAppConfig.mockImplementation(async () => {
+      state.appConfig.set(usable({ blocked: true }));
+      return true;
+    });
+    ctx.overlays.alerts[0].press('Retry');
+    await settle(30);
+    expect(ctx.nav.navigateRoot).toHaveBeenLastCalledWith('/jail');
+    // The inactive screen left for the jail screen does not open the menu either.
+    const inactive = TestBed.createComponent(InactivePage).componentInstance as InactivePage & { ionViewDidLeave?: () => void };
+    inactive.ionViewWillEnter();
+    inactive.ionViewDidLeave?.();
+    TestBed.createComponent(JailPage).componentInstance.ionViewWillEnter();
+    expect(ctx.menu.enable.mock.calls.at(-1)).toEqual([false, 'main']);
+    expect(ctx.menu.enable).not.toHaveBeenCalledWith(true, 'main');
+  });
+
+  it('opens the menu again once a retry passes the device check', async () => {
+    await launch.launchAppSetup();
+    await settle();
+    getAppConfig.mockImplementation(async () => {
+      state.appConfig.set(usable());
+      return true;
+    });
+    ctx.overlays.alerts[0].press('Retry');
+    await settle(30);
+    expect(ctx.menu.enable.mock.calls.at(-1)).toEqual([true, 'main']);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { inject, Service } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController, NavController, Platform } from './shared/ionic';
+import { AlertController, MenuController, NavController, Platform } from './shared/ionic';
 import { TranslateService } from '@ngx-translate/core';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { AppConfigService } from '../server/app-config';
@@ -38,6 +38,7 @@ export class Launch {
   private readonly config = inject(AppConfigService);
   private readonly gates = inject(Gates);
   private readonly menu = inject(MainMenu);
+  private readonly sideMenu = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly platform = inject(Platform);
@@ -61,6 +62,8 @@ export class Launch {
     const result = jailCheck(this.state.appConfig());
     if (result === JAIL_PASSED) {
       this.menu.buildMenu();
+      // Only a passed check opens the menu; the blocked screens shut it, whichever came before them.
+      void this.sideMenu.enable(true, 'main');
       await this.nav.navigateRoot(this.gates.getPageToLoad());
     } else {
       await this.nav.navigateRoot(result === JAIL_BLOCKED ? '/jail' : '/inactive');

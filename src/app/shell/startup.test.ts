@@ -20,7 +20,9 @@ describe('Startup', () => {
     appliedHooks = [];
     getAppConfig = vi.fn(async () => {
       // What the configuration request may rely on having been settled before it.
-      steps.push(`config(token=${state.authToken()}, uuid=${state.uuid()}, version=${state.appVersion()}, approved=${state.isApproved()})`);
+      steps.push(
+        `config(token=${state.authToken()}, uuid=${state.uuid()}, version=${state.appVersion()}, approved=${state.isApproved()}, lang=${state.lang()})`,
+      );
       for (const hook of appliedHooks) hook({ active: true, blocked: false, default_pd: 1, general_config: { pd_name: 'x', tipTypes: [] }, version: '9.0' });
       return true;
     });
@@ -30,7 +32,19 @@ describe('Startup', () => {
     };
     ctx = setUpTestBed([
       { provide: AppConfigService, useValue: { getAppConfig, onApplied, whenFetched: vi.fn() } },
-      { provide: Language, useValue: { choose: vi.fn(async () => steps.push('language')) } },
+      {
+        provide: Language,
+        useValue: {
+          // The device's answer comes late, as it may on a phone.
+          settle: vi.fn(async () => {
+            await new Promise((resolve) => setTimeout(resolve, 5));
+            state.lang.set('es');
+            steps.push('language');
+            return 'es';
+          }),
+          load: vi.fn(async () => steps.push('catalogue')),
+        },
+      },
       {
         provide: SendingQueue,
         useValue: {
@@ -66,7 +80,8 @@ describe('Startup', () => {
       'store',
       'analytics user platform-id',
       'language',
-      'config(token=stored-token, uuid=platform-id, version=3.2.0, approved=true)',
+      'catalogue',
+      'config(token=stored-token, uuid=platform-id, version=3.2.0, approved=true, lang=es)',
       'queue open',
       'queue sync',
     ]);
@@ -83,7 +98,7 @@ describe('Startup', () => {
       throw false;
     });
     await expect(TestBed.inject(Startup).run()).resolves.toBeUndefined();
-    expect(steps).toEqual(['store', 'language', 'config', 'queue sync']);
+    expect(steps).toEqual(['store', 'language', 'catalogue', 'config', 'queue sync']);
     expect([state.uuid(), state.appVersion(), state.isPushEnabled(), state.isLocationEnabled()]).toEqual(['TpysfxNzfsvJpwSrqh', '1.0', true, true]);
     expect(ctx.fakes.store.data.get('isFirst')).toBe('yes');
     expect(ctx.fakes.store.data.has('userUUID')).toBe(false);

@@ -58,8 +58,9 @@ export class Startup {
       await this.analytics.setUserId(uuid).catch((e) => console.log('analytics user id', e));
       await this.analytics.setCollectionEnabled(true).catch((e) => console.log('analytics collection', e));
     }
-    // English outside a device; the catalogue loads while the checks and the configuration run.
-    const catalogue = this.language.choose();
+    // English outside a device. The language is settled before the first request, whose URL carries
+    // it; the catalogue loads while the checks and the configuration run.
+    const catalogue = this.language.load(await this.language.settle());
 
     const checks = Promise.allSettled([
       this.gates.checkFirstRun(),

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
-import { MenuController, ViewDidLeave, ViewWillEnter } from '../shared/ionic';
+import { MenuController, ViewWillEnter } from '../shared/ionic';
 import { environment } from '../../../environments/environment';
 import { Ui } from '../shared/ui';
 import { BlockedLayout } from './blocked-layout';
@@ -18,7 +18,7 @@ import { BlockedLayout } from './blocked-layout';
     </app-blocked-layout>
   `,
 })
-export class InactivePage implements OnInit, ViewWillEnter, ViewDidLeave {
+export class InactivePage implements OnInit, ViewWillEnter {
   private readonly menu = inject(MenuController);
   private readonly ui = inject(Ui);
   protected readonly email = environment.SUPPORT_EMAIL;
@@ -28,11 +28,8 @@ export class InactivePage implements OnInit, ViewWillEnter, ViewDidLeave {
   }
 
   ionViewWillEnter(): void {
+    void this.menu.enable(false, 'main');
     this.ui.logEvent('page_view', { page: 'inactive' });
   }
 
-  // A successful retry leaves this screen for the app proper, where the menu belongs again.
-  ionViewDidLeave(): void {
-    void this.menu.enable(true, 'main');
-  }
 }

@@ -30,6 +30,7 @@ export class JailPage implements OnInit, ViewWillEnter {
   }
 
   ionViewWillEnter(): void {
+    void this.menu.enable(false, 'main');
     this.ui.logEvent('page_view', { page: 'jail' });
   }
 }
