@@ -76,7 +76,7 @@ const titleOf = (entry: SystemDataEntry): string => (entry.title === undefined |
   styles: `
     :host { --accent: var(--ion-color-primary); }
     @media (prefers-color-scheme: dark) { :host { --accent: var(--kestrova-link, #8cc8ff); } }
-    .add-new { --color: var(--accent); --border-color: var(--accent); }
+    .add-new, .close { --color: var(--accent); --border-color: var(--accent); }
     ion-toolbar { --padding-start: 4px; }
     ion-searchbar { padding-inline: 0; }
     .spinner { display: flex; justify-content: center; padding: 16px; }
