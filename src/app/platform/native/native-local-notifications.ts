@@ -1,9 +1,10 @@
 import { LocalNotifications as Plugin, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import { Listeners } from '../listeners';
 import { LocalNotice, LocalNotifications } from '../local-notifications';
 
 export class NativeLocalNotifications implements LocalNotifications {
   private readonly plugin: LocalNotificationsPlugin;
-  private readonly listeners = new Set<(extra: Record<string, unknown>) => void>();
+  private readonly taps = new Listeners<Record<string, unknown>>();
   private attached = false;
 
   constructor(plugin: LocalNotificationsPlugin = Plugin) {
@@ -19,14 +20,14 @@ export class NativeLocalNotifications implements LocalNotifications {
   }
 
   onTap(listener: (extra: Record<string, unknown>) => void): () => void {
-    this.listeners.add(listener);
+    const stop = this.taps.add(listener);
     if (!this.attached) {
       this.attached = true;
       void this.plugin.addListener('localNotificationActionPerformed', ({ notification }) => {
         const extra = notification?.extra && typeof notification.extra === 'object' ? (notification.extra as Record<string, unknown>) : {};
-        for (const l of [...this.listeners]) l(extra);
+        this.taps.emit(extra);
       });
     }
-    return () => this.listeners.delete(listener);
+    return stop;
   }
 }

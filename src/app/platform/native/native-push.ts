@@ -1,5 +1,6 @@
 import { FirebaseMessaging, type FirebaseMessagingPlugin, type Notification } from '@capacitor-firebase/messaging';
 import type { PermissionState } from '@capacitor/core';
+import { Listeners } from '../listeners';
 import { PermissionAnswer, PushNotification, PushPort } from '../push';
 
 export function permissionAnswer(state: PermissionState | undefined): PermissionAnswer {
@@ -17,15 +18,13 @@ function asPush(notification: Notification | undefined): PushNotification {
   };
 }
 
-type Listener<T> = Set<(value: T) => void>;
-
 /** Firebase Cloud Messaging on Android and iOS. The plugin's listeners are added once and fanned out. */
 export class NativePush implements PushPort {
   private readonly plugin: FirebaseMessagingPlugin;
-  private readonly tokens: Listener<string> = new Set();
-  private readonly errors: Listener<unknown> = new Set();
-  private readonly received: Listener<PushNotification> = new Set();
-  private readonly tapped: Listener<PushNotification> = new Set();
+  private readonly tokens = new Listeners<string>();
+  private readonly errors = new Listeners<unknown>();
+  private readonly received = new Listeners<PushNotification>();
+  private readonly tapped = new Listeners<PushNotification>();
   private attached = false;
 
   constructor(plugin: FirebaseMessagingPlugin = FirebaseMessaging) {
@@ -44,9 +43,9 @@ export class NativePush implements PushPort {
     await this.attach();
     try {
       const { token } = await this.plugin.getToken();
-      for (const l of [...this.tokens]) l(token);
+      this.tokens.emit(token);
     } catch (error) {
-      for (const l of [...this.errors]) l(error);
+      this.errors.emit(error);
     }
   }
 
@@ -63,24 +62,17 @@ export class NativePush implements PushPort {
     return this.add(this.tapped, listener);
   }
 
-  private add<T>(set: Listener<T>, listener: (value: T) => void): () => void {
-    set.add(listener);
+  private add<T>(listeners: Listeners<T>, listener: (value: T) => void): () => void {
     void this.attach();
-    return () => set.delete(listener);
+    return listeners.add(listener);
   }
 
   private async attach(): Promise<void> {
     if (this.attached) return;
     this.attached = true;
     // A refreshed token counts as a new registration.
-    await this.plugin.addListener('tokenReceived', ({ token }) => {
-      for (const l of [...this.tokens]) l(token);
-    });
-    await this.plugin.addListener('notificationReceived', ({ notification }) => {
-      for (const l of [...this.received]) l(asPush(notification));
-    });
-    await this.plugin.addListener('notificationActionPerformed', ({ notification }) => {
-      for (const l of [...this.tapped]) l(asPush(notification));
-    });
+    await this.plugin.addListener('tokenReceived', ({ token }) => this.tokens.emit(token));
+    await this.plugin.addListener('notificationReceived', ({ notification }) => this.received.emit(asPush(notification)));
+    await this.plugin.addListener('notificationActionPerformed', ({ notification }) => this.tapped.emit(asPush(notification)));
   }
 }

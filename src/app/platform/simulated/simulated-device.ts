@@ -8,6 +8,7 @@ import { GEOLOCATION, GeolocationPort, PositionReading } from '../geolocation';
 import { LOCATION_DIAGNOSTICS, LocationDiagnosticsPort } from '../location-diagnostics';
 import { ConnectionType, NETWORK, NetworkPort, NetworkStatus } from '../network';
 import { DEVICE_SETTINGS, DeviceSettingsPort } from '../device-settings';
+import { Listeners } from '../listeners';
 import { LOCAL_NOTIFICATIONS, LocalNotifications } from '../local-notifications';
 import { LOCATION_ACCESS, LocationAccessPort } from '../location-access';
 import { PermissionAnswer, PUSH, PushNotification } from '../push';
@@ -291,17 +292,12 @@ export class SimulatedDevice {
       inFront: () => !sim.inBackground,
       toTray: (n: PushNotification, tapped) => sim.addToTray(String(n.title ?? n.data['title'] ?? ''), String(n.body ?? n.data['body'] ?? ''), tapped),
     });
-    const tapListeners = new Set<(extra: Record<string, unknown>) => void>();
+    const taps = new Listeners<Record<string, unknown>>();
     const localNotifications: LocalNotifications = {
       async schedule(notice) {
-        sim.addToTray(notice.title, notice.body, () => {
-          for (const l of [...tapListeners]) l(notice.extra ?? {});
-        });
+        sim.addToTray(notice.title, notice.body, () => taps.emit(notice.extra ?? {}));
       },
-      onTap(listener) {
-        tapListeners.add(listener);
-        return () => tapListeners.delete(listener);
-      },
+      onTap: (listener) => taps.add(listener),
     };
     const locationAccess: LocationAccessPort = {
       async checkPermission() {

@@ -1,11 +1,10 @@
 import { Provider } from '@angular/core';
 import type { PositionReading } from '../geolocation';
+import { Listeners } from '../listeners';
 import { DEVICE_SETTINGS, DeviceSettingsPort } from '../device-settings';
 import { LOCAL_NOTIFICATIONS, LocalNotice, LocalNotifications } from '../local-notifications';
 import { LOCATION_ACCESS, LocationAccessPort, LocationGrant } from '../location-access';
 import { PermissionAnswer, PUSH, PushNotification, PushPort } from '../push';
-
-type Listeners<T> = Set<(value: T) => void>;
 
 /** Push under the test's control: set the permission and the user's answer, then emit tokens and messages. */
 export class FakePush implements PushPort {
@@ -16,10 +15,10 @@ export class FakePush implements PushPort {
   token: string | Error = 'push-token-1';
   requests = 0;
   registrations = 0;
-  readonly tokens: Listeners<string> = new Set();
-  readonly errors: Listeners<unknown> = new Set();
-  readonly received: Listeners<PushNotification> = new Set();
-  readonly tapped: Listeners<PushNotification> = new Set();
+  readonly tokens = new Listeners<string>();
+  readonly errors = new Listeners<unknown>();
+  readonly received = new Listeners<PushNotification>();
+  readonly tapped = new Listeners<PushNotification>();
 
   async checkPermission(): Promise<PermissionAnswer> {
     return this.permission;
@@ -32,47 +31,42 @@ export class FakePush implements PushPort {
   async register(): Promise<void> {
     this.registrations++;
     const token = this.token;
-    if (token instanceof Error) for (const l of [...this.errors]) l(token);
-    else for (const l of [...this.tokens]) l(token);
+    if (token instanceof Error) this.errors.emit(token);
+    else this.tokens.emit(token);
   }
   onRegistration(l: (token: string) => void): () => void {
-    this.tokens.add(l);
-    return () => this.tokens.delete(l);
+    return this.tokens.add(l);
   }
   onRegistrationError(l: (error: unknown) => void): () => void {
-    this.errors.add(l);
-    return () => this.errors.delete(l);
+    return this.errors.add(l);
   }
   onReceived(l: (n: PushNotification) => void): () => void {
-    this.received.add(l);
-    return () => this.received.delete(l);
+    return this.received.add(l);
   }
   onTapped(l: (n: PushNotification) => void): () => void {
-    this.tapped.add(l);
-    return () => this.tapped.delete(l);
+    return this.tapped.add(l);
   }
   /** A message arriving while the app is in front. */
   deliver(notification: PushNotification): void {
-    for (const l of [...this.received]) l(notification);
+    this.received.emit(notification);
   }
   tap(notification: PushNotification): void {
-    for (const l of [...this.tapped]) l(notification);
+    this.tapped.emit(notification);
   }
 }
 
 export class FakeLocalNotifications implements LocalNotifications {
   readonly scheduled: LocalNotice[] = [];
-  private readonly listeners: Listeners<Record<string, unknown>> = new Set();
+  private readonly taps = new Listeners<Record<string, unknown>>();
 
   async schedule(notice: LocalNotice): Promise<void> {
     this.scheduled.push(notice);
   }
   onTap(listener: (extra: Record<string, unknown>) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.taps.add(listener);
   }
   tap(extra: Record<string, unknown>): void {
-    for (const l of [...this.listeners]) l(extra);
+    this.taps.emit(extra);
   }
 }
 

@@ -1,3 +1,4 @@
+import { Listeners } from '../listeners';
 import { PermissionAnswer, PushNotification, PushPort } from '../push';
 
 const TOKEN_KEY = 'kestrova.stand-in-push-token';
@@ -42,10 +43,9 @@ export function parsePushMessage(text: string): PushNotification | null {
  */
 export class StandInPush implements PushPort {
   private stream: EventSource | null = null;
-  private readonly tokens = new Set<(token: string) => void>();
-  private readonly errors = new Set<(error: unknown) => void>();
-  private readonly received = new Set<(n: PushNotification) => void>();
-  private readonly tapped = new Set<(n: PushNotification) => void>();
+  private readonly tokens = new Listeners<string>();
+  private readonly received = new Listeners<PushNotification>();
+  private readonly tapped = new Listeners<PushNotification>();
 
   constructor(
     private readonly baseUrl: () => string,
@@ -65,7 +65,7 @@ export class StandInPush implements PushPort {
     // carries the messages connects on its own time, and the server keeps what comes before it.
     const token = readToken();
     this.connect(token);
-    this.emit(this.tokens, token);
+    this.tokens.emit(token);
   }
 
   private connect(token: string): void {
@@ -79,30 +79,23 @@ export class StandInPush implements PushPort {
     stream.onmessage = (event: MessageEvent<string>) => {
       const notification = parsePushMessage(event.data);
       if (!notification) return;
-      if (this.hooks.inFront()) this.emit(this.received, notification);
-      else this.hooks.toTray(notification, () => this.emit(this.tapped, notification));
+      if (this.hooks.inFront()) this.received.emit(notification);
+      else this.hooks.toTray(notification, () => this.tapped.emit(notification));
     };
   }
 
   onRegistration(listener: (token: string) => void): () => void {
-    this.tokens.add(listener);
-    return () => this.tokens.delete(listener);
+    return this.tokens.add(listener);
   }
-  onRegistrationError(listener: (error: unknown) => void): () => void {
-    this.errors.add(listener);
-    return () => this.errors.delete(listener);
+  /** The stand-in's token never fails: it is this browser's own. */
+  onRegistrationError(): () => void {
+    return () => undefined;
   }
   onReceived(listener: (n: PushNotification) => void): () => void {
-    this.received.add(listener);
-    return () => this.received.delete(listener);
+    return this.received.add(listener);
   }
   onTapped(listener: (n: PushNotification) => void): () => void {
-    this.tapped.add(listener);
-    return () => this.tapped.delete(listener);
-  }
-
-  private emit<T>(set: Set<(value: T) => void>, value: T): void {
-    for (const l of [...set]) l(value);
+    return this.tapped.add(listener);
   }
 }
 

@@ -1,12 +1,13 @@
 import type { PositionReading } from '../geolocation';
 import { DeviceSettingsPort } from '../device-settings';
+import { Listeners } from '../listeners';
 import { LocalNotice, LocalNotifications } from '../local-notifications';
 import { LocationAccessPort, LocationGrant } from '../location-access';
 import type { PermissionAnswer } from '../push';
 
 /** The browser's Notification API; a click on one calls the tap listeners. */
 export class WebLocalNotifications implements LocalNotifications {
-  private readonly listeners = new Set<(extra: Record<string, unknown>) => void>();
+  private readonly taps = new Listeners<Record<string, unknown>>();
 
   async schedule(notice: LocalNotice): Promise<void> {
     if (typeof Notification === 'undefined') return;
@@ -15,13 +16,12 @@ export class WebLocalNotifications implements LocalNotifications {
     const shown = new Notification(notice.title, { body: notice.body, tag: String(notice.id) });
     shown.onclick = () => {
       window.focus();
-      for (const l of [...this.listeners]) l(notice.extra ?? {});
+      this.taps.emit(notice.extra ?? {});
     };
   }
 
   onTap(listener: (extra: Record<string, unknown>) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.taps.add(listener);
   }
 }
 
