@@ -97,6 +97,17 @@ describe('alerts', () => {
     assert.ok(links.some((l) => /\/maps\/dir\/\?api=1&origin=26\.72,-80\.06&destination=/.test(l)), links.join(' '));
   });
 
+  it('an alert that arrives in the background waits in the tray; tapping it opens the alert at once', async () => {
+    const { page, deviceId } = await registeredApp();
+    await page.evaluate(() => (window as unknown as PhoneWindow).kestrovaDevice.pause());
+    const alert = await sendAlert({ category: 'alert', title: 'Gas leak', body: 'Keep away from Main Street.' });
+    const tray = page.getByRole('region', { name: 'Notification tray' });
+    await tray.getByText('Gas leak').click();
+    await screen(page, 'app-alert-post-page').getByRole('heading', { name: 'Gas leak' }).waitFor();
+    assert.equal(await page.getByRole('alertdialog').count(), 0);
+    assert.deepEqual(await receiptsOf(alert.cid, deviceId, 2), ['deliver', 'ok']);
+  });
+
   it('HTML in an alert body shows no active content', async () => {
     const { page } = await registeredApp();
     await sendAlert({

@@ -82,7 +82,7 @@ export function alertRows(alerts: readonly AlertRecord[]): AlertRow[] {
                 <span slot="start" class="kind" [class]="'kind ' + row.kind" [attr.aria-label]="kinds[row.kind].label | translate" role="img">
                   <ion-icon [name]="kinds[row.kind].icon" aria-hidden="true" />
                 </span>
-                <ion-label>
+                <ion-label class="ion-text-wrap">
                   <h2>
                     @if (row.unseen) {
                       <span class="dot" aria-hidden="true"></span><span class="visually-hidden">{{ 'label_unseen' | translate }}</span>

@@ -154,6 +154,17 @@ describe('push dispatch', () => {
       expect(state.savedAlerts()!.length).toBe(stored);
     });
 
+    it('an alert tapped in the tray opens at once, without a dialog', async () => {
+      await dispatch.initFirebase();
+      await settle();
+      receipts();
+      ctx.fakes.notices.push.tap(alert(9));
+      await settle(20);
+      receipts();
+      expect(ctx.overlays.alerts.filter((a) => a.options['header'] === 'Storm')).toHaveLength(0);
+      expect(ctx.nav.navigateForward).toHaveBeenCalledWith('/alert-post;alert=0');
+    });
+
     it('a tap on an alert while its dialog is up closes the dialog and opens the alert', async () => {
       await dispatch.handlePushNotification(alert(8));
       await dispatch.handlePushNotification(alert(8, { dismissed: true }));

@@ -37,6 +37,11 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
+function tappedInTray(notification: PushNotification): PushNotification {
+  if (!isObject(notification) || !isObject(notification.data) || 'dismissed' in notification.data) return notification;
+  return { ...notification, data: { ...notification.data, dismissed: true } };
+}
+
 /** Push registration and the dispatch of every incoming push message and socket chat notification. */
 @Service()
 export class PushDispatch {
@@ -75,7 +80,8 @@ export class PushDispatch {
       this.push.onRegistration((token) => void this.registered(token));
       this.push.onRegistrationError(() => void this.registrationFailed());
       this.push.onReceived((notification) => void this.whenTextsReady().then(() => this.handlePushNotification(notification)));
-      this.push.onTapped((notification) => void this.handlePushNotification(notification));
+      // A message tapped in the tray was dismissed there: its alert opens at once.
+      this.push.onTapped((notification) => void this.handlePushNotification(tappedInTray(notification)));
     }
     await this.push.register();
   }
