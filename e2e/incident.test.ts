@@ -144,6 +144,17 @@ async function fillRequired(page: Page, check = false, name = ''): Promise<void>
   await yesNo(page, 'post_incident', 'YES');
 }
 
+/** Every step with only what it needs, ending on step 5 ready to send. */
+async function fillMinimal(page: Page): Promise<void> {
+  await fillRequired(page);
+  await next(page, 3);
+  await incident(page).locator('ion-textarea[data-field="action_taken_to_secure"] textarea').fill('Closed.');
+  await next(page, 4);
+  await incident(page).locator('ion-textarea[data-field="injury_details"] textarea').fill('Bruise.');
+  await next(page, 5);
+  await choose(page, 'activity_leading', ['Walking'], true);
+}
+
 describe('reporting an incident', () => {
   it('goes through all five steps with witnesses, a third party, a photo and every search, and the agency holds it whole', async () => {
     const { page } = await signedInAsStaff();
@@ -262,13 +273,7 @@ describe('reporting an incident', () => {
     const before = await incidentCount();
     const { page } = await signedInAsStaff();
     await screen(page, 'app-submit-hub-page').getByRole('button', { name: 'NEW INCIDENT' }).click();
-    await fillRequired(page);
-    await next(page, 3);
-    await incident(page).locator('ion-textarea[data-field="action_taken_to_secure"] textarea').fill('Closed.');
-    await next(page, 4);
-    await incident(page).locator('ion-textarea[data-field="injury_details"] textarea').fill('Bruise.');
-    await next(page, 5);
-    await choose(page, 'activity_leading', ['Walking'], true);
+    await fillMinimal(page);
     await incident(page).locator('ion-button.submit').click();
 
     for (const text of ['date - The site was closed that day.', 'temperature - Check the reading.']) {
@@ -286,13 +291,7 @@ describe('reporting an incident', () => {
     const before = await incidentCount();
     const { page } = await signedInAsStaff();
     await incident(page).getByText('STEP 1 OF 5').waitFor();
-    await fillRequired(page);
-    await next(page, 3);
-    await incident(page).locator('ion-textarea[data-field="action_taken_to_secure"] textarea').fill('Closed.');
-    await next(page, 4);
-    await incident(page).locator('ion-textarea[data-field="injury_details"] textarea').fill('Bruise.');
-    await next(page, 5);
-    await choose(page, 'activity_leading', ['Walking'], true);
+    await fillMinimal(page);
 
     const block = (route: { abort(): Promise<void> }) => route.abort();
     const posts = `${suite.stack.tip.url}/**/data:post_incident*`;

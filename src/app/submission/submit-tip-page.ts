@@ -13,7 +13,6 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, car, eye, location, person } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { environment } from '../../environments/environment';
 import { LocationFix } from '../delivery/location-fix';
 import { LocationGateOpener } from '../shell/shared/location-gate-opener';
 import { ErrorOffline, ErrorValidation, ObservationType, SubmissionError } from '../delivery/record';
@@ -26,9 +25,10 @@ import { AppFooter } from '../shell/shared/app-footer';
 import { AppHeader } from '../shell/shared/app-header';
 import { Ui } from '../shell/shared/ui';
 import { DetailsPage } from './details/details-page';
+import { Disclaimer } from './disclaimer';
 import { LocationSelector } from './location/location-selector';
 import { AttachmentController } from './media/attachment-controller';
-import { ButtonAttach } from './media/button-attach';
+import { AttachRow } from './media/attach-row';
 import { buttonColor, ruleColor } from './tip-colors';
 
 export type DetailTab = 'person' | 'car' | 'witness' | 'address';
@@ -53,7 +53,7 @@ const SEX_LABELS: Record<string, string> = { f: 'female', m: 'male' };
   providers: [AttachmentController],
   imports: [
     AppHeader, AppFooter, IonContent, IonItem, IonTextarea, IonToggle, IonButton, IonIcon, IonGrid, IonRow, IonCol,
-    TranslatePipe, LocationSelector, ButtonAttach,
+    TranslatePipe, LocationSelector, AttachRow,
   ],
   templateUrl: './submit-tip-page.html',
   styleUrl: './submit-tip-page.css',
@@ -69,6 +69,7 @@ export class SubmitTipPage implements ViewDidEnter, ViewWillLeave {
   private readonly submission = inject(RecordSubmission);
   private readonly queue = inject(SendingQueue);
   private readonly fix = inject(LocationFix);
+  private readonly disclaimers = inject(Disclaimer);
   private readonly locationGate = inject(LocationGateOpener);
   private readonly textArea = viewChild<IonTextarea>('tipField');
   private readonly content = viewChild(IonContent);
@@ -103,7 +104,6 @@ export class SubmitTipPage implements ViewDidEnter, ViewWillLeave {
     const show = (v: number | undefined) => (v ? v.toFixed(6) : '');
     return [show(this.state.latitude()), show(this.state.longitude())];
   });
-  protected readonly appName = environment.AppText;
   protected readonly buttonColor = buttonColor;
   protected readonly ruleColor = ruleColor;
   private backButton: Subscription | null = null;
@@ -222,17 +222,7 @@ export class SubmitTipPage implements ViewDidEnter, ViewWillLeave {
   }
 
   async disclaimer(): Promise<void> {
-    if (this.state.isDisclaimer()) return;
-    (document.activeElement as HTMLElement | null)?.blur();
-    const alert = await this.ui.alert({
-      header: this.t('zezed_disclaimer', this.appName),
-      subHeader: this.t('zezed_message', this.appName),
-      backdropDismiss: false,
-      buttons: [this.t('i_understand')],
-    });
-    this.state.isDisclaimer.set(true);
-    await alert.onDidDismiss();
-    await this.textArea()?.setFocus();
+    if (await this.disclaimers.showOnce()) await this.textArea()?.setFocus();
   }
 
   async checkAndenableGPS(): Promise<void> {

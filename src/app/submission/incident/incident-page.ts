@@ -22,7 +22,6 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, create, lockClosedOutline, search, trash } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { environment } from '../../../environments/environment';
 import { IncidentRecord, PersonEntry } from '../../delivery/incident-record';
 import { ErrorRecordPrepare, ErrorValidation, newIdempotencyKey, SubmissionError } from '../../delivery/record';
 import { RecordSubmission } from '../../delivery/record-submission';
@@ -34,8 +33,9 @@ import { AppHeader } from '../../shell/shared/app-header';
 import { AlertController, ModalController, NavController, Platform, ViewDidEnter, ViewWillLeave } from '../../shell/shared/ionic';
 import { Ui } from '../../shell/shared/ui';
 import { SearchDataPage, SearchDataResult } from '../location/search-data-page';
+import { Disclaimer } from '../disclaimer';
 import { AttachmentController } from '../media/attachment-controller';
-import { ButtonAttach } from '../media/button-attach';
+import { AttachRow } from '../media/attach-row';
 import { CameraService } from '../media/camera-service';
 import {
   canLeaveStep,
@@ -109,7 +109,7 @@ export function twelveHourTime(value: string): string {
   host: { class: 'ion-page' },
   providers: [AttachmentController],
   imports: [
-    NgTemplateOutlet, AppHeader, AppFooter, ButtonAttach, TranslatePipe, IonContent, IonList, IonItem, IonLabel, IonNote, IonInput, IonTextarea,
+    NgTemplateOutlet, AppHeader, AppFooter, AttachRow, TranslatePipe, IonContent, IonList, IonItem, IonLabel, IonNote, IonInput, IonTextarea,
     IonSelect, IonSelectOption, IonSegment, IonSegmentButton, IonButton, IonIcon, IonItemSliding, IonItemOptions,
     IonItemOption, IonModal, IonDatetime,
   ],
@@ -127,6 +127,7 @@ export class IncidentPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
   private readonly platform = inject(Platform);
   private readonly submission = inject(RecordSubmission);
   private readonly camera = inject(CameraService);
+  private readonly disclaimers = inject(Disclaimer);
   private readonly description = viewChild<IonTextarea>('descriptionField');
   private readonly content = viewChild(IonContent);
 
@@ -146,7 +147,6 @@ export class IncidentPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
   readonly today = localDay(new Date());
   readonly incidentTypes = gatherIncidentTypes(this.state.generalConfig());
   protected readonly yesNo = YES_NO;
-  protected readonly appName = environment.AppText;
 
   private readonly user = computed(() => this.state.currentUser());
   readonly signedIn = computed(() => !!this.user() && !this.state.isAnonymous());
@@ -245,17 +245,7 @@ export class IncidentPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
   }
 
   async disclaimer(): Promise<void> {
-    if (this.state.isDisclaimer()) return;
-    (document.activeElement as HTMLElement | null)?.blur();
-    const alert = await this.ui.alert({
-      header: this.t('zezed_disclaimer', this.appName),
-      subHeader: this.t('zezed_message', this.appName),
-      backdropDismiss: false,
-      buttons: [this.t('i_understand')],
-    });
-    this.state.isDisclaimer.set(true);
-    await alert.onDidDismiss();
-    await this.description()?.setFocus();
+    if (await this.disclaimers.showOnce()) await this.description()?.setFocus();
   }
 
   /** What an empty picker shows, so that its OK takes the moment it opened at. */
