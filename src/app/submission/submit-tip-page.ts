@@ -30,6 +30,7 @@ import { LocationSelector } from './location/location-selector';
 import { AttachmentController } from './media/attachment-controller';
 import { AttachRow } from './media/attach-row';
 import { buttonColor, ruleColor } from './tip-colors';
+import { stepBackOnBackButton } from './step-back';
 
 export type DetailTab = 'person' | 'car' | 'witness' | 'address';
 
@@ -128,10 +129,7 @@ export class SubmitTipPage implements ViewDidEnter, ViewWillLeave {
   }
 
   ionViewDidEnter(): void {
-    this.backButton = this.platform.backButton.subscribeWithPriority(10, (processNext) => {
-      if (this.slideNbr() > 0 && !this.isPosting()) this.goToSlide(this.slideNbr() - 1);
-      else processNext();
-    });
+    this.backButton = stepBackOnBackButton(this.platform, () => this.slideNbr(), () => this.isPosting(), (n) => this.goToSlide(n));
   }
 
   ionViewWillLeave(): void {

@@ -34,6 +34,7 @@ import { AlertController, ModalController, NavController, Platform, ViewDidEnter
 import { Ui } from '../../shell/shared/ui';
 import { SearchDataPage, SearchDataResult } from '../location/search-data-page';
 import { Disclaimer } from '../disclaimer';
+import { stepBackOnBackButton } from '../step-back';
 import { AttachmentController } from '../media/attachment-controller';
 import { AttachRow } from '../media/attach-row';
 import { CameraService } from '../media/camera-service';
@@ -177,10 +178,7 @@ export class IncidentPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    this.backButton = this.platform.backButton.subscribeWithPriority(10, (processNext) => {
-      if (this.step() > 0 && !this.sending()) this.goToSlide(this.step() - 1);
-      else processNext();
-    });
+    this.backButton = stepBackOnBackButton(this.platform, () => this.step(), () => this.sending(), (n) => this.goToSlide(n));
   }
 
   ionViewWillLeave(): void {
