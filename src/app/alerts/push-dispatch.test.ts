@@ -131,6 +131,13 @@ describe('push dispatch', () => {
       await settle();
       receipts();
       expect([state.savedAlerts()!.length, ctx.overlays.alerts.length]).toEqual([2, 2]);
+      // So it does when the dialog went another way, by a tap outside it or the back button.
+      await ctx.overlays.alerts[1]!.dismiss();
+      await settle();
+      await dispatch.handlePushNotification(alert(6));
+      await settle();
+      receipts();
+      expect(ctx.overlays.alerts).toHaveLength(3);
     });
 
     it.each([

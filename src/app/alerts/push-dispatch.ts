@@ -154,6 +154,10 @@ export class PushDispatch {
           { text: this.t('btn_close'), role: 'cancel', handler: () => void (this.displayAlert = null) },
         ],
       });
+      // However the dialog goes (a tap outside it, the back button), the same alert may show again.
+      void this.pushAlertDialog.onDidDismiss().then(() => {
+        if (this.displayAlert === notification) this.displayAlert = null;
+      });
       return;
     }
     // Opened from the tray: straight to the alert, stored once.

@@ -102,4 +102,19 @@ describe('Gates', () => {
     expect(gates.submitRoute()).toBe('/submit-incident');
     expect(gates.getPageToLoad()).toBe('/submit-incident');
   });
+
+  it.each<[string, { approved?: boolean; privacy?: boolean; inactive?: boolean }, string]>([
+    ['the first screen of a device that passed every gate', { approved: true, privacy: true }, '/tutorial'],
+    ['the terms while they are not accepted', {}, '/terms'],
+    ['the dead end of an inactive device', { inactive: true }, '/inactive'],
+  ])('an address that matches no screen leads to %s', async (_label, flags, url) => {
+    state.appConfig.set({ default_pd: 1, active: !flags.inactive, general_config: { tipTypes: [] }, record_types: { tip: true } } as AppConfig);
+    state.isApproved.set(!!flags.approved);
+    state.isApprovedPrivacyPolicy.set(!!flags.privacy);
+    state.isPushEnabled.set(true);
+    state.isLocationEnabled.set(true);
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl('/no-such-screen');
+    expect(router.url).toBe(url);
+  });
 });
