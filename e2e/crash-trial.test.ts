@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 import { jpegWithGps } from '../src/app/platform/testing/jpeg.ts';
-import { attachPhotos, chooseTipType, enterAnonymously, openSubmitTip, pickLocation, screen, writeTip } from './flows.ts';
+import { attachPhotos, chooseTipType, enterAnonymously, openSubmitTip, pickLocation, screen, until, writeTip } from './flows.ts';
 import { useBrowserSuite } from './harness.ts';
 
 interface AgencyRecord {
@@ -102,13 +102,11 @@ describe('crash trial', () => {
 
     const last = await context.newPage();
     await last.goto(suite.stack.appUrl);
-    const end = Date.now() + 60_000;
-    let sent: AgencyRecord[] = [];
-    while (Date.now() < end) {
-      sent = (await records()).filter((r) => String(r.fields['tip']).startsWith('Crash trial tip'));
-      if (sent.length >= TIPS) break;
-      await pause(250);
-    }
+    const trialRecords = async () => (await records()).filter((r) => String(r.fields['tip']).startsWith('Crash trial tip'));
+    const sent = await until(async () => {
+      const found = await trialRecords();
+      return found.length >= TIPS ? found : undefined;
+    }, 'every tip at the agency', 60_000);
     const texts = sent.map((r) => String(r.fields['tip'])).sort();
     assert.deepEqual(texts, Array.from({ length: TIPS }, (_, i) => text(i)));
     for (const record of sent) assert.deepEqual(record.attachments.map((a) => a.kind), ['image']);
@@ -123,14 +121,8 @@ describe('crash trial', () => {
       await entry.click();
       const states = screen(last, 'app-records-queue-page').locator('ion-item .state');
       await states.first().waitFor();
-      const endStates = Date.now() + 30_000;
-      let shown = await states.allInnerTexts();
-      while (!shown.every((state) => state === 'Completed') && Date.now() < endStates) {
-        await pause(250);
-        shown = await states.allInnerTexts();
-      }
-      assert.ok(shown.every((state) => state === 'Completed'), `rows left: ${shown.join(', ')}`);
+      await until(async () => ((await states.allInnerTexts()).every((state) => state === 'Completed') ? true : undefined), 'every row completed');
     }
-    assert.equal((await records()).filter((r) => String(r.fields['tip']).startsWith('Crash trial tip')).length, TIPS);
+    assert.equal((await trialRecords()).length, TIPS);
   });
 });

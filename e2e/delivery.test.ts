@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 import { jpegWithGps } from '../src/app/platform/testing/jpeg.ts';
-import { attachPhotos, chooseTipType, enterAnonymously, openSubmitTip, pickLocation, screen, writeTip } from './flows.ts';
+import { attachPhotos, chooseTipType, enterAnonymously, openSubmitTip, pickLocation, screen, until, writeTip } from './flows.ts';
 import { useBrowserSuite } from './harness.ts';
 
 interface AgencyRecord {
@@ -20,16 +20,6 @@ const RIVERSIDE = ['Marlow County', 'South District', 'Riverside Precinct'];
 async function recordsWith(text: string): Promise<AgencyRecord[]> {
   const { records } = await suite.stack.agency<{ records: AgencyRecord[] }>('GET', '/agency/records');
   return records.filter((r) => r.fields['tip'] === text);
-}
-
-async function until<T>(check: () => Promise<T | undefined>, what: string, ms = 45_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await check();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
 }
 
 async function readyApp() {
@@ -69,7 +59,7 @@ describe('delivery exactly once', () => {
     const records = await until(async () => {
       const found = await recordsWith('Answer lost on the way back');
       return swallowed >= 2 ? found : undefined;
-    }, 'the retry');
+    }, 'the retry', 45_000);
     assert.equal(records.length, 1);
     // The retry was answered: the queue counts nothing left to send.
     await screen(page, 'app-thanks-page').getByRole('button', { name: 'Open menu', exact: true }).click();
@@ -119,7 +109,7 @@ describe('delivery exactly once', () => {
     const [record] = await until(async () => {
       const found = await recordsWith('Written for the harbor');
       return found.length ? found : undefined;
-    }, 'the delivered tip');
+    }, 'the delivered tip', 45_000);
     assert.equal(record!.location, 101);
     assert.equal(record!.fields['location'], '101');
   });

@@ -89,3 +89,14 @@ export interface PhoneWindow {
     tapNotification(): void;
   };
 }
+
+/** Asks `check` every 250 ms until it gives a value; fails after `ms` naming what it waited for. */
+export async function until<T>(check: () => Promise<T | undefined>, what: string, ms = 30_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await check();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}

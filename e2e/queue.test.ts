@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { jpegWithGps } from '../src/app/platform/testing/jpeg.ts';
-import { attachPhotos, chooseTipType, enterAnonymously, openSubmitTip, pickLocation, screen, writeTip } from './flows.ts';
+import { attachPhotos, chooseTipType, enterAnonymously, openSubmitTip, pickLocation, screen, until, writeTip } from './flows.ts';
 import { assertAccessible, useBrowserSuite, type AppSession } from './harness.ts';
 
 interface AgencyRecord {
@@ -15,16 +15,6 @@ const suite = useBrowserSuite();
 
 async function records(): Promise<AgencyRecord[]> {
   return (await suite.stack.agency<{ records: AgencyRecord[] }>('GET', '/agency/records')).records;
-}
-
-async function until<T>(check: () => Promise<T | undefined>, what: string, ms = 30_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await check();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
 }
 
 async function readyApp(): Promise<AppSession> {

@@ -95,6 +95,19 @@ describe('Idempotency-Key on record posts', () => {
     }
   });
 
+  test('a signature from a phone clock more than ten minutes off is refused with a JSON error, and stores nothing', async () => {
+    const key = newKey();
+    const skewed = await postTip(t, tipFields().set('tip', 'Sent with a skewed clock'), { idempotencyKey: key, timestamp: t.clock.seconds() - 700 });
+    assert.equal(skewed.status, 403);
+    assert.match(skewed.headers.get('content-type') ?? '', /^application\/json/);
+    assert.equal(skewed.body.result, false);
+    assert.match(String(skewed.body.error), /700 s behind the server clock/);
+    // Once the clock is right the same tip goes through under the same key.
+    const fixed = await postTip(t, tipFields().set('tip', 'Sent with a skewed clock'), { idempotencyKey: key });
+    assert.equal(fixed.body.result, true);
+    assert.equal((await recordsWith(t, 'Sent with a skewed clock')).length, 1);
+  });
+
   test('the app may send the header across origins', async () => {
     const preflight = await fetch(`${t.server.url}/mobile/api/v:2/device:other/deviceid:X/request:json/lang:en/data:post_tip`, {
       method: 'OPTIONS',
