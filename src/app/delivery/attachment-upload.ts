@@ -166,7 +166,8 @@ export class AttachmentUpload {
       await file.done();
     }
     // The store marks a stored file with an empty answer; an error status never counts as stored.
-    if (passes(answer.status)) throw failed('upload_error', RECEIVER_BUSY);
+    // 409: another upload took the name first; the next attempt makes a new one.
+    if (passes(answer.status) || answer.status === 409) throw failed('upload_error', RECEIVER_BUSY);
     if (answer.body.trim() !== '' || answer.status >= 400) throw failed('upload_error');
     this.progress.setProgressForAttachment(attachmentKey, 100);
     return { field, fileName };
