@@ -7,7 +7,7 @@ import { ClientState } from '../server/client-state';
 import { EventLog } from '../shell/shared/event-log';
 import { DataProgress } from './data-progress';
 import { blobWithoutGps } from './exif-gps';
-import { AttachmentKind, AttachmentType, RecordBase, SubmissionError, submissionError } from './record';
+import { AttachmentKind, AttachmentType, RecordBase, SubmissionError, submissionError, WaitReason } from './record';
 
 export interface PresignedUploadData {
   result: unknown;
@@ -67,10 +67,8 @@ export function directUploadName(name: string, now: number = Date.now(), random:
   return dot < 0 ? stamp : stamp + name.slice(dot);
 }
 
-// Catalogue keys of the reasons a failed upload gives; they are those of a failed record post.
-const TRANSFER_CUT = 'queue_wait_transfer';
-const TRANSFER_STALLED = 'queue_wait_timeout';
-const RECEIVER_BUSY = 'queue_wait_server';
+// A failed upload gives the reasons a failed record post gives.
+const { transfer: TRANSFER_CUT, timeout: TRANSFER_STALLED, server: RECEIVER_BUSY } = WaitReason;
 
 /** Statuses that say "not now" rather than "not this file". */
 function passes(status: number): boolean {

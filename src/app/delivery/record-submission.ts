@@ -9,7 +9,7 @@ import { AttachmentUpload } from './attachment-upload';
 import { DataProgress } from './data-progress';
 import { encodeRecord } from './form-encoding';
 import { LocationFix } from './location-fix';
-import { ErrorOffline, ErrorRecordPrepare, ErrorValidation, isFieldMap, RecordBase, SubmissionError, submissionError } from './record';
+import { ErrorOffline, ErrorRecordPrepare, ErrorValidation, isFieldMap, RecordBase, SubmissionError, submissionError, WaitReason } from './record';
 
 /** The position a desktop browser sends. */
 export const BROWSER_LAT = '26.640629';
@@ -27,15 +27,6 @@ interface Answer {
   error?: unknown;
   [key: string]: unknown;
 }
-
-/** Why a delivery that failed for now may pass later (catalogue keys). */
-export const WaitReason = {
-  offline: 'queue_wait_offline',
-  timeout: 'queue_wait_timeout',
-  transfer: 'queue_wait_transfer',
-  server: 'queue_wait_server',
-  answer: 'queue_wait_answer',
-} as const;
 
 /** The catalogue key shown for a refused request signature (a phone clock far off, most often). */
 export const SIGNATURE_REFUSED = 'error_signature_refused';

@@ -4,6 +4,15 @@ export const ErrorValidation = 'validation';
 export const ErrorOffline = 'offline';
 /** Submission error kind: the position fix or an attachment upload failed. */
 export const ErrorRecordPrepare = 'prepare';
+/** Why a delivery that failed for now may pass later (catalogue keys). */
+export const WaitReason = {
+  offline: 'queue_wait_offline',
+  timeout: 'queue_wait_timeout',
+  transfer: 'queue_wait_transfer',
+  server: 'queue_wait_server',
+  answer: 'queue_wait_answer',
+} as const;
+
 /** Record type of a Tip record in the sending queue. */
 export const ObservationType = 'observation';
 

@@ -4,8 +4,8 @@ import { SQLITE, SqliteConnection, SqlRow, SqlValue } from '../platform/sqlite';
 import { ClientState } from '../server/client-state';
 import { BadgeService } from '../shell/shared/badge-service';
 import { EventBus } from '../shell/shared/event-bus';
-import { ErrorRecordPrepare, ErrorValidation, isFieldMap, newIdempotencyKey, ObservationType } from './record';
-import { RecordSubmission, WaitReason } from './record-submission';
+import { ErrorRecordPrepare, ErrorValidation, isFieldMap, newIdempotencyKey, ObservationType, WaitReason } from './record';
+import { RecordSubmission } from './record-submission';
 import { TipRecord } from './tip-record';
 
 export const QUEUE_DATABASE = 'offlineDb.db';
