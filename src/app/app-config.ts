@@ -1,6 +1,12 @@
 import { provideHttpClient, withXhr } from '@angular/common/http';
 import { ApplicationConfig, inject, provideAppInitializer, Provider } from '@angular/core';
-import { provideRouter, RouteReuseStrategy, withComponentInputBinding, withPreloading } from '@angular/router';
+import {
+  provideRouter,
+  RouteReuseStrategy,
+  withComponentInputBinding,
+  withDisabledInitialNavigation,
+  withPreloading,
+} from '@angular/router';
 import { IonicRouteStrategy, provideIonic } from './shell/shared/ionic';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
@@ -15,7 +21,8 @@ export function appConfig(platform: Provider[]): ApplicationConfig {
       ...platform,
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideIonic({ innerHTMLTemplatesEnabled: false, useSetInputAPI: true }),
-      provideRouter(routes, withComponentInputBinding(), withPreloading(IdlePreloading)),
+      // Start-up chooses the first screen; drawing the address's screen first would race with it.
+      provideRouter(routes, withComponentInputBinding(), withPreloading(IdlePreloading), withDisabledInitialNavigation()),
       provideHttpClient(withXhr()),
       provideFooterState(),
       provideTranslateService({ fallbackLang: 'en' }),
