@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { SEED_ACCOUNTS } from '../tip-server/seed-accounts.ts';
 import { jpegWithGps } from '../src/app/platform/testing/jpeg.ts';
-import { screen } from './flows.ts';
+import { enterAnonymously, screen } from './flows.ts';
 import { artifacts, assertAccessible, useBrowserSuite, type AppOptions, type AppSession } from './harness.ts';
 
 // The incident view of the agency API; its shape is what the assertions check.
@@ -311,5 +311,17 @@ describe('reporting an incident', () => {
     await incident(page).locator('ion-button.submit').click();
     await screen(page, 'app-thanks-page').getByText('Your report number is').waitFor();
     assert.equal(await incidentCount(), before + 1);
+  });
+
+  it('offers sign-in instead of the form to a user who is not signed in', async () => {
+    await suite.stack.agency('PUT', '/agency/settings', { recordTypes: 'incident' });
+    const { page, open } = await suite.app();
+    await open();
+    await enterAnonymously(page);
+    const notice = incident(page);
+    await notice.getByRole('heading', { name: 'Sign in to report an incident' }).waitFor();
+    assert.equal(await notice.locator('form').count(), 0);
+    await assertAccessible(page, 'incident screen without a signed-in user');
+    await notice.getByRole('button', { name: 'SIGN IN' }).waitFor();
   });
 });
