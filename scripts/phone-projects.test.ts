@@ -255,8 +255,8 @@ describe('phone projects after build:phone', () => {
   });
 
   it('syncs the release web build, carrying the release values and none of the development ones', async () => {
-    const development = await readJson<Record<string, string>>(`${root}settings/development.json`);
-    const secrets = Object.entries(development).filter(([name, value]) => !name.startsWith('_') && value !== '');
+    const development = await readJson<Record<string, unknown>>(`${root}settings/development.json`);
+    const secrets = developmentValues(development);
     const webDirs = [`${project}/android/app/src/main/assets/public`, `${project}/ios/App/App/public`];
     for (const dir of webDirs) {
       const files = await filesUnder(dir);
@@ -326,3 +326,13 @@ describe('build:phone with unusable release settings', () => {
     });
   }
 });
+
+/** Every non-empty text of the development settings, nested ones under their dotted name. */
+function developmentValues(settings: Record<string, unknown>, prefix = ''): [string, string][] {
+  return Object.entries(settings).flatMap(([name, value]): [string, string][] => {
+    if (name.startsWith('_')) return [];
+    if (typeof value === 'string') return value === '' ? [] : [[`${prefix}${name}`, value]];
+    if (value && typeof value === 'object') return developmentValues(value as Record<string, unknown>, `${prefix}${name}.`);
+    return [];
+  });
+}
