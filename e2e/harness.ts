@@ -147,6 +147,10 @@ interface AxeViolation {
 /** Fails on any serious or critical accessibility violation of the screen now shown. */
 export async function assertAccessible(page: Page, screen: string): Promise<void> {
   await page.waitForLoadState('domcontentloaded');
+  // A dialog still fading in reads as low contrast: let finite animations end first.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
