@@ -30,6 +30,12 @@ import { NativeMicrophonePermission, NativeMicrophoneRecorder } from './native/n
 import { WebCamera, WebMediaCapture } from './web/web-camera';
 import { WebMicrophonePermission, WebMicrophoneRecorder } from './web/web-microphone';
 import { NETWORK } from './network';
+import { MEDIA_VIEWER } from './media-viewer';
+import { NAVIGATION_APP } from './navigation-app';
+import { NativeMediaViewer } from './native/native-media-viewer';
+import { NativeNavigationApp } from './native/native-navigation-app';
+import { WebMediaViewer } from './web/web-media-viewer';
+import { WebNavigationApp } from './web/web-navigation-app';
 import { NativeSqlite } from './native/native-sqlite';
 import { SQLITE } from './sqlite';
 import { WebSqlite } from './web/web-sqlite';
@@ -74,6 +80,8 @@ function nativePlatform(): Provider[] {
     { provide: MEDIA_CAPTURE, useValue: new NativeMediaCapture() },
     { provide: MICROPHONE_PERMISSION, useValue: new NativeMicrophonePermission() },
     { provide: MICROPHONE_RECORDER, useValue: new NativeMicrophoneRecorder() },
+    { provide: NAVIGATION_APP, useValue: new NativeNavigationApp(Capacitor.getPlatform()) },
+    { provide: MEDIA_VIEWER, useValue: new NativeMediaViewer() },
   ];
 }
 
@@ -108,6 +116,8 @@ function webPlatform(): Provider[] {
     { provide: MEDIA_CAPTURE, useValue: new WebMediaCapture(files) },
     { provide: MICROPHONE_PERMISSION, useValue: new WebMicrophonePermission() },
     { provide: MICROPHONE_RECORDER, useValue: new WebMicrophoneRecorder(files) },
+    { provide: NAVIGATION_APP, useValue: new WebNavigationApp() },
+    { provide: MEDIA_VIEWER, useValue: new WebMediaViewer() },
   ];
 }
 

@@ -6,6 +6,9 @@ import { DEVICE, DeviceDetails, DevicePort, InstalledApp } from '../device';
 import { EXTERNAL_LINKS, ExternalLinksPort } from '../external-links';
 import { GEOLOCATION, GeolocationPort, PositionReading } from '../geolocation';
 import { LOCATION_DIAGNOSTICS, LocationDiagnosticsPort } from '../location-diagnostics';
+import { MEDIA_VIEWER } from '../media-viewer';
+import { NAVIGATION_APP, NavigationAppPort, positionText } from '../navigation-app';
+import { WebMediaViewer } from '../web/web-media-viewer';
 import { ConnectionType, NETWORK, NetworkPort, NetworkStatus } from '../network';
 import { DEVICE_SETTINGS, DeviceSettingsPort } from '../device-settings';
 import { Listeners } from '../listeners';
@@ -299,6 +302,13 @@ export class SimulatedDevice {
       },
       onTap: (listener) => taps.add(listener),
     };
+    // The navigation app a phone would open; tests read the link.
+    const navigation: NavigationAppPort = {
+      async openPosition(latitude, longitude) {
+        const at = positionText(latitude, longitude);
+        sim.links.push(sim.platform === 'ios' ? `maps://?q=${at}&ll=${at}` : `geo:${at}?q=${at}`);
+      },
+    };
     const locationAccess: LocationAccessPort = {
       async checkPermission() {
         return sim.locationPermission();
@@ -323,6 +333,8 @@ export class SimulatedDevice {
     };
     return [
       { provide: DEVICE, useValue: device },
+      { provide: NAVIGATION_APP, useValue: navigation },
+      { provide: MEDIA_VIEWER, useValue: new WebMediaViewer() },
       { provide: PUSH, useValue: push },
       { provide: LOCAL_NOTIFICATIONS, useValue: localNotifications },
       { provide: LOCATION_ACCESS, useValue: locationAccess },

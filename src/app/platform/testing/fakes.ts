@@ -8,6 +8,8 @@ import { FILE_UPLOAD, FileUploadPort, TransferError, TransferTimeout, UploadAnsw
 import { GEOLOCATION, GeolocationPort, PositionReading, WatchOptions } from '../geolocation';
 import { fileNameOf, LOCAL_FILES, LocalFileInfo, LocalFilesPort } from '../local-files';
 import { LOCATION_DIAGNOSTICS, LocationDiagnosticsPort } from '../location-diagnostics';
+import { MEDIA_VIEWER, MediaViewerPort } from '../media-viewer';
+import { NAVIGATION_APP, NavigationAppPort } from '../navigation-app';
 import { SQLITE } from '../sqlite';
 import { createMediaFakes, MediaFakes, provideMediaFakes } from './media-fakes';
 import { MemorySqlite } from './memory-sqlite';
@@ -224,6 +226,24 @@ export class MemoryLocalFiles implements LocalFilesPort {
 }
 
 type Cut = 'transfer-error' | 'stalled';
+export class FakeNavigationApp implements NavigationAppPort {
+  readonly opened: [number, number][] = [];
+  async openPosition(latitude: number, longitude: number): Promise<void> {
+    this.opened.push([latitude, longitude]);
+  }
+}
+
+export class FakeMediaViewer implements MediaViewerPort {
+  readonly photos: string[] = [];
+  readonly videos: string[] = [];
+  async showPhoto(url: string): Promise<void> {
+    this.photos.push(url);
+  }
+  async playVideo(url: string): Promise<void> {
+    this.videos.push(url);
+  }
+}
+
 type UploadOutcome = UploadAnswer | Cut | ((request: UploadRequest) => UploadAnswer | Cut);
 
 /** Records uploads; each is answered by `answer` (or a per-request function), after `hold` resolves. */
@@ -259,6 +279,8 @@ export interface PlatformFakes {
   sqlite: MemorySqlite;
   media: MediaFakes;
   notices: NoticeFakes;
+  navigation: FakeNavigationApp;
+  viewer: FakeMediaViewer;
 }
 
 export function createPlatformFakes(): PlatformFakes {
@@ -277,6 +299,8 @@ export function createPlatformFakes(): PlatformFakes {
     sqlite: new MemorySqlite(),
     media: createMediaFakes(),
     notices: createNoticeFakes(),
+    navigation: new FakeNavigationApp(),
+    viewer: new FakeMediaViewer(),
   };
 }
 
@@ -296,5 +320,7 @@ export function providePlatformFakes(fakes: PlatformFakes): Provider[] {
     { provide: SQLITE, useValue: fakes.sqlite },
     ...provideMediaFakes(fakes.media),
     ...provideNoticeFakes(fakes.notices),
+    { provide: NAVIGATION_APP, useValue: fakes.navigation },
+    { provide: MEDIA_VIEWER, useValue: fakes.viewer },
   ];
 }
