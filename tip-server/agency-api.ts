@@ -22,7 +22,7 @@ export interface AgencyApiContext extends AgencyChatContext {
 }
 
 /** Compares digests so that neither the length nor the content leaks through timing. */
-function sameSecret(given: string, expected: string): boolean {
+export function sameSecret(given: string, expected: string): boolean {
   const a = createHash('sha256').update(given).digest();
   const b = createHash('sha256').update(expected).digest();
   return timingSafeEqual(a, b);

@@ -2,21 +2,17 @@
 // records with their access keys; a wrong or missing key never reaches another record's chat.
 // Refusals the app shows come with status 200 and `result: false`, as record refusals do.
 import type { IncomingMessage } from 'node:http';
+import { signedInAccount } from './account-api.ts';
 import type { ApiPath } from './api-path.ts';
-import { ChatRefusal, isRecordKind, type ChatHub } from './chat.ts';
+import { ChatRefusal, isRecordKind } from './chat.ts';
 import { failure, HttpError, ok, readForm, type Reply } from './http-util.ts';
+import type { MobileApiContext } from './request-context.ts';
 import type { StoredRecord } from './store.ts';
 
 const FORM_LIMIT = 1024 * 1024;
 const MAX_SYNC_BOOKMARKS = 5000;
 const SYNC_FIELD = /^(tip|incident)\[(\d{1,15})\]$/;
 const ATTACHMENT_FIELD = /^attachment\[([A-Za-z_]{1,20})\]$/;
-
-export interface BookmarkApiContext {
-  chats: ChatHub;
-  /** Records of the user signed in with the request's token, when accounts know one. */
-  recordsOfSignedInUser?(req: IncomingMessage): StoredRecord[];
-}
 
 const TEXTS = {
   en: {
@@ -40,7 +36,7 @@ function refused(error: string): Reply {
 }
 
 /** The record named by the form's "tip" or "incident" field and its "access" field. */
-function namedRecord(ctx: BookmarkApiContext, fields: Map<string, string>): StoredRecord | undefined {
+function namedRecord(ctx: MobileApiContext, fields: Map<string, string>): StoredRecord | undefined {
   const kinds = (['tip', 'incident'] as const).filter((kind) => fields.has(kind));
   if (kinds.length !== 1) return undefined;
   const kind = kinds[0]!;
@@ -53,7 +49,7 @@ function bookmarkOf(record: StoredRecord, numpost: number): Record<string, unkno
   return { id: record.id, type: record.kind, access: record.access, title: record.title, numpost };
 }
 
-export async function bookmarkLink(ctx: BookmarkApiContext, path: ApiPath, req: IncomingMessage): Promise<Reply> {
+export async function bookmarkLink(ctx: MobileApiContext, path: ApiPath, req: IncomingMessage): Promise<Reply> {
   const form = await readForm(req, FORM_LIMIT);
   if (form.files.length > 0) throw new HttpError(400, { [form.files[0]![0]]: 'must be a text field' });
   const texts = textsFor(path.lang);
@@ -97,7 +93,7 @@ export async function bookmarkLink(ctx: BookmarkApiContext, path: ApiPath, req: 
 }
 
 /** New posts of each named record; records named with a wrong key are left out, not refused. */
-function sync(ctx: BookmarkApiContext, fields: [string, string][], req: IncomingMessage): Reply {
+function sync(ctx: MobileApiContext, fields: [string, string][], req: IncomingMessage): Reply {
   const named = fields.filter(([name]) => name !== 'action');
   if (named.length > MAX_SYNC_BOOKMARKS) throw new HttpError(400, `a sync names at most ${MAX_SYNC_BOOKMARKS} bookmarks`);
   const seen = new Set<number>();
@@ -113,6 +109,8 @@ function sync(ctx: BookmarkApiContext, fields: [string, string][], req: Incoming
     const record = ctx.chats.find(match[1]!, Number(match[2]), access);
     if (record) add(record);
   }
-  for (const record of ctx.recordsOfSignedInUser?.(req) ?? []) add(record);
+  // A signed-in user's records are listed too, so a new phone learns of them from its first sync.
+  const account = signedInAccount(ctx.store, req, ctx.now());
+  if (account) for (const record of ctx.store.records()) if (record.userId === account.id) add(record);
   return ok({ data });
 }

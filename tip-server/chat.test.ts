@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { agency, bytesOf, formOf, json, postTip, serverUpload, startTestServer, v2Url, type TestServer } from './testing.ts';
+import { agency, bytesOf, formOf, json, postTip, postTipSignedIn, serverUpload, signInCitizen, startTestServer, v2Url, type TestServer } from './testing.ts';
 
 // Answers are walked deeply here; their shapes are what the assertions check.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -179,6 +179,14 @@ describe('data:bookmark_link', () => {
     assert.deepEqual((body.data as Doc[]).map((b) => [b.id, b.numpost]), [[other.id, 0], [tip.id, 0]]);
     ({ body } = await bookmarkLink(t, [['action', 'sync']]));
     assert.deepEqual(body, { result: true, data: [] });
+  });
+
+  test('a signed-in sync also lists the records of the account, with no bookmark named', async () => {
+    const token = await signInCitizen(t);
+    const mine = (await postTipSignedIn(t, token, { deviceId: 'OtherPhone' })).body.tip as Bookmark;
+    const signedIn = await json(fetch(v2Url(t.server, 'data:bookmark_link'), { method: 'POST', headers: { Authorization: token }, body: formOf([['action', 'sync']]) }));
+    assert.deepEqual((signedIn.body.data as Doc[]).map((b) => [b.id, b.access]), [[mine.id, mine.access]]);
+    assert.deepEqual((await bookmarkLink(t, [['action', 'sync']])).body.data, []);
   });
 
   test('an unknown action is a bad request', async () => {

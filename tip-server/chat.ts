@@ -31,8 +31,8 @@ export interface AppChatMessage {
 export interface ChatLive {
   /** Sends the message to the devices in the record's room; true when one was there. */
   toRoom(recordId: number, message: AppChatMessage): boolean;
-  /** Tells the record's devices that are not in its room of an agency post. */
-  notifyDevices(record: StoredRecord, post: ChatPost): void;
+  /** Tells the record's devices that are not in its room of an agency post; `seenLive` when one was in it. */
+  notifyDevices(record: StoredRecord, post: ChatPost, seenLive: boolean): void;
   typingToRoom(recordId: number, value: unknown): void;
   /** Tells the agency's consoles. */
   toAgency(event: string, payload: unknown): void;
@@ -130,7 +130,7 @@ export class ChatHub {
     return post;
   }
 
-  /** A post of the agency: live to the room, or a notification to the sender's other connections. */
+  /** A post of the agency: live to the room, and a notification to the sender's connections elsewhere. */
   postFromAgency(record: StoredRecord, text: string, attachment: ChatAttachment | null): ChatPost {
     if (attachment?.type === 'askgps') {
       for (const earlier of this.waiting(record.id)) this.posts.setAttachment(earlier.id, { ...earlier.attachment!, status: '' });
@@ -139,7 +139,7 @@ export class ChatHub {
     this.posts.markRead(record.id, 'left');
     const seen = this.live?.toRoom(record.id, this.appMessage(post)) ?? false;
     if (seen) this.posts.markRead(record.id, 'right');
-    else this.live?.notifyDevices(record, post);
+    this.live?.notifyDevices(record, post, seen);
     this.live?.toAgency('chat-post', { recordId: record.id, post: this.agencyPost(post) });
     return post;
   }

@@ -445,8 +445,9 @@ function writeEvent(res: ServerResponse, payload: PushPayload): void {
 export function withChatPushes(push: PushService, socket: ChatLive | null): ChatLive {
   return {
     toRoom: (recordId, message) => socket?.toRoom(recordId, message) ?? false,
-    notifyDevices(record: StoredRecord, post: ChatPost) {
-      socket?.notifyDevices(record, post);
+    notifyDevices(record: StoredRecord, post: ChatPost, seenLive: boolean) {
+      socket?.notifyDevices(record, post, seenLive);
+      if (seenLive) return;
       push.sendChatComment(record.deviceId, { kind: record.kind, val: record.id, access: record.access, title: record.title, body: post.text });
     },
     typingToRoom: (recordId, value) => socket?.typingToRoom(recordId, value),

@@ -3,7 +3,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { Server as SocketServer } from 'socket.io';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { AGENCY_PREFIX, handleAgencyApi } from './agency-api.ts';
+import { AGENCY_PREFIX, handleAgencyApi, sameSecret } from './agency-api.ts';
+import { attachChatSocket, roomOf } from './chat-socket.ts';
 import { CHAT_FILES_PATH, ChatHub, STATIC_MAP_PATH } from './chat.ts';
 import { consoleFile } from './console-files.ts';
 import { FileStorage } from './file-storage.ts';
@@ -72,8 +73,6 @@ export async function startTipServer(options: TipServerOptions = {}): Promise<Ru
   let httpPort = 0;
   let socketPort = 0;
   const chats = new ChatHub({ store, secret: settings.fileStoreSecret, baseUrl: () => `http://${settings.host}:${httpPort}`, now });
-  // The one place where chats meet push: a device outside a chat's room hears of agency posts by push too.
-  chats.live = withChatPushes(push, chats.live);
 
   const mobile = {
     store,
@@ -98,12 +97,15 @@ export async function startTipServer(options: TipServerOptions = {}): Promise<Ru
     push,
     uploadMaxBytes: settings.uploadMaxBytes,
     now,
+    devicesInRoom: (recordId: number): number => io.sockets.adapter.rooms.get(roomOf(recordId))?.size ?? 0,
   };
 
   async function route(req: IncomingMessage, url: URL): Promise<Reply> {
     const pathname = url.pathname;
     if (pathname.startsWith(API_PREFIX)) return handleMobileApi(mobile, pathname, req);
-    if (pathname.startsWith(AGENCY_PREFIX)) return consoleFile(pathname, req.method) ?? handleAgencyApi(agency, pathname, req);
+    if (pathname.startsWith(AGENCY_PREFIX)) {
+      return consoleFile(pathname, req.method, [`http://${settings.host}:${socketPort}`]) ?? handleAgencyApi(agency, pathname, req);
+    }
     if (pathname.startsWith(CHAT_FILES_PATH) && req.method === 'GET') return chatFile(pathname.slice(CHAT_FILES_PATH.length), url.searchParams);
     if (pathname === STATIC_MAP_PATH && req.method === 'GET') return staticMap(url.searchParams);
     if (pathname === REGISTER_PATH || pathname.startsWith(`${REGISTER_PATH}/`)) return push.handleRegister(pathname, req);
@@ -189,11 +191,25 @@ export async function startTipServer(options: TipServerOptions = {}): Promise<Ru
   const socketHttpServer = createServer((_req, res) => {
     send(res, failure(404, 'this port serves the chat socket only'));
   });
+  // The app's origins, and the console served by the HTTP port, which connects as the agency.
+  const socketOrigins = () => [...settings.appOrigins, `http://${settings.host}:${httpPort}`];
   const io = new SocketServer(socketHttpServer, {
     serveClient: false,
-    cors: { origin: settings.appOrigins, credentials: true },
+    cors: { origin: (origin, allow) => allow(null, origin === undefined || socketOrigins().includes(origin)), credentials: true },
   });
-  io.on('connection', (socket) => log?.(`socket connected ${socket.id}`));
+  // The one place where chats meet push: a device outside a chat's room hears of agency posts by
+  // the socket's notification and by push.
+  chats.live = withChatPushes(
+    push,
+    attachChatSocket(io, {
+      chats,
+      isAgencyToken: (token) => sameSecret(token, settings.agencyToken),
+      userOf: (token) => store.accounts.accountForToken(token, new Date(now()))?.id,
+      devicesOfPushToken: (token) => push.devices().filter((device) => device.token === token).map((device) => device.deviceId),
+      log,
+      onError,
+    }),
+  );
 
   try {
     httpPort = await listen(httpServer, settings.httpPort, settings.host);

@@ -298,3 +298,27 @@ export function serverUpload(t: TestServer, part: string, fileName: string, byte
 export function bytesOf(text: string): Uint8Array {
   return new TextEncoder().encode(text);
 }
+
+// ---- Signed-in users ---------------------------------------------------------------
+
+/** Signs the seeded citizen in; yields the sign-in token. */
+export async function signInCitizen(t: TestServer): Promise<string> {
+  const password = t.server.settings.seedPasswords.citizen;
+  if (!password) throw new Error('settings/development.json has no password for the seeded citizen');
+  const form = formOf([['username', 'citizen@kestrova.test'], ['password', password]]);
+  const answer = await json(fetch(v2Url(t.server, 'data:auth_login', { locationId: 101 }), { method: 'POST', body: form }));
+  const token = (answer.body as { data?: { token?: string } }).data?.token;
+  if (!token) throw new Error(`sign-in refused: ${JSON.stringify(answer.body)}`);
+  return token;
+}
+
+/** A tip a signed-in user sends as their own (submit_type 2), so that it belongs to the account. */
+export function postTipSignedIn(t: TestServer, token: string, options: V2Options = {}) {
+  return json(
+    fetch(v2Url(t.server, 'data:post_tip', { locationId: 101, ...options }), {
+      method: 'POST',
+      headers: { Authorization: token },
+      body: signedForm(t, tipFields().set('submit_type', '2')),
+    }),
+  );
+}

@@ -1,5 +1,5 @@
 // Shared by every section of the console: the agency token, asked for once per browser tab, and
-// `api(method, path, body)`, which calls the agency API with it.
+// `api(method, path, body)`, which calls the agency API with it (a JSON body, or a file sent as it is).
 (function () {
   'use strict';
   const KEY = 'kestrova-agency-token';
@@ -16,8 +16,16 @@
   /** Resolves with the JSON answer; rejects with an Error carrying the server's message. */
   async function api(method, path, body) {
     const headers = { Authorization: 'Bearer ' + token(), Accept: 'application/json' };
-    if (body !== undefined) headers['Content-Type'] = 'application/json';
-    const response = await fetch(path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    let payload;
+    if (body instanceof Blob) {
+      payload = body;
+      headers['Content-Type'] = body.type || 'application/octet-stream';
+      if (body.name) headers['X-File-Name'] = body.name;
+    } else if (body !== undefined) {
+      payload = JSON.stringify(body);
+      headers['Content-Type'] = 'application/json';
+    }
+    const response = await fetch(path, { method, headers, body: payload });
     let answer = null;
     try {
       answer = await response.json();
@@ -43,7 +51,7 @@
     return node;
   }
 
-  window.agencyConsole = { api, el };
+  window.agencyConsole = { api, el, token };
   document.addEventListener('DOMContentLoaded', () => {
     const forget = document.getElementById('forget-token');
     if (forget) forget.addEventListener('click', () => sessionStorage.removeItem(KEY));

@@ -53,6 +53,7 @@ describe('Bookmarks', () => {
         else state.isAnonymous.set(c.anonymous);
         bookmarks.setTipObject(tip42);
         await settle();
+        chatRequests().forEach((r) => r.flush({ result: true, data: [] }));
         expect(state.savedChats().length).toBe(c.chats);
         expect(state.savedTips().length).toBe(c.tips);
         expect(ctx.fakes.store.data.has('tips')).toBe(c.chats === 1);
@@ -71,14 +72,20 @@ describe('Bookmarks', () => {
       chatRequests().forEach((r) => r.flush({ result: true, data: [] }));
     });
 
-    it('a signed-in sync still uses the signed-in list after a gate set the anonymous flag', () => {
+    it('the first bookmark of a run starts the periodic sync; a signed-in sync uses the signed-in list after a gate', () => {
+      vi.useFakeTimers();
       signIn(true);
       bookmarks.setTipObject(incident7);
       state.savedTips.set([tip42]);
-      bookmarks.getSyncTips();
-      const [req] = chatRequests();
-      expect(fields(req!)).toEqual([['incident[7]', 'key-7'], ['action', 'sync']]);
-      req!.flush({ result: true, data: [] });
+      const [first] = chatRequests();
+      expect(fields(first!)).toEqual([['incident[7]', 'key-7'], ['action', 'sync']]);
+      first!.flush({ result: true, data: [] });
+      bookmarks.setTipObject(tip42);
+      expect(chatRequests()).toEqual([]);
+      vi.advanceTimersByTime(30_000);
+      const [tick] = chatRequests();
+      expect(fields(tick!)).toEqual([['incident[7]', 'key-7'], ['tip[42]', 'key-42'], ['action', 'sync']]);
+      tick!.flush({ result: true, data: [] });
     });
   });
 

@@ -59,6 +59,9 @@ export class Bookmarks {
     const user = this.userPresent();
     if (user) this.append('signed-in', entry);
     if (this.state.isAnonymous() || !user) this.append('anonymous', entry);
+    // The first bookmark of a run that started without any starts the periodic sync, so that
+    // replies to it raise the badge without waiting for the next start.
+    if (this.state.syncChatInterval() === null) this.getSyncTips();
   }
 
   saveChats(): void {
@@ -102,23 +105,20 @@ export class Bookmarks {
   }
 
   chatSyncTips(): Promise<SyncAnswer | null> {
-    const form = new FormData();
-    for (const entry of this.currentList()) form.append(`${entry.type}[${entry.id}]`, String(entry.access ?? ''));
-    form.append('action', 'sync');
-    return this.send<SyncAnswer>(form);
+    return this.send<SyncAnswer>(syncForm(this.currentList()));
   }
 
   syncChatResponse(answer: SyncAnswer | null | undefined): void {
     if (!answer || typeof answer !== 'object') return;
-    if (answer.result === true) {
-      if (!Array.isArray(answer.data)) return;
-      const entries = answer.data.filter(isTipBookmark);
-      this.state.chatCnt.set(entries.reduce((sum, entry) => sum + numpostOf(entry), 0));
-      void this.autoBadge.autoSetBadge();
-      if (entries.length > 0) this.state.activeChats.set(entries);
+    if (answer.result !== true) {
+      console.log('Chat sync refused:', answer.error);
       return;
     }
-    console.log('Chat sync refused:', answer.error);
+    const totals = syncTotals(answer);
+    if (!totals) return;
+    this.state.chatCnt.set(totals.count);
+    void this.autoBadge.autoSetBadge();
+    if (totals.entries.length > 0) this.state.activeChats.set(totals.entries);
   }
 
   /** "view" answers of one chat, now and every 2 s, until the subscriber stops listening. */
@@ -196,6 +196,21 @@ export class Bookmarks {
   private write(key: string, list: TipBookmark[]): void {
     void this.store.set(key, JSON.stringify(list)).catch((e: unknown) => console.log(`${key} not stored`, e));
   }
+}
+
+/** The sync form: one field per bookmark, in list order, holding its access key; then the action. */
+export function syncForm(list: readonly TipBookmark[]): FormData {
+  const form = new FormData();
+  for (const entry of list) form.append(`${entry.type}[${entry.id}]`, String(entry.access ?? ''));
+  form.append('action', 'sync');
+  return form;
+}
+
+/** What an accepted sync answer says: its bookmarks and their new posts in all; null without a list. */
+export function syncTotals(answer: SyncAnswer): { count: number; entries: TipBookmark[] } | null {
+  if (answer.result !== true || !Array.isArray(answer.data)) return null;
+  const entries = answer.data.filter(isTipBookmark);
+  return { count: entries.reduce((sum, entry) => sum + numpostOf(entry), 0), entries };
 }
 
 function parseList(stored: unknown): TipBookmark[] | null {

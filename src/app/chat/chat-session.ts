@@ -4,11 +4,13 @@ import { AppConfigService } from '../server/app-config';
 import { isOn } from '../server/config-types';
 import { isTipBookmark } from '../server/tip-bookmark';
 import { Bookmarks } from './bookmarks';
+import { ChatSocket } from './chat-socket';
 
 /** Ties the chat to the moments the rest of the app reaches: accepted records and configurations. */
 @Service()
 export class ChatSession {
   private readonly bookmarks = inject(Bookmarks);
+  private readonly socket = inject(ChatSocket);
   private readonly config = inject(AppConfigService);
   private readonly submission = inject(RecordSubmission);
   private started = false;
@@ -21,12 +23,15 @@ export class ChatSession {
     this.submission.onAccepted((bookmark) => {
       if (isTipBookmark(bookmark)) this.bookmarks.setTipObject(bookmark);
     });
-    // A user restored by the configuration gets the signed-in list from the store, so that the
-    // next accepted record is added to it rather than to an empty one written over it.
     this.config.onApplied((config) => {
-      if (isOn(config.isLoggedIn)) this.signedInList = this.bookmarks.getSavedTipsChat(true);
+      if (!isOn(config.isLoggedIn)) return;
+      // A user restored by the configuration gets the signed-in list from the store, so that the
+      // next accepted record is added to it rather than to an empty one written over it.
+      this.signedInList = this.bookmarks.getSavedTipsChat(true);
+      this.socket.reconnect();
     });
     this.config.whenFetched(() => {
+      this.socket.connect();
       void this.signedInList.then(() => this.bookmarks.getSyncTips());
     });
   }

@@ -1,0 +1,147 @@
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { environment } from '../../environments/environment';
+import { settle, setUpTestBed, TestContext } from '../platform/testing/test-bed';
+import { ClientState } from '../server/client-state';
+import { TipBookmark } from '../server/tip-bookmark';
+import { EventBus } from '../shell/shared/event-bus';
+import { ChatMessage } from './chat-message';
+import { ChatSocket } from './chat-socket';
+import { FakeSocket, provideFakeSockets } from './fake-chat-socket';
+
+const tip: TipBookmark = { id: 42, type: 'tip', access: 'key-42', title: 'Theft #42' };
+
+describe('ChatSocket', () => {
+  let ctx: TestContext;
+  let state: ClientState;
+  let service: ChatSocket;
+  let sockets: FakeSocket[];
+  let bus: EventBus;
+
+  beforeEach(() => {
+    sockets = [];
+    ctx = setUpTestBed([provideFakeSockets(sockets)]);
+    state = TestBed.inject(ClientState);
+    bus = TestBed.inject(EventBus);
+    service = TestBed.inject(ChatSocket);
+  });
+
+  async function connected(): Promise<FakeSocket> {
+    service.connect();
+    await settle();
+    const socket = sockets.at(-1)!;
+    socket.fire('connect');
+    return socket;
+  }
+
+  describe('identification', () => {
+    const cases: { name: string; auth: string; push: string; uuid: string; platform: 'ios' | 'android'; query: Record<string, unknown> | undefined }[] = [
+      { name: 'a sign-in token wins over everything', auth: 'tok', push: 'push', uuid: 'dev', platform: 'ios', query: { token: 'tok' } },
+      { name: 'a push token on iOS', auth: '', push: 'push', uuid: 'dev', platform: 'ios', query: { type: '3', anonymous: 'push' } },
+      { name: 'a push token on Android', auth: '', push: 'push', uuid: 'dev', platform: 'android', query: { type: '0', anonymous: 'push' } },
+      { name: 'the device identifier with a new key', auth: '', push: '', uuid: 'dev', platform: 'android', query: { authKey: expect.stringMatching(/^[a-z0-9]{16}$/), uuid: 'dev' } },
+      { name: 'nothing at all', auth: '', push: '', uuid: '', platform: 'android', query: undefined },
+    ];
+    for (const c of cases) {
+      it(c.name, async () => {
+        state.authToken.set(c.auth);
+        state.pushToken.set(c.push);
+        state.uuid.set(c.uuid);
+        ctx.fakes.device.platform = c.platform;
+        service.connect();
+        await settle();
+        expect(sockets[0]!.url).toBe(environment.SOCKET_ENDPOINT);
+        expect(sockets[0]!.options['query']).toEqual(c.query);
+      });
+    }
+
+    it('makes a new key for every connection, and connect leaves an existing socket alone', async () => {
+      service.connect();
+      service.connect();
+      await settle();
+      expect(sockets).toHaveLength(1);
+      state.authToken.set('tok');
+      service.connect();
+      await settle();
+      expect(sockets).toHaveLength(1);
+      service.reconnect();
+      await settle();
+      expect(sockets[0]!.disconnected).toBe(true);
+      expect(sockets[1]!.options['query']).toEqual({ token: 'tok' });
+      state.authToken.set('');
+      service.reconnect();
+      await settle();
+      expect(sockets[2]!.options['query']).not.toEqual(sockets[0]!.options['query']);
+    });
+  });
+
+  it('follows the connection, and answers a close by the server with the same identification', async () => {
+    const changes: boolean[] = [];
+    service.onConnectionChange().subscribe((c) => changes.push(c));
+    const first = await connected();
+    expect(service.isConnected()).toBe(true);
+    first.fire('disconnect', 'transport close');
+    expect(service.isConnected()).toBe(false);
+    expect(sockets).toHaveLength(1);
+    first.fire('connect');
+    first.fire('disconnect', 'io server disconnect');
+    await settle();
+    expect(sockets).toHaveLength(2);
+    expect(sockets[1]!.options).toEqual(first.options);
+    expect(service.isInitialized()).toBe(true);
+    sockets[1]!.fire('connect');
+    expect(changes).toEqual([true, false, true, false, true]);
+  });
+
+  it('joins the stored room again when the connection comes back by itself, and not after a leave', async () => {
+    const socket = await connected();
+    service.setChatRoom({ tip });
+    socket.fireManager('reconnect');
+    expect(socket.sent).toEqual([['join-chatRoom', { tip }], ['join-chatRoom', { tip }]]);
+    service.leaveChatRoom();
+    socket.fireManager('reconnect');
+    expect(socket.sent.slice(2)).toEqual([['leave-chatRoom', { tip }]]);
+    expect(service.socketChatRoom).toBeNull();
+  });
+
+  it('publishes notifications, presence and typing on the bus, and hands messages to their subscribers', async () => {
+    const published: unknown[] = [];
+    bus.onChatMessage().subscribe((m) => published.push(['notification', m]));
+    bus.onIsOnline().subscribe((m) => published.push(['online', m]));
+    bus.onIsTyping().subscribe((m) => published.push(['typing', m]));
+    const received: ChatMessage[] = [];
+    const socket = await connected();
+    const listening = service.onReceiveMessage().subscribe((m) => received.push(m));
+    const notice = { message: 'New reply', additionalData: { val: 42, type: 'tip', access: 'k' } };
+    socket.fire('notification', notice);
+    socket.fire('isOnline', { count: 2 });
+    expect(service.isAdminsOnline()).toBe(true);
+    socket.fire('isOnline', { count: 0 });
+    socket.fire('isOnline', null);
+    socket.fire('user-is-typing', 1);
+    socket.fire('error', new Error('boom'));
+    const message = { position: 'left', text: 'hi', timestamp: '2026-01-01T00:00:00Z' };
+    socket.fire('receive-message', message);
+    listening.unsubscribe();
+    socket.fire('receive-message', message);
+    expect(published).toEqual([['notification', notice], ['online', true], ['online', false], ['online', false], ['typing', 1]]);
+    expect(service.isAdminsOnline()).toBe(false);
+    expect(received).toEqual([message]);
+  });
+
+  it('sends messages and typing signals, and a disconnect forgets the socket', async () => {
+    const socket = await connected();
+    service.sendMessage({ message: 'hello', hasAttachment: '', tip });
+    service.sendMessage({ isTyping: 1, tip });
+    expect(socket.sent).toEqual([['send-message', { message: 'hello', hasAttachment: '', tip }], ['send-message', { isTyping: 1, tip }]]);
+    service.disconnect();
+    expect([service.socket, service.isInitialized(), service.isConnected(), socket.disconnected]).toEqual([null, false, false, true]);
+  });
+
+  it('a socket asked for and dropped before its library arrived is never opened', async () => {
+    service.connect();
+    service.disconnect();
+    await settle();
+    expect(sockets).toHaveLength(0);
+  });
+});

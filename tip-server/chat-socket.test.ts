@@ -1,0 +1,175 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, test } from 'node:test';
+import { io, type Socket } from 'socket.io-client';
+import { identityOf } from './chat-socket.ts';
+import { agency, formOf, json, postTip, postTipSignedIn, signInCitizen, startTestServer, v2Url, type TestServer } from './testing.ts';
+
+interface Bookmark {
+  id: number;
+  type: string;
+  access: string;
+  title: string;
+}
+
+/** The next payload of the event; the test runner's own timeout ends a wait that never comes. */
+function next<T = unknown>(socket: Socket, event: string): Promise<T> {
+  return new Promise((resolve) => socket.once(event, (payload: T) => resolve(payload)));
+}
+
+/** Everything this socket received before now has been handled: the server answers in order. */
+async function drained(socket: Socket): Promise<void> {
+  const error = next(socket, 'error');
+  socket.emit('join-chatRoom', { tip: { id: 0, type: 'tip', access: 'none' } });
+  await error;
+}
+
+describe('identification query', () => {
+  test('is read in its three forms, the sign-in token first', () => {
+    const cases: [Record<string, unknown>, unknown][] = [
+      [{ token: 'tok', anonymous: 'push', uuid: 'dev' }, { kind: 'user', token: 'tok' }],
+      [{ type: '3', anonymous: 'push', uuid: 'dev' }, { kind: 'push', token: 'push', platform: 'ios' }],
+      [{ type: '0', anonymous: 'push' }, { kind: 'push', token: 'push', platform: 'other' }],
+      [{ authKey: 'k'.repeat(16), uuid: 'dev' }, { kind: 'device', deviceId: 'dev' }],
+      [{ uuid: ['a', 'b'] }, { kind: 'none' }],
+      [{}, { kind: 'none' }],
+    ];
+    for (const [query, identity] of cases) assert.deepEqual(identityOf(query), identity, JSON.stringify(query));
+  });
+});
+
+describe('chat socket', () => {
+  let t: TestServer;
+  let tip: Bookmark;
+  const open: Socket[] = [];
+
+  before(async () => {
+    t = await startTestServer();
+  });
+  after(() => t.stop());
+  afterEach(() => {
+    while (open.length) open.pop()!.disconnect();
+  });
+
+  async function connect(query: Record<string, string> | null, auth?: Record<string, string>): Promise<Socket> {
+    const socket = io(t.server.socketUrl, { ...(query ? { query } : {}), ...(auth ? { auth } : {}), transports: ['websocket'], reconnection: false });
+    open.push(socket);
+    const presence = auth ? null : next(socket, 'isOnline');
+    await next(socket, 'connect');
+    await presence;
+    return socket;
+  }
+
+  const device = (deviceId = 'TestDevice1') => connect({ authKey: 'abcdefghijklmnop', uuid: deviceId });
+  const console_ = () => connect(null, { agencyToken: t.token });
+
+  async function joined(socket: Socket, bookmark: Bookmark): Promise<void> {
+    const presence = next(socket, 'isOnline');
+    socket.emit('join-chatRoom', { tip: bookmark });
+    await presence;
+  }
+
+  test('a room is joined only with the access key; an agency post reaches the room, and the other devices of the sender as a notification', async () => {
+    tip = (await postTip(t)).body.tip as Bookmark;
+    const inRoom = await device();
+    const elsewhere = await device();
+    const stranger = await device('SomeoneElse');
+    const refused = next<{ message: string }>(inRoom, 'error');
+    inRoom.emit('join-chatRoom', { tip: { ...tip, access: 'wrong' } });
+    assert.match((await refused).message, /access key/);
+    await joined(inRoom, tip);
+
+    const received = next<Record<string, unknown>>(inRoom, 'receive-message');
+    const notified = next<Record<string, unknown>>(elsewhere, 'notification');
+    await agency(t, 'POST', `/agency/chats/${tip.id}/messages`, { text: 'We are on it.' });
+    assert.deepEqual(await received, { position: 'left', text: 'We are on it.', timestamp: new Date(t.clock.ms).toISOString() });
+    assert.deepEqual(await notified, {
+      message: 'We are on it.',
+      title: tip.title,
+      additionalData: { val: tip.id, type: 'tip', access: tip.access, title: tip.title, body: 'We are on it.' },
+    });
+    let strangerHeard = false;
+    stranger.on('notification', () => (strangerHeard = true));
+    stranger.on('receive-message', () => (strangerHeard = true));
+    await drained(stranger);
+    assert.equal(strangerHeard, false);
+    // Seen live in the room, so the sync counts it as read.
+    const sync = await json(fetch(v2Url(t.server, 'data:bookmark_link'), { method: 'POST', body: formOf([[`tip[${tip.id}]`, tip.access], ['action', 'sync']]) }));
+    assert.equal((sync.body.data as { numpost: number }[])[0]!.numpost, 0);
+  });
+
+  test("a signed-in user's connections on any device hear of agency posts to the account's records", async () => {
+    const token = await signInCitizen(t);
+    tip = (await postTipSignedIn(t, token, { deviceId: 'FirstPhone' })).body.tip as Bookmark;
+    const otherPhone = await connect({ token });
+    const notified = next<{ additionalData: { val: number } }>(otherPhone, 'notification');
+    await agency(t, 'POST', `/agency/chats/${tip.id}/messages`, { text: 'A question for you.' });
+    assert.equal((await notified).additionalData.val, tip.id);
+  });
+
+  test("the device's messages are stored and sent back to the room; typing goes to the agency only", async () => {
+    tip = (await postTip(t)).body.tip as Bookmark;
+    const user = await device();
+    const agent = await console_();
+    await joined(user, tip);
+    const echoed = next<Record<string, unknown>>(user, 'receive-message');
+    const heard = next<{ recordId: number; post: Record<string, unknown> }>(agent, 'chat-post');
+    user.emit('send-message', { message: 'It was a red bicycle', hasAttachment: '', attachment: { lat: 1, lng: 2 }, tip });
+    assert.equal((await echoed).text, 'It was a red bicycle');
+    assert.equal((await echoed).attachment, undefined);
+    assert.equal((await heard).recordId, tip.id);
+    const typing = next<{ recordId: number; typing: number }>(agent, 'chat-typing');
+    user.emit('send-message', { isTyping: 1, tip });
+    assert.deepEqual(await typing, { recordId: tip.id, typing: 1 });
+    const { body } = await agency(t, 'GET', `/agency/chats/${tip.id}`);
+    assert.deepEqual((body.posts as { text: string }[]).map((p) => p.text), ['It was a red bicycle']);
+
+    const refused = next<{ message: string }>(user, 'error');
+    user.emit('send-message', { message: 'into another chat', hasAttachment: '', tip: { ...tip, access: 'guess' } });
+    assert.match((await refused).message, /access key/);
+  });
+
+  test('agency typing and presence reach the devices', async () => {
+    tip = (await postTip(t)).body.tip as Bookmark;
+    const user = await device();
+    await joined(user, tip);
+    const online = next<{ count: number }>(user, 'isOnline');
+    const agent = await console_();
+    assert.deepEqual(await online, { count: 1 });
+    const typing = next(user, 'user-is-typing');
+    await agency(t, 'POST', `/agency/chats/${tip.id}/typing`, { typing: 1 });
+    assert.equal(await typing, 1);
+    const offline = next<{ count: number }>(user, 'isOnline');
+    agent.disconnect();
+    assert.deepEqual(await offline, { count: 0 });
+  });
+
+  test('a console with a wrong agency token is turned away', async () => {
+    const socket = io(t.server.socketUrl, { auth: { agencyToken: 'wrong' }, transports: ['websocket'], reconnection: false });
+    open.push(socket);
+    const reason = await next<string>(socket, 'disconnect');
+    assert.equal(reason, 'io server disconnect');
+  });
+});
+
+describe('agency console page', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer();
+  });
+  after(() => t.stop());
+
+  test('its files are served without the token, with a policy that lets them reach only this server', async () => {
+    for (const [path, type] of [['/agency/', 'text/html'], ['/agency/console.js', 'text/javascript'], ['/agency/chat.js', 'text/javascript'], ['/agency/socket.io.min.js', 'text/javascript']]) {
+      const response = await fetch(`${t.server.url}${path}`);
+      assert.equal(response.status, 200, path);
+      assert.match(response.headers.get('content-type') ?? '', new RegExp(`^${type}`), path);
+      assert.match(response.headers.get('content-security-policy') ?? '', new RegExp(`connect-src 'self' ${t.server.socketUrl}`), path);
+    }
+  });
+
+  test('anything else under /agency/ is the token-checked API', async () => {
+    for (const path of ['/agency/missing.js', '/agency/settings', '/agency/chats', '/agency/%2e%2e%2fstore.ts', '/agency/console.js/x']) {
+      assert.equal((await fetch(`${t.server.url}${path}`)).status, 401, path);
+    }
+  });
+});
