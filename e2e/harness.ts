@@ -15,6 +15,8 @@ export const artifacts = `${root}e2e/.artifacts`;
 export interface Stack {
   appUrl: string;
   tip: RunningTipServer;
+  /** The token the agency API and the agency's socket connections take. */
+  agencyToken: string;
   agency<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
   /** The bytes of a file the agency side holds. */
   agencyFile(name: string): Promise<Buffer>;
@@ -51,6 +53,7 @@ export async function startStack(): Promise<Stack> {
   return {
     appUrl: app.url,
     tip: server,
+    agencyToken,
     agency,
     async agencyFile(name: string) {
       const response = await fetch(`${server.url}/agency/files/${encodeURIComponent(name)}`, { headers: { Authorization: `Bearer ${agencyToken}` } });

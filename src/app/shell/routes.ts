@@ -14,6 +14,8 @@ export const routes: Routes = [
   { path: 'submit-tip', loadComponent: () => import('../submission/submit-tip-page').then((m) => m.SubmitTipPage) },
   { path: 'submit-incident', loadComponent: () => import('../submission/incident/incident-page').then((m) => m.IncidentPage) },
   { path: 'thanks', loadComponent: () => import('../submission/thanks-page').then((m) => m.ThanksPage) },
+  { path: 'chat', loadComponent: () => import('../chat/chat-list-page').then((m) => m.ChatListPage) },
+  { path: 'chat-post', loadComponent: () => import('../chat/chat-post-page').then((m) => m.ChatPostPage) },
   { path: 'records-queue', loadComponent: () => import('../delivery/records-queue-page').then((m) => m.RecordsQueuePage) },
   { path: 'enable-push', loadComponent: () => import('./gates/push-gate-page').then((m) => m.PushGatePage) },
   { path: 'enable-gps', loadComponent: () => import('./gates/location-gate-page').then((m) => m.LocationGatePage) },

@@ -1,0 +1,116 @@
+// Chat: time from an agency post to the message shown in the open conversation, through the socket
+// and through HTTP polling, side by side in one run; and the sync of 500 bookmarks, its form and
+// answer built and applied, against the tip server.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
+import { chooseTipType, enterAnonymously, openSubmitTip, pickLocation, screen, writeTip } from '../e2e/flows.ts';
+import { launchBrowser, newApp, startStack, type Stack } from '../e2e/harness.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
+const BOOKMARKS = 500;
+const SYNCS = Number(process.env.BENCH_SYNCS ?? 50);
+
+interface BenchChat {
+  syncForm(list: { id: number; type: string; access: string; title: string }[]): FormData;
+  syncTotals(answer: unknown): { count: number } | null;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function openChatOfNewTip(page: Page, stack: Stack): Promise<number> {
+  await enterAnonymously(page);
+  await openSubmitTip(page);
+  await pickLocation(page, ['Marlow County', 'North District', 'Harbor Precinct']);
+  await writeTip(page, 'Bench tip about a broken street light.');
+  await chooseTipType(page, 'Theft');
+  await screen(page, 'app-submit-tip-page').getByRole('button', { name: 'SUBMIT A TIP' }).click();
+  const thanks = screen(page, 'app-thanks-page');
+  await thanks.getByText('Your report number is').waitFor();
+  const id = Number(((await thanks.locator('.report-number').textContent()) ?? '').trim());
+  await thanks.getByRole('button', { name: 'Proceed to Live Chat' }).click();
+  const list = screen(page, 'app-chat-list-page');
+  await list.getByRole('button', { name: new RegExp(`^Theft #${id}`) }).click();
+  await list.locator('ion-item-option', { hasText: 'VIEW' }).click();
+  await screen(page, 'app-chat-post-page').locator('ion-title', { hasText: `Theft #${id}` }).waitFor();
+  void stack;
+  return id;
+}
+
+/** Agency post to message on screen, in ms, for each round. */
+async function postToShown(page: Page, stack: Stack, id: number, label: string): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const text = `${label} message ${i} ${randomBytes(4).toString('hex')}`;
+    const shown = page.waitForFunction((t) => [...document.querySelectorAll('app-chat-post-page .text')].some((el) => el.textContent === t), text, { polling: 'raf', timeout: 30_000 });
+    const started = performance.now();
+    await stack.agency('POST', `/agency/chats/${id}/messages`, { text });
+    await shown;
+    times.push(performance.now() - started);
+  }
+  return times;
+}
+
+const stack = await startStack();
+const browser = await launchBrowser();
+try {
+  const live = await newApp(browser, stack);
+  await live.open();
+  const liveId = await openChatOfNewTip(live.page, stack);
+  while (((await stack.agency<{ chat: { devicesInRoom: number } }>('GET', `/agency/chats/${liveId}`)).chat.devicesInRoom) === 0) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const polled = await newApp(browser, stack);
+  await polled.context.route(`${stack.tip.socketUrl}/**`, (route) => route.abort());
+  await polled.open();
+  const polledId = await openChatOfNewTip(polled.page, stack);
+
+  const [socketTimes, pollTimes] = [await postToShown(live.page, stack, liveId, 'socket'), await postToShown(polled.page, stack, polledId, 'polling')];
+  const socketMs = median(socketTimes);
+  const pollMs = median(pollTimes);
+  console.log(`chat: agency post to message shown, median of ${ROUNDS}: socket ${socketMs.toFixed(0)} ms, HTTP polling ${pollMs.toFixed(0)} ms; polling/socket ${(pollMs / socketMs).toFixed(1)}`);
+  console.log(`chat:   socket max ${Math.max(...socketTimes).toFixed(0)} ms, polling max ${Math.max(...pollTimes).toFixed(0)} ms`);
+} finally {
+  await browser.close();
+}
+
+// The sync of 500 bookmarks: the app's form and answer handling against the tip server's answer.
+const out = mkdtempSync(join(tmpdir(), 'bench-chat-'));
+try {
+  await build({ entryPoints: [join(root, 'bench/chat-entry.ts')], bundle: true, format: 'esm', platform: 'node', outfile: join(out, 'entry.mjs'), logLevel: 'error' });
+  const app = (await import(pathToFileURL(join(out, 'entry.mjs')).href)) as BenchChat;
+  const records = await stack.agency<{ records: { id: number; kind: string; access: string; title: string }[] }>('GET', '/agency/records');
+  const sample = records.records[0]!;
+  const list = Array.from({ length: BOOKMARKS }, (_, i) => ({ id: i < records.records.length ? records.records[i]!.id : 100_000 + i, type: 'tip', access: i < records.records.length ? records.records[i]!.access : sample.access, title: `Tip ${i}` }));
+  const url = `${stack.tip.url}/mobile/api/v:2/device:other/deviceid:BenchDevice/request:json/lang:en/data:bookmark_link`;
+  const answer = { result: true, data: list.map((b, i) => ({ ...b, numpost: String(i % 3) })) };
+
+  let started = performance.now();
+  for (let i = 0; i < 2000; i++) app.syncForm(list);
+  const formUs = ((performance.now() - started) / 2000) * 1000;
+  started = performance.now();
+  let total = 0;
+  for (let i = 0; i < 2000; i++) total = app.syncTotals(answer)!.count;
+  const applyUs = ((performance.now() - started) / 2000) * 1000;
+  console.log(`chat: sync of ${BOOKMARKS} bookmarks: form built in ${formUs.toFixed(0)} µs, answer applied in ${applyUs.toFixed(0)} µs (count ${total})`);
+
+  const times: number[] = [];
+  for (let i = 0; i < SYNCS; i++) {
+    const t0 = performance.now();
+    const response = await fetch(url, { method: 'POST', body: app.syncForm(list) });
+    app.syncTotals((await response.json()) as never);
+    times.push(performance.now() - t0);
+  }
+  console.log(`chat: one sync of ${BOOKMARKS} bookmarks against the tip server, form to applied answer: median ${median(times).toFixed(1)} ms over ${SYNCS}`);
+} finally {
+  rmSync(out, { recursive: true, force: true });
+  await stack.close();
+}

@@ -1,0 +1,23 @@
+import { formatDistance } from 'date-fns';
+
+/** A post's time: ms or s since the epoch (as a number or digits), or a date text. */
+export function timestampOf(value: unknown): number | null {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value.getTime();
+  if (typeof value === 'number' || (typeof value === 'string' && /^\d+(\.\d+)?$/.test(value.trim()))) {
+    const n = Number(value);
+    if (!Number.isFinite(n) || n <= 0) return null;
+    // Ten-digit values are seconds; milliseconds have thirteen.
+    return n < 1e11 ? n * 1000 : n;
+  }
+  if (typeof value === 'string' && value.trim() !== '') {
+    const ms = Date.parse(value.trim().replace(/^(\d{4}-\d{2}-\d{2}) (\d)/, '$1T$2'));
+    return Number.isNaN(ms) ? null : ms;
+  }
+  return null;
+}
+
+/** "5 minutes ago", "in about 2 hours"; empty for a time that cannot be read. */
+export function relativeTime(value: unknown, now: number = Date.now()): string {
+  const at = timestampOf(value);
+  return at === null ? '' : formatDistance(at, now, { addSuffix: true });
+}
