@@ -12,7 +12,7 @@ import { chooseTipType, enterAnonymously, openSubmitTip, pickLocation, screen, w
 import { launchBrowser, newApp, startStack, type Stack } from '../e2e/harness.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const BOOKMARKS = 500;
 const SYNCS = Number(process.env.BENCH_SYNCS ?? 50);
 
@@ -49,6 +49,8 @@ async function openChatOfNewTip(page: Page, stack: Stack): Promise<number> {
 async function postToShown(page: Page, stack: Stack, id: number, label: string): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
+    // Posts come at any moment of the poll's 2 s, as they do in life.
+    await new Promise((resolve) => setTimeout(resolve, Math.random() * 2000));
     const text = `${label} message ${i} ${randomBytes(4).toString('hex')}`;
     const shown = page.waitForFunction((t) => [...document.querySelectorAll('app-chat-post-page .text')].some((el) => el.textContent === t), text, { polling: 'raf', timeout: 30_000 });
     const started = performance.now();

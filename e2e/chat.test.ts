@@ -33,7 +33,11 @@ interface SentTip {
 async function sendTip(options: AppOptions & { blockSocket?: boolean; fakeClock?: boolean } = {}): Promise<SentTip> {
   const session = await suite.app(options);
   const { page } = session;
-  if (options.blockSocket) await page.context().route(`${suite.stack.tip.socketUrl}/**`, (route) => route.abort());
+  if (options.blockSocket) {
+    await page.context().route(`${suite.stack.tip.socketUrl}/**`, (route) => route.abort());
+    // Replies would come by push as well; these tests follow the chat's own requests alone.
+    await page.context().route(`${suite.stack.tip.url}/push/**`, (route) => route.abort());
+  }
   if (options.fakeClock) await page.clock.install();
   await session.open();
   await enterAnonymously(page);

@@ -5,12 +5,15 @@ import { ApiCore } from '../server/api-core';
 import { AutoBadge } from '../server/auto-badge';
 import { ClientState } from '../server/client-state';
 import { StoreKeys } from '../server/store-keys';
-import { isTipBookmark, numpostOf, TipBookmark } from '../server/tip-bookmark';
+import { isTipBookmark, TipBookmark } from '../server/tip-bookmark';
 import { ChatMessage, ChatUsers } from './chat-message';
+import { SyncAnswer, syncForm, syncTotals } from './sync-form';
 
 export const SYNC_INTERVAL_MS = 30_000;
 export const LOG_POLL_MS = 2000;
 const ENDPOINT = 'data:bookmark_link';
+
+export type { SyncAnswer } from './sync-form';
 
 export interface ChatAnswer {
   result?: unknown;
@@ -21,10 +24,6 @@ export interface ChatAnswer {
 export interface ViewAnswer extends ChatAnswer {
   data?: ChatMessage[];
   users?: ChatUsers;
-}
-
-export interface SyncAnswer extends ChatAnswer {
-  data?: unknown;
 }
 
 export interface RenameAnswer extends ChatAnswer {
@@ -196,21 +195,6 @@ export class Bookmarks {
   private write(key: string, list: TipBookmark[]): void {
     void this.store.set(key, JSON.stringify(list)).catch((e: unknown) => console.log(`${key} not stored`, e));
   }
-}
-
-/** The sync form: one field per bookmark, in list order, holding its access key; then the action. */
-export function syncForm(list: readonly TipBookmark[]): FormData {
-  const form = new FormData();
-  for (const entry of list) form.append(`${entry.type}[${entry.id}]`, String(entry.access ?? ''));
-  form.append('action', 'sync');
-  return form;
-}
-
-/** What an accepted sync answer says: its bookmarks and their new posts in all; null without a list. */
-export function syncTotals(answer: SyncAnswer): { count: number; entries: TipBookmark[] } | null {
-  if (answer.result !== true || !Array.isArray(answer.data)) return null;
-  const entries = answer.data.filter(isTipBookmark);
-  return { count: entries.reduce((sum, entry) => sum + numpostOf(entry), 0), entries };
 }
 
 function parseList(stored: unknown): TipBookmark[] | null {

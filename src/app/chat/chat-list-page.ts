@@ -62,7 +62,7 @@ interface Profile {
           <ion-item-sliding #sliding>
             <ion-item-options side="start">
               <ion-item-option color="primary" (click)="view(chat, sliding)">VIEW</ion-item-option>
-              <ion-item-option color="secondary" (click)="rename(chat, sliding)" [attr.aria-label]="'chat_rename' | translate">
+              <ion-item-option color="medium" (click)="rename(chat, sliding)" [attr.aria-label]="'chat_rename' | translate">
                 <ion-icon slot="icon-only" name="pencil" aria-hidden="true" />
               </ion-item-option>
             </ion-item-options>

@@ -163,11 +163,11 @@ describe('ChatPostPage', () => {
       expect(page.msgList().at(-1)!.shownType).toBe('loading');
       vi.advanceTimersByTime(500);
       expect(page.msgList().at(-1)!.shownType).toBe('image');
-      expect(ctx.fakes.localNotifications.scheduled).toEqual([]);
+      expect(ctx.fakes.notices.localNotifications.scheduled).toEqual([]);
 
       state.isBackground.set(true);
       socket.fire('receive-message', left('while away'));
-      expect(ctx.fakes.localNotifications.scheduled).toEqual([
+      expect(ctx.fakes.notices.localNotifications.scheduled).toEqual([
         { id: expect.any(Number), title: 'You have new message', body: 'while away', extra: { type: 'new-message' } },
       ]);
 

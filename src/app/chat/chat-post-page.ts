@@ -196,6 +196,7 @@ export class ChatPostPage {
   onLog(answer: ViewAnswer): void {
     if (answer.result === true) {
       if (Array.isArray(answer.data) && answer.data.length !== this.msgList().length) {
+        this.now.set(Date.now());
         this.msgList.set(answer.data.filter((m) => m && typeof m === 'object').map(shown));
         this.scrollToBottom();
       }
@@ -214,6 +215,7 @@ export class ChatPostPage {
       item.shownType = 'loading';
       this.later(PHOTO_SPINNER_MS, () => this.msgList.update((list) => list.map((m) => (m === item ? { ...m, shownType: 'image' } : m))));
     }
+    this.now.set(Date.now());
     this.msgList.update((list) => [...list, item]);
     this.isAdminTyping.set(0);
     this.scrollToBottom();

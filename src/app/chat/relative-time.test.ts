@@ -39,7 +39,9 @@ describe('relativeTime', () => {
 
   it('says "in" for a time still to come', () => {
     expect(relativeTime(NOW + 10 * MINUTE, NOW)).toBe('in 10 minutes');
-    expect(relativeTime(NOW + 10_000, NOW)).toBe('in less than a minute');
+    expect(relativeTime(NOW + 90_000, NOW)).toBe('in 2 minutes');
+    // Within a minute ahead it is the clocks that differ: the post is from just now.
+    expect(relativeTime(NOW + 10_000, NOW)).toBe('less than a minute ago');
   });
 });
 

@@ -16,8 +16,13 @@ export function timestampOf(value: unknown): number | null {
   return null;
 }
 
+/** Clocks of phone and server may differ by this much. */
+export const CLOCK_SKEW_MS = 60_000;
+
 /** "5 minutes ago", "in about 2 hours"; empty for a time that cannot be read. */
 export function relativeTime(value: unknown, now: number = Date.now()): string {
   const at = timestampOf(value);
-  return at === null ? '' : formatDistance(at, now, { addSuffix: true });
+  if (at === null) return '';
+  // A post stamped a little ahead of this phone's clock was made just now, not in the future.
+  return formatDistance(at > now && at - now < CLOCK_SKEW_MS ? now : at, now, { addSuffix: true });
 }
