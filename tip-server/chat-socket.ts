@@ -196,6 +196,7 @@ export function attachChatSocket(io: SocketServer, options: ChatSocketOptions): 
       return (io.sockets.adapter.rooms.get(room)?.size ?? 0) > 0;
     },
     notifyDevices(record, post) {
+      let told = false;
       const room = roomOf(record.id);
       const notification = {
         message: post.text,
@@ -207,7 +208,9 @@ export function attachChatSocket(io: SocketServer, options: ChatSocketOptions): 
         const sender = data.devices.includes(record.deviceId) || (record.userId !== null && data.userId === record.userId);
         if (!sender || socket.rooms.has(room)) continue;
         socket.emit('notification', notification);
+        told = true;
       }
+      return told;
     },
     typingToRoom(recordId, value) {
       io.to(roomOf(recordId)).emit('user-is-typing', value);

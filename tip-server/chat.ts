@@ -31,8 +31,11 @@ export interface AppChatMessage {
 export interface ChatLive {
   /** Sends the message to the devices in the record's room; true when one was there. */
   toRoom(recordId: number, message: AppChatMessage): boolean;
-  /** Tells the record's devices that are not in its room of an agency post; `seenLive` when one was in it. */
-  notifyDevices(record: StoredRecord, post: ChatPost, seenLive: boolean): void;
+  /**
+   * Tells the record's devices that are not in its room of an agency post (`seenLive` when one was
+   * in it); true when a live connection was told.
+   */
+  notifyDevices(record: StoredRecord, post: ChatPost, seenLive: boolean): boolean;
   typingToRoom(recordId: number, value: unknown): void;
   /** Tells the agency's consoles. */
   toAgency(event: string, payload: unknown): void;

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { io } from 'socket.io-client';
 import { after, before, describe, test } from 'node:test';
 import { agency, postTip, startTestServer, type TestServer } from './testing.ts';
 import { parseMapQuery } from './static-map.ts';
@@ -174,6 +175,31 @@ describe('push registration, alerts and the stand-in push service', () => {
       body: 'Which street?',
       data: { type: 'bookmarkComment', val: String(tip.id), access: tip.access, title: tip.title, body: 'Which street?' },
     });
+    stream.close();
+  });
+
+  test('a reply the device heard through its live connection is not pushed as well', async () => {
+    await register(t, registration({ deviceid: 'TestDevice1', regId: 'standin-token-tip2' }));
+    const stream = await openStream(t, 'standin-token-tip2');
+    const tip = (await postTip(t)).body['tip'] as { id: number; access: string; title: string };
+    const other = (await postTip(t)).body['tip'] as { id: number; type: string; access: string; title: string };
+    const options = { transports: ['websocket'], reconnection: false };
+    const staff = io(t.server.socketUrl, { ...options, auth: { agencyToken: t.token } });
+    const live = io(t.server.socketUrl, { ...options, query: { authKey: 'abcdefghijklmnop', uuid: 'TestDevice1' } });
+    await new Promise<void>((resolve) => live.once('isOnline', () => resolve()));
+    // In another chat's room, so that the console sees the connection go.
+    const inRoom = new Promise<void>((resolve) => staff.on('chat-room', (r: { devicesInRoom: number }) => r.devicesInRoom === 1 && resolve()));
+    live.emit('join-chatRoom', { tip: other });
+    await inRoom;
+    const heard = new Promise<{ message: string }>((resolve) => live.once('notification', resolve));
+    await agency(t, 'POST', `/agency/chats/${tip.id}/messages`, { text: 'Heard live' });
+    assert.equal((await heard).message, 'Heard live');
+    const gone = new Promise<void>((resolve) => staff.on('chat-room', (r: { devicesInRoom: number }) => r.devicesInRoom === 0 && resolve()));
+    live.disconnect();
+    await gone;
+    await agency(t, 'POST', `/agency/chats/${tip.id}/messages`, { text: 'Pushed' });
+    assert.equal(((await stream.next()) as { body: string }).body, 'Pushed');
+    staff.disconnect();
     stream.close();
   });
 });

@@ -439,16 +439,18 @@ function writeEvent(res: ServerResponse, payload: PushPayload): void {
 }
 
 /**
- * The live side of the chats with the push added: a device that is not in a chat's room hears of
- * an agency post by a "bookmarkComment" or "incidentComment" push, beside whatever the socket does.
+ * The live side of the chats with the push added: a device that is not in a chat's room, and that
+ * no live connection told, hears of an agency post by a "bookmarkComment" or "incidentComment" push.
  */
 export function withChatPushes(push: PushService, socket: ChatLive | null): ChatLive {
   return {
     toRoom: (recordId, message) => socket?.toRoom(recordId, message) ?? false,
     notifyDevices(record: StoredRecord, post: ChatPost, seenLive: boolean) {
-      socket?.notifyDevices(record, post, seenLive);
-      if (seenLive) return;
+      const told = socket?.notifyDevices(record, post, seenLive) ?? false;
+      // One notice per reply: the push goes to a device that no live connection told.
+      if (seenLive || told) return told;
       push.sendChatComment(record.deviceId, { kind: record.kind, val: record.id, access: record.access, title: record.title, body: post.text });
+      return false;
     },
     typingToRoom: (recordId, value) => socket?.typingToRoom(recordId, value),
     toAgency: (event, payload) => socket?.toAgency(event, payload),
