@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
-import { chooseTipType, enterAnonymously, openSubmitTip, pickLocation, screen, writeTip } from '../e2e/flows.ts';
+import { enterAnonymously, openChatList, openConversation, sendTheftTip } from '../e2e/flows.ts';
 import { launchBrowser, newApp, startStack, type Stack } from '../e2e/harness.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -26,22 +26,11 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-async function openChatOfNewTip(page: Page, stack: Stack): Promise<number> {
+async function openChatOfNewTip(page: Page): Promise<number> {
   await enterAnonymously(page);
-  await openSubmitTip(page);
-  await pickLocation(page, ['Marlow County', 'North District', 'Harbor Precinct']);
-  await writeTip(page, 'Bench tip about a broken street light.');
-  await chooseTipType(page, 'Theft');
-  await screen(page, 'app-submit-tip-page').getByRole('button', { name: 'SUBMIT A TIP' }).click();
-  const thanks = screen(page, 'app-thanks-page');
-  await thanks.getByText('Your report number is').waitFor();
-  const id = Number(((await thanks.locator('.report-number').textContent()) ?? '').trim());
-  await thanks.getByRole('button', { name: 'Proceed to Live Chat' }).click();
-  const list = screen(page, 'app-chat-list-page');
-  await list.getByRole('button', { name: new RegExp(`^Theft #${id}`) }).click();
-  await list.locator('ion-item-option', { hasText: 'VIEW' }).click();
-  await screen(page, 'app-chat-post-page').locator('ion-title', { hasText: `Theft #${id}` }).waitFor();
-  void stack;
+  const id = await sendTheftTip(page, 'Bench tip about a broken street light.');
+  await openChatList(page);
+  await openConversation(page, `Theft #${id}`);
   return id;
 }
 
@@ -66,14 +55,15 @@ const browser = await launchBrowser();
 try {
   const live = await newApp(browser, stack);
   await live.open();
-  const liveId = await openChatOfNewTip(live.page, stack);
+  const liveId = await openChatOfNewTip(live.page);
   while (((await stack.agency<{ chat: { devicesInRoom: number } }>('GET', `/agency/chats/${liveId}`)).chat.devicesInRoom) === 0) {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   const polled = await newApp(browser, stack);
   await polled.context.route(`${stack.tip.socketUrl}/**`, (route) => route.abort());
+  await polled.context.route(`${stack.tip.url}/push/**`, (route) => route.abort());
   await polled.open();
-  const polledId = await openChatOfNewTip(polled.page, stack);
+  const polledId = await openChatOfNewTip(polled.page);
 
   const [socketTimes, pollTimes] = [await postToShown(live.page, stack, liveId, 'socket'), await postToShown(polled.page, stack, polledId, 'polling')];
   const socketMs = median(socketTimes);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { io, type Socket } from 'socket.io-client';
-import { chooseTipType, enterAnonymously, openSubmitTip, pickLocation, screen, writeTip } from './flows.ts';
+import { enterAnonymously, openChatList, openConversation, screen, sendTheftTip, until } from './flows.ts';
 import { artifacts, assertAccessible, useBrowserSuite, type AppOptions } from './harness.ts';
 
 interface ChatPost {
@@ -41,35 +41,17 @@ async function sendTip(options: AppOptions & { blockSocket?: boolean; fakeClock?
   if (options.fakeClock) await page.clock.install();
   await session.open();
   await enterAnonymously(page);
-  await openSubmitTip(page);
-  await pickLocation(page, ['Marlow County', 'North District', 'Harbor Precinct']);
-  await writeTip(page, 'Someone is breaking into cars on Pier Street.');
-  await chooseTipType(page, 'Theft');
-  await screen(page, 'app-submit-tip-page').getByRole('button', { name: 'SUBMIT A TIP' }).click();
-  const thanks = screen(page, 'app-thanks-page');
-  await thanks.getByText('Your report number is').waitFor();
-  const id = Number(((await thanks.locator('.report-number').textContent()) ?? '').trim());
+  const id = await sendTheftTip(page, 'Someone is breaking into cars on Pier Street.');
   return { page, id };
-}
-
-async function openChatList(page: Page): Promise<void> {
-  await screen(page, 'app-thanks-page').getByRole('button', { name: 'Proceed to Live Chat' }).click();
-  await screen(page, 'app-chat-list-page').locator('ion-title', { hasText: 'TIP CHAT' }).waitFor();
-}
-
-async function openConversation(page: Page, title: string): Promise<void> {
-  const list = screen(page, 'app-chat-list-page');
-  await list.getByRole('button', { name: new RegExp(`^${title}`) }).click();
-  await list.locator('ion-item-option', { hasText: 'VIEW' }).click();
-  await screen(page, 'app-chat-post-page').locator('ion-title', { hasText: title }).waitFor();
 }
 
 async function chat(id: number): Promise<{ chat: Chat; posts: ChatPost[] }> {
   return suite.stack.agency('GET', `/agency/chats/${id}`);
 }
 
-async function until(check: () => Promise<boolean>): Promise<void> {
-  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 50));
+/** Waits until the check holds. */
+function holds(check: () => Promise<boolean>, what: string): Promise<true> {
+  return until(async () => ((await check()) ? true : undefined), what);
 }
 
 function agencyPost(id: number, body: unknown) {
@@ -93,7 +75,7 @@ describe('tip chat', () => {
     await assertAccessible(page, 'chat list');
 
     await openConversation(page, title);
-    await until(async () => (await chat(id)).chat.devicesInRoom === 1);
+    await holds(async () => (await chat(id)).chat.devicesInRoom === 1, 'the conversation in its room');
     const conversation = screen(page, 'app-chat-post-page');
     await agencyPost(id, { text: 'Thank you. Did you see the car? See www.example.org.' });
     await conversation.getByText('Thank you. Did you see the car?').waitFor();
@@ -104,7 +86,7 @@ describe('tip chat', () => {
     await input.fill('A silver hatchback, plate starting KST.');
     await input.press('Enter');
     await conversation.getByText('A silver hatchback, plate starting KST.').waitFor();
-    await until(async () => (await chat(id)).posts.some((p) => p.position === 'right' && p.text === 'A silver hatchback, plate starting KST.'));
+    await holds(async () => (await chat(id)).posts.some((p) => p.position === 'right' && p.text === 'A silver hatchback, plate starting KST.'), 'the agency to see it');
 
     await suite.stack.agency('POST', `/agency/chats/${id}/typing`, { typing: 1 });
     const typing = conversation.getByText('Admin is typing');
@@ -138,13 +120,13 @@ describe('tip chat', () => {
     const { page, id } = await sendTip();
     await openChatList(page);
     await openConversation(page, `Theft #${id}`);
-    await until(async () => (await chat(id)).chat.devicesInRoom === 1);
+    await holds(async () => (await chat(id)).chat.devicesInRoom === 1, 'the conversation in its room');
     const conversation = screen(page, 'app-chat-post-page');
     await agencyPost(id, { attachment: { type: 'askgps' } });
     const request = conversation.locator('li', { hasText: 'Administrator is asking for your location' });
     await request.getByRole('button', { name: 'Share' }).click();
     await request.getByText('You shared GPS').waitFor();
-    await until(async () => (await chat(id)).posts.some((p) => p.text === 'GPS'));
+    await holds(async () => (await chat(id)).posts.some((p) => p.text === 'GPS'), 'the agency to see it');
     let posts = (await chat(id)).posts;
     const shared = posts.find((p) => p.text === 'GPS')!;
     assert.equal(shared.attachment?.type, 'askgps-share');
@@ -155,7 +137,7 @@ describe('tip chat', () => {
 
     await agencyPost(id, { attachment: { type: 'askgps' } });
     await conversation.locator('li', { hasText: 'Administrator is asking for your location' }).getByRole('button', { name: 'Deny' }).click();
-    await until(async () => (await chat(id)).posts.some((p) => p.text === 'none'));
+    await holds(async () => (await chat(id)).posts.some((p) => p.text === 'none'), 'the agency to see it');
     posts = (await chat(id)).posts;
     assert.equal(posts.find((p) => p.text === 'none')!.attachment?.type, 'askgps-deny');
     assert.equal(posts.filter((p) => p.attachment?.type === 'askgps').at(-1)!.attachment?.status, false);

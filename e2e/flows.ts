@@ -100,3 +100,29 @@ export async function until<T>(check: () => Promise<T | undefined>, what: string
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
 }
+
+/** A Theft tip at Harbor Precinct, sent from the submit screen; yields its report number on the Thanks screen. */
+export async function sendTheftTip(page: Page, text: string): Promise<number> {
+  await openSubmitTip(page);
+  await pickLocation(page, ['Marlow County', 'North District', 'Harbor Precinct']);
+  await writeTip(page, text);
+  await chooseTipType(page, 'Theft');
+  await screen(page, 'app-submit-tip-page').getByRole('button', { name: 'SUBMIT A TIP' }).click();
+  const thanks = screen(page, 'app-thanks-page');
+  await thanks.getByText('Your report number is').waitFor();
+  return Number(((await thanks.locator('.report-number').textContent()) ?? '').trim());
+}
+
+/** From the Thanks screen to the chat list. */
+export async function openChatList(page: Page): Promise<void> {
+  await screen(page, 'app-thanks-page').getByRole('button', { name: 'Proceed to Live Chat' }).click();
+  await screen(page, 'app-chat-list-page').locator('ion-title', { hasText: 'TIP CHAT' }).waitFor();
+}
+
+/** From the chat list into the conversation with this title: slide the row open, then VIEW. */
+export async function openConversation(page: Page, title: string): Promise<void> {
+  const list = screen(page, 'app-chat-list-page');
+  await list.getByRole('button', { name: new RegExp(`^${title}`) }).click();
+  await list.locator('ion-item-option', { hasText: 'VIEW' }).click();
+  await screen(page, 'app-chat-post-page').locator('ion-title', { hasText: title }).waitFor();
+}
