@@ -541,6 +541,29 @@ describe('SendingQueue', () => {
       expect(counters()).toEqual({ records: 1, queue: 1, badge: 1 });
     });
 
+    it('holds a deferred opening until its signal, while adding and the first sync wait for it', async () => {
+      sqlite = new MemorySqlite();
+      startApp();
+      await queue.initOfflineData();
+      await queue.addRecordToQueue(ObservationType, tipJson('from an earlier run'));
+      startApp();
+      TestBed.inject(ClientState).haveNetworkConnection.set(true);
+      const ranBefore = sqlite.statements.length;
+      let release!: () => void;
+      const opening = queue.initOfflineData(new Promise<void>((resolve) => (release = resolve)));
+      const adding = queue.addRecordToQueue(ObservationType, tipJson('early'));
+      await queue.syncWhenOpened();
+      await settle(50);
+      expect(sqlite.statements.length).toBe(ranBefore);
+      expect(submission.calls.length).toBe(0);
+      release();
+      expect(await opening).toBe(true);
+      await expect(adding).resolves.toBe(true);
+      await deliveriesStarted(1);
+      expect(submission.calls.length).toBe(1);
+      expect([queue.offlineData.records(), queue.offlineData.queue()]).toEqual([2, 2]);
+    });
+
     it('tells the caller when the insertion fails and changes no counter', async () => {
       sqlite.failing = /^INSERT/;
       await expect(queue.addRecordToQueue(ObservationType, tipJson('a'))).rejects.toThrow('disk I/O error');

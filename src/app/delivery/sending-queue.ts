@@ -142,10 +142,12 @@ export class SendingQueue {
    * Opens the database, creates the table, puts interrupted rows back to waiting, counts, and
    * deletes completed rows. Resolves true once open, false when the database could not be opened
    * (logged); rejects when SQLite does not work at all. Openings run one after the other.
+   * Given `after`, the opening starts once it settles, and whatever needs the database waits
+   * for it meanwhile: start-up keeps the worker and its engine off the first screen's path.
    */
-  initOfflineData(): Promise<boolean> {
+  initOfflineData(after?: Promise<unknown>): Promise<boolean> {
     const previous = this.opening?.catch(() => false) ?? Promise.resolve(false);
-    const opening = previous.then(() => this.open());
+    const opening = Promise.all([previous, after?.catch(() => undefined)]).then(() => this.open());
     this.opening = opening;
     return opening;
   }

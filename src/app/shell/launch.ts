@@ -6,6 +6,7 @@ import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { AppConfigService } from '../server/app-config';
 import { ClientState } from '../server/client-state';
 import { AppConfig, isOn } from '../server/config-types';
+import { FirstScreen } from './first-screen';
 import { Gates } from './gates';
 import { MainMenu } from './main-menu';
 import { Ui } from './shared/ui';
@@ -42,6 +43,7 @@ export class Launch {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly platform = inject(Platform);
+  private readonly screenShown = inject(FirstScreen);
 
   lastTimeBackPress = 0;
   dialog = false;
@@ -69,6 +71,7 @@ export class Launch {
       await this.nav.navigateRoot(result === JAIL_BLOCKED ? '/jail' : '/inactive');
     }
     void this.lifecycle.hideSplash().catch(() => undefined);
+    this.screenShown.shown();
   }
 
   private async showConfigFailure(): Promise<void> {

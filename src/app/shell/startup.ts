@@ -14,6 +14,7 @@ import { AppConfigService } from '../server/app-config';
 import { ClientState } from '../server/client-state';
 import { ConnectionWatcher } from '../server/connection-watcher';
 import { StoreKeys } from '../server/store-keys';
+import { FirstScreen } from './first-screen';
 import { Gates } from './gates';
 import { Language } from './language';
 import { UpdatePrompt } from './update-prompt';
@@ -37,13 +38,16 @@ export class Startup {
   private readonly updates = inject(UpdatePrompt);
   private readonly bookmarks = inject(Bookmarks);
   private readonly chat = inject(ChatSession);
+  private readonly firstScreen = inject(FirstScreen);
 
   async run(): Promise<void> {
     this.chat.start();
     this.state.apiUrl.set(environment.API_ENDPOINT);
     this.updates.watch();
-    // The sending queue opens once a configuration, fresh or stored, is applied.
-    this.config.onApplied(() => void this.queue.initOfflineData().catch(() => undefined));
+    // The sending queue opens once a configuration, fresh or stored, is applied, and not before the
+    // first screen is drawn: its worker and engine are not on that screen's path. What needs the
+    // queue (counting, the first sync, adding a tip) waits for the opening.
+    this.config.onApplied(() => void this.queue.initOfflineData(this.firstScreen.afterShown()).catch(() => undefined));
     console.log('Environment: ', environment.production);
     console.log('API Url: ', environment.API_ENDPOINT);
     this.watcher.whenConnectionReturns(() => void this.queue.syncQueue());

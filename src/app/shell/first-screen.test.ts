@@ -1,0 +1,30 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FIRST_SCREEN_WAIT_MS, FirstScreen } from './first-screen';
+
+describe('FirstScreen', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('holds back work until the first screen is shown, then lets it through, also for later callers', async () => {
+    const screen = TestBed.inject(FirstScreen);
+    let released = false;
+    const waiting = screen.afterShown().then(() => (released = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(released).toBe(false);
+    screen.shown();
+    await waiting;
+    expect(released).toBe(true);
+    await expect(screen.afterShown()).resolves.toBeUndefined();
+  });
+
+  it('lets held-back work through when no first screen is ever shown', async () => {
+    vi.useFakeTimers();
+    const screen = TestBed.inject(FirstScreen);
+    let released = false;
+    void screen.afterShown().then(() => (released = true));
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS - 10);
+    expect(released).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(released).toBe(true);
+  });
+});
