@@ -10,6 +10,7 @@ import { MEDIA_VIEWER } from '../media-viewer';
 import { NAVIGATION_APP, NavigationAppPort, positionText } from '../navigation-app';
 import { WebMediaViewer } from '../web/web-media-viewer';
 import { ConnectionType, NETWORK, NetworkPort, NetworkStatus } from '../network';
+import { LOOK, type Look } from '../look';
 import { DEVICE_SETTINGS, DeviceSettingsPort } from '../device-settings';
 import { Listeners } from '../listeners';
 import { LOCAL_NOTIFICATIONS, LocalNotifications } from '../local-notifications';
@@ -381,5 +382,12 @@ export function simulatedDeviceProviders(platform: 'android' | 'ios', query: URL
   sim.media.applyQuery(query);
   window.kestrovaDevice = sim;
   mountControlPanel(sim);
-  return sim.adapters();
+  return [...sim.adapters(), { provide: LOOK, useValue: simulatedLook(platform, query) }];
+}
+
+/** The look of the phone simulated, as a real one would have; `mode=ios|md` overrides it for looking. */
+export function simulatedLook(platform: 'android' | 'ios', query: URLSearchParams): Look {
+  const asked = query.get('mode');
+  if (asked === 'ios' || asked === 'md') return asked;
+  return platform === 'ios' ? 'ios' : 'md';
 }

@@ -26,6 +26,7 @@ import {
   type IonicConfig,
   type LoadingOptions,
 } from '@ionic/core/components';
+import { LOOK, type Look } from '../../platform/look';
 
 // Overlays are defined when first used, so their code stays out of the first download.
 const overlays = {
@@ -131,12 +132,16 @@ export class PopoverController extends ComponentOverlayController<PopoverOptions
 }
 
 /** What Ionic's own set-up provides: its configuration, the overlay delegate and the two overlay services. */
+function withLook<C extends IonicConfig>(config: C, look: Look | null): C {
+  return look ? { ...config, mode: look } : config;
+}
+
 export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean } = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
-    { provide: ConfigToken, useValue: config },
+    { provide: ConfigToken, useFactory: () => withLook(config, inject(LOOK, { optional: true })) },
     provideAppInitializer(() => {
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize(config);
+      initialize(inject(ConfigToken) as IonicConfig);
     }),
     provideComponentInputBinding(),
     AngularDelegate,
