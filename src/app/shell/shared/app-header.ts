@@ -27,6 +27,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
     .logo { display: block; margin: 0 auto; height: 36px; }
     .large .logo { height: 52px; }
     .small .logo { height: 28px; }
+    /* Under the logo, not on top of it: the iOS title is laid over the whole toolbar. */
+    .logo + ion-title { position: static; height: auto; padding: 2px 16px 8px; transform: none; }
   `,
 })
 export class AppHeader {

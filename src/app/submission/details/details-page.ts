@@ -248,6 +248,8 @@ export function heldDetailFields(settings: FormSettings | undefined): DetailFiel
     @media (prefers-color-scheme: dark) { :host { --accent: var(--kestrova-link, #8cc8ff); --accent-contrast: #0b1b2a; } }
     .actions ion-button[fill='outline'] { --color: var(--accent); --border-color: var(--accent); }
     ion-segment-button { --color-checked: var(--accent); --indicator-color: var(--accent); }
+    /* The iOS indicator is a pill behind the label, so the chosen label takes the pill's contrast. */
+    ion-segment-button.ios { --color-checked: var(--accent-contrast); }
     .tabs { display: flex; justify-content: center; gap: 8px; padding: 4px 8px; }
     .tabs ion-button { --color: var(--accent); --background: transparent; --border-radius: 50%; width: 48px; height: 48px; margin: 0; font-size: 20px; }
     .tabs ion-button[fill='solid'] { --color: var(--accent-contrast); --background: var(--accent); }
