@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { PushDispatch } from '../alerts/push-dispatch';
+import { ChatSocket } from '../chat/chat-socket';
 import { SendingQueue } from '../delivery/sending-queue';
 import { settle, setUpTestBed, TestContext } from '../platform/testing/test-bed';
 import { AppConfigService } from '../server/app-config';
@@ -102,6 +104,14 @@ describe('Startup', () => {
     expect([state.uuid(), state.appVersion(), state.isPushEnabled(), state.isLocationEnabled()]).toEqual(['TpysfxNzfsvJpwSrqh', '1.0', true, true]);
     expect(ctx.fakes.store.data.get('isFirst')).toBe('yes');
     expect(ctx.fakes.store.data.has('userUUID')).toBe(false);
+  });
+
+  it('has the chat socket take the new identification after each push registration', async () => {
+    const reconnect = vi.spyOn(TestBed.inject(ChatSocket), 'reconnect').mockImplementation(() => undefined);
+    await TestBed.inject(Startup).run();
+    expect(reconnect).not.toHaveBeenCalled();
+    TestBed.inject(PushDispatch).afterRegistration();
+    expect(reconnect).toHaveBeenCalledTimes(1);
   });
 
   it('goes on when a check fails', async () => {

@@ -2,8 +2,10 @@ import { inject, Service } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { AlertStore } from '../alerts/alert-store';
 import { PushCheck } from '../alerts/push-check';
+import { PushDispatch } from '../alerts/push-dispatch';
 import { Bookmarks } from '../chat/bookmarks';
 import { ChatSession } from '../chat/chat-session';
+import { ChatSocket } from '../chat/chat-socket';
 import { LocationFix } from '../delivery/location-fix';
 import { SendingQueue } from '../delivery/sending-queue';
 import { ANALYTICS } from '../platform/analytics';
@@ -38,10 +40,14 @@ export class Startup {
   private readonly updates = inject(UpdatePrompt);
   private readonly bookmarks = inject(Bookmarks);
   private readonly chat = inject(ChatSession);
+  private readonly dispatch = inject(PushDispatch);
+  private readonly socket = inject(ChatSocket);
   private readonly firstScreen = inject(FirstScreen);
 
   async run(): Promise<void> {
     this.chat.start();
+    // Once the server knows the push token, the socket identifies the device by it.
+    this.dispatch.afterRegistration = () => this.socket.reconnect();
     this.state.apiUrl.set(environment.API_ENDPOINT);
     this.updates.watch();
     // The sending queue opens once a configuration, fresh or stored, is applied, and not before the
