@@ -15,7 +15,10 @@ import { NativeGeolocation, NativeLocationDiagnostics } from './native/native-ge
 import { WebFileUpload } from './web/web-file-upload';
 import { WebGeolocation, WebLocationDiagnostics } from './web/web-geolocation';
 import { IonicKeyValueStore } from './ionic-key-value-store';
-import { KEY_VALUE_STORE } from './key-value-store';
+import { KEY_VALUE_STORE, KeyValueStorePort } from './key-value-store';
+import { NativeSecureStorage } from './native/native-secure-storage';
+import { SECURE_STORAGE } from './secure-storage';
+import { WebSecureStorage } from './web/web-secure-storage';
 import { NativeAnalytics } from './native/native-analytics';
 import { NativeAppLifecycle } from './native/native-app-lifecycle';
 import { NativeBadge } from './native/native-badge';
@@ -58,9 +61,14 @@ import { PUSH } from './push';
 import { NoPush, StandInPush } from './web/stand-in-push';
 import { WebDeviceSettings, WebLocalNotifications, WebLocationAccess } from './web/web-notices';
 
-function nativePlatform(): Provider[] {
+// Secrets that earlier versions kept in the plain store.
+const MIGRATED_SECRETS = ['token'];
+
+function nativePlatform(store: KeyValueStorePort): Provider[] {
   const device = new NativeDevice();
+  const secrets = new NativeSecureStorage(store, MIGRATED_SECRETS);
   return [
+    { provide: SECURE_STORAGE, useValue: secrets },
     { provide: DEVICE, useValue: device },
     { provide: PUSH, useValue: new NativePush() },
     { provide: LOCAL_NOTIFICATIONS, useValue: new NativeLocalNotifications() },
@@ -75,7 +83,8 @@ function nativePlatform(): Provider[] {
     { provide: LOCATION_DIAGNOSTICS, useValue: new NativeLocationDiagnostics() },
     { provide: LOCAL_FILES, useValue: new CapacitorLocalFiles(true) },
     { provide: FILE_UPLOAD, useValue: new NativeFileUpload() },
-    { provide: SQLITE, useValue: new NativeSqlite() },
+    // The queue's database key lives in secure storage, so the queue is encrypted at rest.
+    { provide: SQLITE, useValue: new NativeSqlite(secrets) },
     { provide: CAMERA, useValue: new NativeCamera() },
     { provide: MEDIA_CAPTURE, useValue: new NativeMediaCapture() },
     { provide: MICROPHONE_PERMISSION, useValue: new NativeMicrophonePermission() },
@@ -85,7 +94,7 @@ function nativePlatform(): Provider[] {
   ];
 }
 
-function webPlatform(): Provider[] {
+function webPlatform(store: KeyValueStorePort): Provider[] {
   const files = new CapacitorLocalFiles(false);
   // Development builds take push from the development tip server's stand-in; a browser always allows it.
   const push = environment.production
@@ -97,6 +106,7 @@ function webPlatform(): Provider[] {
         toTray: () => undefined,
       });
   return [
+    { provide: SECURE_STORAGE, useValue: new WebSecureStorage(store) },
     { provide: DEVICE, useValue: new WebDevice() },
     { provide: PUSH, useValue: push },
     { provide: LOCAL_NOTIFICATIONS, useValue: new WebLocalNotifications() },
@@ -123,8 +133,9 @@ function webPlatform(): Provider[] {
 
 /** Chooses the adapters once, before the app starts: phone, simulated phone (development builds) or browser. */
 export async function platformProviders(): Promise<Provider[]> {
-  const store: Provider = { provide: KEY_VALUE_STORE, useValue: new IonicKeyValueStore() };
-  if (Capacitor.isNativePlatform()) return [store, ...nativePlatform()];
+  const keyValueStore = new IonicKeyValueStore();
+  const store: Provider = { provide: KEY_VALUE_STORE, useValue: keyValueStore };
+  if (Capacitor.isNativePlatform()) return [store, ...nativePlatform(keyValueStore)];
   const simulated = await simulatedPlatform();
-  return [store, ...webPlatform(), ...(simulated ?? [])];
+  return [store, ...webPlatform(keyValueStore), ...(simulated ?? [])];
 }

@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 
+/** Secrets of the app: the phone's Keychain or Keystore on a device, the app's own store in a browser. */
 export interface SecureStorage {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;

@@ -10,6 +10,7 @@ import { fileNameOf, LOCAL_FILES, LocalFileInfo, LocalFilesPort } from '../local
 import { LOCATION_DIAGNOSTICS, LocationDiagnosticsPort } from '../location-diagnostics';
 import { MEDIA_VIEWER, MediaViewerPort } from '../media-viewer';
 import { NAVIGATION_APP, NavigationAppPort } from '../navigation-app';
+import { SECURE_STORAGE, SecureStorage } from '../secure-storage';
 import { SQLITE } from '../sqlite';
 import { createMediaFakes, MediaFakes, provideMediaFakes } from './media-fakes';
 import { MemorySqlite } from './memory-sqlite';
@@ -57,6 +58,25 @@ export class MemoryKeyValueStore implements KeyValueStorePort {
     this.data.set(key, structuredClone(value));
   }
   async remove(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+}
+
+/** Secrets in memory; reads or writes can be made to fail. */
+export class MemorySecureStorage implements SecureStorage {
+  readonly data = new Map<string, string>();
+  fail = false;
+
+  async get(key: string): Promise<string | null> {
+    if (this.fail) throw new Error('secure storage unavailable');
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    if (this.fail) throw new Error('secure storage unavailable');
+    this.data.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    if (this.fail) throw new Error('secure storage unavailable');
     this.data.delete(key);
   }
 }
@@ -281,6 +301,7 @@ export interface PlatformFakes {
   notices: NoticeFakes;
   navigation: FakeNavigationApp;
   viewer: FakeMediaViewer;
+  secure: MemorySecureStorage;
 }
 
 export function createPlatformFakes(): PlatformFakes {
@@ -301,6 +322,7 @@ export function createPlatformFakes(): PlatformFakes {
     notices: createNoticeFakes(),
     navigation: new FakeNavigationApp(),
     viewer: new FakeMediaViewer(),
+    secure: new MemorySecureStorage(),
   };
 }
 
@@ -318,6 +340,7 @@ export function providePlatformFakes(fakes: PlatformFakes): Provider[] {
     { provide: LOCAL_FILES, useValue: fakes.files },
     { provide: FILE_UPLOAD, useValue: fakes.upload },
     { provide: SQLITE, useValue: fakes.sqlite },
+    { provide: SECURE_STORAGE, useValue: fakes.secure },
     ...provideMediaFakes(fakes.media),
     ...provideNoticeFakes(fakes.notices),
     { provide: NAVIGATION_APP, useValue: fakes.navigation },
