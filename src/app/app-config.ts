@@ -11,6 +11,10 @@ import { IonicRouteStrategy, provideIonic } from './shell/shared/ionic';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { provideFooterState } from './shell/footer-state';
+import { SignedInState } from './accounts/signed-in-state';
+import { SIGN_IN_REPORT } from './server/app-config';
+import { FIRST_SCREEN } from './server/first-screen';
+import { Gates } from './shell/gates';
 import { IdlePreloading } from './shell/idle-preloading';
 import { routes } from './shell/routes';
 import { Startup } from './shell/startup';
@@ -27,6 +31,8 @@ export function appConfig(platform: Provider[]): ApplicationConfig {
       provideFooterState(),
       provideTranslateService({ fallbackLang: 'en' }),
       provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+      { provide: SIGN_IN_REPORT, useExisting: SignedInState },
+      { provide: FIRST_SCREEN, useExisting: Gates },
       provideAppInitializer(() => inject(Startup).run()),
     ],
   };

@@ -104,12 +104,17 @@ export class ApiCore {
     return this.send<T>('GET', url, null, options);
   }
 
-  private send<T>(method: string, url: string, body: FormData | null, options: PostOptions): Promise<T> {
+  /** POSTs without the request options: no cookies, no Accept, no sign-in token. */
+  postPlain<T>(url: string, body: FormData | null): Promise<T> {
+    return this.send<T>('POST', url, body, {}, true);
+  }
+
+  private send<T>(method: string, url: string, body: FormData | null, options: PostOptions, plain = false): Promise<T> {
     const base = this.httpAuthorizationHeader(options.kind ?? 'json');
-    let headers = base.headers;
+    let headers = plain ? new HttpHeaders() : base.headers;
     for (const [name, value] of Object.entries(options.headers ?? {})) headers = headers.set(name, value);
     const limit = options.limit ?? DATA_LIMIT;
-    const request = { body, headers, withCredentials: true, responseType: base.responseType } as const;
+    const request = { body, headers, withCredentials: !plain, responseType: base.responseType } as const;
     let answer: Observable<unknown>;
     if ('idle' in limit) {
       // Every progress event of the upload and of the answer restarts the wait.

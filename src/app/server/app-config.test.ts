@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../shell/shared/event-bus';
 import { settle, setUpTestBed, TestContext } from '../platform/testing/test-bed';
 import { CONFIG_LIMIT } from './api-core';
-import { AppConfigService } from './app-config';
+import { AppConfigService, SIGN_IN_REPORT, SignInReport } from './app-config';
 import { ClientState } from './client-state';
 import { AppConfig } from './config-types';
 
@@ -29,9 +29,16 @@ describe('AppConfigService', () => {
   let service: AppConfigService;
   let state: ClientState;
   let menuRefreshes: number;
+  let reports: unknown[][];
 
   beforeEach(() => {
-    ctx = setUpTestBed();
+    // The accounts subsystem keeps the token and the profile the configuration reports; here it only listens.
+    reports = [];
+    const report: SignInReport = {
+      signedIn: async (token, profile) => void reports.push(['signedIn', token, profile]),
+      signedOut: async () => void reports.push(['signedOut']),
+    };
+    ctx = setUpTestBed([{ provide: SIGN_IN_REPORT, useValue: report }]);
     service = TestBed.inject(AppConfigService);
     state = TestBed.inject(ClientState);
     state.apiUrl.set('https://tips.example');
@@ -135,12 +142,10 @@ describe('AppConfigService', () => {
       expect(state.appConfig()?.record_types).toEqual({ tip: true, incident: false });
     });
 
-    it('removes a stored token when the server reports no signed-in user', async () => {
-      ctx.fakes.store.data.set('token', 'old-token');
-      state.authToken.set('old-token');
+    it('has the stored token removed when the server reports no signed-in user', async () => {
+      state.isLoggedIn.set(true);
       await service.appConfigProcess(config({ isLoggedIn: false }));
-      expect(ctx.fakes.store.data.has('token')).toBe(false);
-      expect(state.authToken()).toBe('');
+      expect(reports).toEqual([['signedOut']]);
       expect(state.isLoggedIn()).toBe(false);
       expect(state.isAnonymous()).toBe(true);
       expect(menuRefreshes).toBe(1);
@@ -150,15 +155,7 @@ describe('AppConfigService', () => {
       await service.appConfigProcess(config({ isLoggedIn: 1, auth_token: 'new-token', profile: { email: 'a@b.c' } }));
       expect(state.isLoggedIn()).toBe(true);
       expect(state.isAnonymous()).toBe(false);
-      expect(ctx.fakes.store.data.get('token')).toBe('new-token');
-      expect(ctx.fakes.store.data.get('user')).toBe('{"email":"a@b.c"}');
-    });
-
-    it('builds the User profile from the server keys, so the hub finds sendTip and sendIncident', async () => {
-      const profile = { fname: 'Ann', send_tip: 1, send_incident: '1', service_line: 3, password_hash: 'x', active: true };
-      await service.appConfigProcess(config({ isLoggedIn: 1, auth_token: 't', profile }));
-      expect(state.currentUser()).toEqual({ fname: 'Ann', sendTip: 1, sendIncident: '1', serviceLine: 3, active: true });
-      expect(JSON.parse(ctx.fakes.store.data.get('user') as string)).toEqual(state.currentUser());
+      expect(reports).toEqual([['signedIn', 'new-token', { email: 'a@b.c' }]]);
     });
 
     it('calls the applied hooks after the state is set, until they stop', async () => {

@@ -1,4 +1,4 @@
-import { inject, Service } from '@angular/core';
+import { inject, InjectionToken, Service } from '@angular/core';
 import { EventBus } from '../shell/shared/event-bus';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { ApiCore, CONFIG_LIMIT } from './api-core';
@@ -6,13 +6,22 @@ import { ClientState } from './client-state';
 import { readAppConfig, readGeneralConfig } from './config-check';
 import { AppConfig, GeneralConfig, isOn, SystemDataEntry } from './config-types';
 import { generalConfigCacheKey, StoreKeys } from './store-keys';
-import { userProfileFrom } from './user-profile';
 
 interface SystemDataAnswer {
   result?: unknown;
   data?: SystemDataEntry[];
   error?: unknown;
 }
+
+/** What the configuration's word on the user sets going; the accounts subsystem provides it. */
+export interface SignInReport {
+  /** Signed in with this token and profile. */
+  signedIn(token: string | undefined, profile: unknown): Promise<void>;
+  /** Nobody is signed in: the token goes. */
+  signedOut(): Promise<void>;
+}
+
+export const SIGN_IN_REPORT = new InjectionToken<SignInReport>('SignInReport');
 
 /** The App configuration and the per-location General configurations. */
 @Service()
@@ -23,6 +32,7 @@ export class AppConfigService {
   private readonly bus = inject(EventBus);
   private readonly appliedHooks = new Set<(config: AppConfig) => void>();
   private readonly fetchedHooks = new Set<() => void>();
+  private readonly signInReport = inject(SIGN_IN_REPORT, { optional: true });
 
   /** Calls back each time an App configuration has been applied; returns a function that stops it. */
   onApplied(hook: (config: AppConfig) => void): () => void {
@@ -74,19 +84,9 @@ export class AppConfigService {
     if (isOn(config.isLoggedIn)) {
       this.state.isLoggedIn.set(true);
       this.state.isAnonymous.set(false);
-      if (config.auth_token) {
-        this.state.authToken.set(config.auth_token);
-        void this.store.set(StoreKeys.token, config.auth_token);
-      }
-      if (config.profile) {
-        // The server's keys become the profile's fields (send_tip is sendTip, ...).
-        const profile = userProfileFrom(config.profile);
-        this.state.currentUser.set(profile as Record<string, unknown>);
-        void this.store.set(StoreKeys.user, JSON.stringify(profile));
-      }
+      await this.signInReport?.signedIn(typeof config.auth_token === 'string' ? config.auth_token : undefined, config.profile);
     } else {
-      this.state.authToken.set('');
-      void this.store.remove(StoreKeys.token);
+      await this.signInReport?.signedOut();
       this.state.isLoggedIn.set(false);
       this.state.isAnonymous.set(true);
     }

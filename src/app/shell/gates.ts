@@ -3,11 +3,12 @@ import { Router } from '@angular/router';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { ClientState } from '../server/client-state';
 import { submitRoute, SubmitRoute } from '../server/config-types';
+import type { FirstScreen } from '../server/first-screen';
 import { StoreKeys } from '../server/store-keys';
 
 /** The first-run flags and the choice of the first screen. */
 @Service()
-export class Gates {
+export class Gates implements FirstScreen {
   private readonly state = inject(ClientState);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly router = inject(Router);

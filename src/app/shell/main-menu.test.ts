@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SendingQueue } from '../delivery/sending-queue';
-import { setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
+import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
 import { ClientState } from '../server/client-state';
 import { AppConfig } from '../server/config-types';
 import { AppFooter } from './shared/app-footer';
@@ -75,14 +75,20 @@ describe('the menu and the footer', () => {
   });
 
   it('logging out forgets the token and the profile, on the device and in the state, and opens the login', async () => {
-    ctx.fakes.store.data.set('token', 'tok');
+    ctx.fakes.secure.data.set('token', 'tok');
     ctx.fakes.store.data.set('user', '{"fname":"Ana"}');
     state.authToken.set('tok');
     state.currentUser.set({ fname: 'Ana' });
     state.isLoggedIn.set(true);
     state.isAnonymous.set(false);
-    await menu.openPage(menu.pages().at(-1)!);
-    expect([ctx.fakes.store.data.has('token'), ctx.fakes.store.data.has('user')]).toEqual([false, false]);
+    const done = menu.openPage(menu.pages().at(-1)!);
+    await settle();
+    // The server revokes the token first.
+    const logout = ctx.http.expectOne((r) => r.url.endsWith('/data:auth_logout'));
+    expect(logout.request.headers.get('Authorization')).toBe('tok');
+    logout.flush({ result: true });
+    await done;
+    expect([ctx.fakes.secure.data.has('token'), ctx.fakes.store.data.has('user')]).toEqual([false, false]);
     expect([state.authToken(), state.currentUser(), state.isLoggedIn(), state.isAnonymous()]).toEqual(['', undefined, false, true]);
     expect(ctx.nav.navigateRoot).toHaveBeenCalledWith('/login');
     expect(entries().at(-1)).toBe('LOGIN');

@@ -2,8 +2,8 @@ import { computed, inject, Service, signal } from '@angular/core';
 import { MenuController, NavController } from './shared/ionic';
 import { TranslateService } from '@ngx-translate/core';
 import { SendingQueue } from '../delivery/sending-queue';
+import { AccountRequests } from '../accounts/account-requests';
 import { ClientState } from '../server/client-state';
-import { Session } from '../server/session';
 import { Gates } from './gates';
 
 export interface MenuEntry {
@@ -20,7 +20,7 @@ export class MainMenu {
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
   private readonly gates = inject(Gates);
-  private readonly session = inject(Session);
+  private readonly accounts = inject(AccountRequests);
   private readonly offlineQueueService = inject(SendingQueue);
   private readonly built = signal(0);
 
@@ -56,7 +56,7 @@ export class MainMenu {
     await this.menu.close('main');
     if (entry.component === '/logout') {
       try {
-        await this.signOut();
+        await this.accounts.logout();
         await this.nav.navigateRoot('/login');
       } catch (e) {
         console.log('openPage() Logout Error', e);
@@ -66,10 +66,5 @@ export class MainMenu {
     } else {
       await this.nav.navigateForward(entry.component);
     }
-  }
-
-  private async signOut(): Promise<void> {
-    await this.session.signOut();
-    this.buildMenu();
   }
 }

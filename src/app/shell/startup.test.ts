@@ -73,7 +73,7 @@ describe('Startup', () => {
     ctx.fakes.device.isDevice = true;
     ctx.fakes.device.app = { version: '3.2.0', packageId: 'com.orvello.kestrovav3' };
     ctx.fakes.device.id = 'platform-id';
-    ctx.fakes.store.data.set('token', 'stored-token');
+    ctx.fakes.secure.data.set('token', 'stored-token');
     ctx.fakes.store.data.set('isApproved', 'yes');
     ctx.fakes.store.data.set('anon_tips', JSON.stringify([{ id: 42, type: 'tip', access: 'k', title: 'Theft #42' }]));
     await TestBed.inject(Startup).run();

@@ -1,6 +1,7 @@
 import { inject, Service } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { AlertStore } from '../alerts/alert-store';
+import { SignedInState } from '../accounts/signed-in-state';
 import { PushCheck } from '../alerts/push-check';
 import { PushDispatch } from '../alerts/push-dispatch';
 import { Bookmarks } from '../chat/bookmarks';
@@ -15,7 +16,6 @@ import { ApiCore } from '../server/api-core';
 import { AppConfigService } from '../server/app-config';
 import { ClientState } from '../server/client-state';
 import { ConnectionWatcher } from '../server/connection-watcher';
-import { StoreKeys } from '../server/store-keys';
 import { FirstScreen } from './first-screen';
 import { Gates } from './gates';
 import { Language } from './language';
@@ -43,6 +43,7 @@ export class Startup {
   private readonly dispatch = inject(PushDispatch);
   private readonly socket = inject(ChatSocket);
   private readonly firstScreen = inject(FirstScreen);
+  private readonly signedIn = inject(SignedInState);
 
   async run(): Promise<void> {
     this.chat.start();
@@ -80,17 +81,13 @@ export class Startup {
       this.bookmarks.getSavedTipsChat(),
       this.alerts.getAlerts(),
     ]);
-    await this.readAuthToken();
+    // The configuration request carries a stored sign-in token, so the server can restore the sign-in.
+    await this.signedIn.getAuthToken();
     await checks;
 
     await this.config.getAppConfig().catch(() => undefined);
     // A tip queued in an earlier run goes out as soon as the queue is open and the device online.
     void this.queue.syncWhenOpened();
     await catalogue.catch((e) => console.log('Catalogue not loaded', e));
-  }
-
-  private async readAuthToken(): Promise<void> {
-    const token = await this.store.get(StoreKeys.token).catch(() => null);
-    if (typeof token === 'string') this.state.authToken.set(token);
   }
 }

@@ -3,10 +3,10 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController, ViewWillEnter } from '../shell/shared/ionic';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { AccountRequests } from '../accounts/account-requests';
 import { AppConfigService } from '../server/app-config';
 import { ClientState } from '../server/client-state';
 import { isOn, LocationEntry, submitRoute } from '../server/config-types';
-import { Session } from '../server/session';
 import { AppFooter } from '../shell/shared/app-footer';
 import { AppHeader } from '../shell/shared/app-header';
 import { RichTextPipe } from '../shell/shared/rich-text';
@@ -67,7 +67,7 @@ export class SubmitHubPage implements ViewWillEnter {
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(NavController);
   private readonly config = inject(AppConfigService);
-  private readonly session = inject(Session);
+  private readonly accounts = inject(AccountRequests);
 
   readonly disabledSubmit = signal(false);
   readonly blocked = signal(false);
@@ -130,8 +130,8 @@ export class SubmitHubPage implements ViewWillEnter {
 
   protected async logout(): Promise<void> {
     try {
-      await this.session.signOut();
-      await this.nav.navigateRoot('/login');
+      await this.accounts.logout();
+      await this.nav.navigateForward('/login');
     } catch (e) {
       console.log('logout() Error', e);
     }

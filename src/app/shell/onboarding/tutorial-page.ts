@@ -9,7 +9,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { appsOutline, cameraOutline, createOutline, layersOutline, locationOutline, paperPlaneOutline } from 'ionicons/icons';
 import { ClientState } from '../../server/client-state';
-import { EventBus } from '../shared/event-bus';
+import { SignedInState } from '../../accounts/signed-in-state';
 import { Ui } from '../shared/ui';
 import { categorySentence } from './category-sentence';
 
@@ -84,7 +84,7 @@ const SLIDES = [
 export class TutorialPage implements ViewWillEnter {
   protected readonly state = inject(ClientState);
   private readonly ui = inject(Ui);
-  private readonly bus = inject(EventBus);
+  private readonly signedIn = inject(SignedInState);
   private readonly nav = inject(NavController);
   private readonly translate = inject(TranslateService);
   private readonly slidesRef = viewChild.required<ElementRef<HTMLElement>>('track');
@@ -122,9 +122,7 @@ export class TutorialPage implements ViewWillEnter {
 
   protected useAnonymously(): void {
     this.ui.logEvent('login_anonymous', { page: 'login' });
-    this.state.isAnonymous.set(true);
-    this.state.isLoggedIn.set(true);
-    this.bus.refreshMenu();
+    this.signedIn.useAnonymously();
     if (!this.state.isPushEnabled()) void this.nav.navigateForward('/enable-push');
     else if (!this.state.isLocationEnabled()) void this.nav.navigateForward('/enable-gps');
     else void this.nav.navigateForward('/submit');

@@ -2,6 +2,7 @@ import { inject, Service } from '@angular/core';
 import { AlertController, AlertOptions, LoadingController } from './ionic';
 import { TranslateService } from '@ngx-translate/core';
 import { EventLog } from './event-log';
+import { markupLines } from './rich-text';
 
 /** The client's small user-interface operations: loading indicator, OK notices, analytics. */
 @Service()
@@ -28,6 +29,18 @@ export class Ui {
     const alert = await this.alerts.create({
       header: title,
       message,
+      backdropDismiss: false,
+      buttons: [{ text: 'OK', handler: () => handler?.() }],
+    });
+    await alert.present();
+  }
+
+  /** An OK notice whose message is markup from the server: cleaned, and shown as lines of text. */
+  async showOkMarkup(title: string, markup: string, handler?: () => void): Promise<void> {
+    const alert = await this.alerts.create({
+      header: title,
+      message: markupLines(markup),
+      cssClass: 'alert-lines',
       backdropDismiss: false,
       buttons: [{ text: 'OK', handler: () => handler?.() }],
     });

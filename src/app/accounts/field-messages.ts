@@ -1,0 +1,22 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+
+/** The validation messages under a field, one per line, read out as they appear. */
+@Component({
+  selector: 'field-messages',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="messages" aria-live="polite">
+      @for (message of messages(); track message) {
+        <p>{{ message }}</p>
+      }
+    </div>
+  `,
+  styles: `
+    :host { display: block; }
+    .messages p { margin: 4px 16px 0; font-size: 13px; line-height: 1.35; color: var(--ion-color-danger); }
+    @media (prefers-color-scheme: dark) { .messages p { color: #ff8a80; } }
+  `,
+})
+export class FieldMessages {
+  readonly messages = input<readonly string[]>([]);
+}

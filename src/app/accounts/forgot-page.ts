@@ -1,0 +1,78 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { TranslatePipe } from '@ngx-translate/core';
+import { ClientState } from '../server/client-state';
+import { isOn } from '../server/config-types';
+import { NavController } from '../shell/shared/ionic';
+import { Ui } from '../shell/shared/ui';
+import { AccountForm } from './account-form';
+import { AccountHeader } from './account-header';
+import { AccountRequests, failureText } from './account-requests';
+import { FieldMessages } from './field-messages';
+import { knownEmail } from './login-page';
+import { FORGOT_FIELDS } from './validation';
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** Password recovery: the server sends instructions to the address. */
+@Component({
+  selector: 'app-forgot-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'ion-page' },
+  imports: [ReactiveFormsModule, AccountHeader, IonContent, IonList, IonItem, IonInput, IonButton, TranslatePipe, FieldMessages],
+  template: `
+    <account-header />
+    <ion-content class="ion-padding">
+      <main class="account">
+        <h1>{{ 'title_forgot_password' | translate }}</h1>
+        <form [formGroup]="form.group" (ngSubmit)="submit()">
+          <ion-list lines="full">
+            <ion-item [class.flagged]="form.flagged('email')">
+              <ion-input formControlName="email" type="email" inputmode="email" autocapitalize="off" autocomplete="email"
+                         placeholder="Email" aria-label="Email" />
+            </ion-item>
+            <field-messages [messages]="form.messages('email')" />
+          </ion-list>
+          <div class="actions">
+            <ion-button expand="block" type="submit" [disabled]="!form.valid()">{{ 'btn_submit' | translate }}</ion-button>
+          </div>
+        </form>
+      </main>
+    </ion-content>
+  `,
+  styleUrl: './account-page.css',
+})
+export class ForgotPage {
+  private readonly state = inject(ClientState);
+  private readonly requests = inject(AccountRequests);
+  private readonly nav = inject(NavController);
+  private readonly ui = inject(Ui);
+  protected readonly form = new AccountForm(FORGOT_FIELDS, { email: knownEmail(this.state.currentUser()) });
+
+  protected async submit(): Promise<void> {
+    if (!this.form.valid()) return;
+    await this.ui.showLoading();
+    let answer;
+    try {
+      answer = await this.requests.forgot_password(this.form.value('email'));
+    } catch (error) {
+      await this.ui.hideLoading();
+      void this.ui.showOk('Error', failureText(error));
+      return;
+    }
+    await this.ui.hideLoading();
+    if (isOn(answer.result)) {
+      void this.ui.showOk('Success', text(answer.data?.email), () => void this.nav.navigateRoot('/submit'));
+    } else {
+      const error = answer.error;
+      void this.ui.showOk('Error', typeof error === 'string' ? error : text((error as { email?: unknown } | null)?.email));
+    }
+  }
+}

@@ -1,0 +1,128 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { TranslatePipe } from '@ngx-translate/core';
+import { ClientState } from '../server/client-state';
+import { isOn } from '../server/config-types';
+import { FIRST_SCREEN } from '../server/first-screen';
+import { AppHeader } from '../shell/shared/app-header';
+import { NavController } from '../shell/shared/ionic';
+import { Ui } from '../shell/shared/ui';
+import { AccountForm } from './account-form';
+import { AccountRequests } from './account-requests';
+import { joinErrors } from './error-lines';
+import { FieldMessages } from './field-messages';
+import { SignedInState } from './signed-in-state';
+import { LOGIN_FIELDS } from './validation';
+
+/** Sign-in, or anonymous use. */
+@Component({
+  selector: 'app-login-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'ion-page' },
+  imports: [ReactiveFormsModule, AppHeader, IonContent, IonList, IonItem, IonInput, IonButton, TranslatePipe, FieldMessages],
+  template: `
+    <app-header [logo]="true" [large]="true" [text]="'tip_submit_title' | translate" [tappable]="true" (tapped)="home()" />
+    <ion-content class="ion-padding">
+      <main class="account">
+        <form [formGroup]="form.group" (ngSubmit)="login()">
+          <ion-list lines="full">
+            <ion-item [class.flagged]="form.flagged('email')">
+              <ion-input formControlName="email" type="email" inputmode="email" autocapitalize="off" autocomplete="username"
+                         [placeholder]="'form_username' | translate" [attr.aria-label]="'form_username' | translate" />
+            </ion-item>
+            <field-messages [messages]="form.messages('email')" />
+            <ion-item [class.flagged]="form.flagged('password')">
+              <ion-input formControlName="password" type="password" autocomplete="current-password"
+                         [placeholder]="'form_password' | translate" [attr.aria-label]="'form_password' | translate" />
+            </ion-item>
+            <field-messages [messages]="form.messages('password')" />
+          </ion-list>
+          <div class="actions">
+            <ion-button expand="block" type="submit" [disabled]="!form.valid()">{{ 'btn_log_in' | translate }}</ion-button>
+            <ion-button expand="block" fill="outline" (click)="useAnonymously()">{{ 'btn_use_anonymously' | translate }}</ion-button>
+            <ion-button fill="clear" size="small" class="forgot" (click)="forgot()">{{ 'btn_forgot_password' | translate }}</ion-button>
+            <div class="separator" role="separator"><span>{{ 'label_or' | translate }}</span></div>
+            <ion-button expand="block" color="secondary" (click)="register()">{{ 'btn_register' | translate }}</ion-button>
+          </div>
+        </form>
+      </main>
+    </ion-content>
+  `,
+  styleUrl: './account-page.css',
+})
+export class LoginPage {
+  private readonly state = inject(ClientState);
+  private readonly requests = inject(AccountRequests);
+  private readonly signedIn = inject(SignedInState);
+  private readonly nav = inject(NavController);
+  private readonly ui = inject(Ui);
+  private readonly screens = inject(FIRST_SCREEN);
+
+  protected readonly form = new AccountForm(LOGIN_FIELDS, { email: knownEmail(this.state.currentUser()) });
+
+  protected async login(): Promise<void> {
+    if (!this.form.valid()) return;
+    await this.ui.showLoading();
+    let answer;
+    try {
+      answer = await this.requests.login(this.form.value('email'), this.form.value('password'));
+    } catch (error) {
+      await this.ui.hideLoading();
+      void this.ui.showOk('Login Error', String(error));
+      return;
+    }
+    if (isOn(answer.result)) {
+      this.signedIn.reconnectChat();
+      this.state.isAnonymous.set(false);
+      this.ui.logEvent('login_user', { value: 'true' });
+      await this.ui.hideLoading();
+      await this.nav.navigateRoot(this.nextPage());
+    } else if (answer.error !== undefined && answer.error !== null) {
+      this.ui.logEvent('login_user', { value: 'false' });
+      await this.ui.hideLoading();
+      void this.ui.showOkMarkup('Login Error', joinErrors(answer.error));
+    } else {
+      await this.ui.hideLoading();
+    }
+  }
+
+  /** After sign-in the gates come first; the privacy approval is not asked again here. */
+  private nextPage(): string {
+    const s = this.state;
+    if (!s.isApproved()) return '/terms';
+    if (!s.isPushEnabled()) return '/enable-push';
+    if (!s.isLocationEnabled()) return '/enable-gps';
+    if (s.isLoggedIn()) return this.screens.submitRoute();
+    return '/tutorial';
+  }
+
+  protected useAnonymously(): void {
+    this.signedIn.useAnonymously();
+    this.ui.logEvent('login_anonymous', { page: 'login' });
+    const page = this.screens.getPageToLoad();
+    void this.nav.navigateRoot(page.startsWith('/') ? page : `/${page}`);
+  }
+
+  protected forgot(): void {
+    void this.nav.navigateForward('/forgot');
+  }
+
+  protected register(): void {
+    void this.nav.navigateForward('/register');
+  }
+
+  protected home(): void {
+    void this.nav.navigateForward('/submit');
+  }
+}
+
+/** The current user's e-mail without surrounding white space, unless it is unknown. */
+export function knownEmail(user: Record<string, unknown> | undefined): string {
+  const email = typeof user?.['email'] === 'string' ? user['email'].trim() : '';
+  return email === 'Unknown' ? '' : email;
+}

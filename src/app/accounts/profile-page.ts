@@ -1,0 +1,150 @@
+import { NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { TranslatePipe } from '@ngx-translate/core';
+import { ClientState } from '../server/client-state';
+import { isOn } from '../server/config-types';
+import { NavController, ViewWillEnter } from '../shell/shared/ionic';
+import { Ui } from '../shell/shared/ui';
+import { AccountDeletion } from './account-deletion';
+import { AccountForm } from './account-form';
+import { AccountHeader } from './account-header';
+import { AccountRequestError, AccountRequests } from './account-requests';
+import { joinErrors } from './error-lines';
+import { FieldMessages } from './field-messages';
+import { PROFILE_FIELDS, samePasswords } from './validation';
+
+type Field = keyof typeof PROFILE_FIELDS;
+
+interface Input {
+  name: Field;
+  key: string;
+  type: string;
+  inputmode?: string;
+  autocomplete: string;
+}
+
+const DETAILS: Input[] = [
+  { name: 'fname', key: 'label_firstname', type: 'text', autocomplete: 'given-name' },
+  { name: 'lname', key: 'label_lastname', type: 'text', autocomplete: 'family-name' },
+  { name: 'email', key: 'label_email', type: 'email', inputmode: 'email', autocomplete: 'email' },
+  { name: 'phone', key: 'label_phone', type: 'tel', inputmode: 'tel', autocomplete: 'tel' },
+];
+
+const PASSWORDS: Input[] = [
+  { name: 'password', key: 'label_password', type: 'password', autocomplete: 'new-password' },
+  { name: 'confirmPassword', key: 'label_confirm_password', type: 'password', autocomplete: 'new-password' },
+];
+
+/** The failure dialogs of a profile update, by HTTP status; other statuses show nothing more. */
+export function updateFailureDialog(error: unknown): { title: string; message: string } | undefined {
+  const status = error instanceof AccountRequestError ? error.status : 0;
+  const text = error instanceof Error ? error.message : String(error);
+  if (status === 400) return { title: 'Validation Error', message: text };
+  if (status === 403) return { title: 'Authorization Error', message: text };
+  if (status === 500) return { title: 'Error 500', message: 'Something wrong with server' };
+  return undefined;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The signed-in user's profile, a new password, and the way to delete the account. */
+@Component({
+  selector: 'app-profile-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'ion-page' },
+  imports: [ReactiveFormsModule, NgTemplateOutlet, AccountHeader, IonContent, IonList, IonItem, IonInput, IonButton, TranslatePipe, FieldMessages],
+  template: `
+    <account-header [title]="'title_profile' | translate" back="/submit" />
+    <ion-content class="ion-padding">
+      <main class="account">
+        <p class="intro">{{ 'label_update_your_profile' | translate }}</p>
+        <form [formGroup]="form.group" (ngSubmit)="update()">
+          <ion-list lines="full">
+            @for (input of details; track input.name) {
+              <ng-container [ngTemplateOutlet]="field" [ngTemplateOutletContext]="{ $implicit: input }" />
+            }
+          </ion-list>
+          <p class="section">{{ 'label_change_your_password' | translate }}</p>
+          <ion-list lines="full">
+            @for (input of passwords; track input.name) {
+              <ng-container [ngTemplateOutlet]="field" [ngTemplateOutletContext]="{ $implicit: input }" />
+            }
+            <field-messages [messages]="form.formMessage() ? [form.formMessage()!] : []" />
+          </ion-list>
+          <ng-template #field let-input>
+            <ion-item [class.flagged]="form.flagged(input.name)">
+              <ion-input [formControlName]="input.name" [type]="input.type" [attr.inputmode]="input.inputmode ?? null"
+                         [autocapitalize]="input.type === 'text' ? 'words' : 'off'" [autocomplete]="input.autocomplete"
+                         [label]="(input.key | translate) + ' :'" labelPlacement="stacked" />
+            </ion-item>
+            <field-messages [messages]="form.messages(input.name)" />
+          </ng-template>
+          <div class="actions">
+            <ion-button expand="block" type="submit" [disabled]="!form.valid()">{{ 'btn_update' | translate }}</ion-button>
+            <ion-button expand="block" color="danger" (click)="delete()">{{ 'btn_delete' | translate }}</ion-button>
+          </div>
+        </form>
+      </main>
+    </ion-content>
+  `,
+  styleUrl: './account-page.css',
+})
+export class ProfilePage implements ViewWillEnter {
+  private readonly state = inject(ClientState);
+  private readonly requests = inject(AccountRequests);
+  private readonly deletion = inject(AccountDeletion);
+  private readonly nav = inject(NavController);
+  private readonly ui = inject(Ui);
+  protected readonly details = DETAILS;
+  protected readonly passwords = PASSWORDS;
+  protected readonly form = new AccountForm(PROFILE_FIELDS, {}, [samePasswords('password', 'confirmPassword')]);
+
+  ionViewWillEnter(): void {
+    const user = this.state.currentUser();
+    if (!this.state.isLoggedIn() || !user) {
+      void this.nav.navigateRoot('/login');
+      return;
+    }
+    this.form.set({ fname: text(user['fname']), lname: text(user['lname']), email: text(user['email']), phone: text(user['phone']) });
+  }
+
+  protected async update(): Promise<void> {
+    if (!this.form.valid()) return;
+    const value = this.form.group.getRawValue();
+    await this.ui.showLoading();
+    let answer;
+    try {
+      answer = await this.requests.update_profile({
+        fname: value.fname,
+        lname: value.lname,
+        email: value.email,
+        phone: value.phone,
+        password: value.password,
+      });
+    } catch (error) {
+      await this.ui.hideLoading();
+      const dialog = updateFailureDialog(error);
+      if (dialog) void this.ui.showOk(dialog.title, dialog.message);
+      return;
+    }
+    await this.ui.hideLoading();
+    if (isOn(answer.result)) {
+      this.form.group.patchValue({ password: '', confirmPassword: '' });
+      void this.ui.showOk('Profile Update', 'Updated Successfully');
+    } else {
+      void this.ui.showOkMarkup('Update Error', joinErrors(answer.error));
+    }
+  }
+
+  protected delete(): Promise<void> {
+    return this.deletion.confirm();
+  }
+}

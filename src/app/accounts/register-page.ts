@@ -1,0 +1,137 @@
+import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { ClientState } from '../server/client-state';
+import { isOn } from '../server/config-types';
+import { NavController } from '../shell/shared/ionic';
+import { Ui } from '../shell/shared/ui';
+import { AccountForm } from './account-form';
+import { AccountHeader } from './account-header';
+import { AccountRequests, failureText } from './account-requests';
+import { joinErrors } from './error-lines';
+import { FieldMessages } from './field-messages';
+import { SignedInState } from './signed-in-state';
+import { REGISTER_FIELDS, samePasswords } from './validation';
+
+type Field = keyof typeof REGISTER_FIELDS;
+
+const INPUTS: { name: Field; key: string; type: string; inputmode?: string; autocomplete: string }[] = [
+  { name: 'fname', key: 'label_firstname', type: 'text', autocomplete: 'given-name' },
+  { name: 'lname', key: 'label_lastname', type: 'text', autocomplete: 'family-name' },
+  { name: 'phone', key: 'label_phone', type: 'tel', inputmode: 'tel', autocomplete: 'tel' },
+  { name: 'email', key: 'label_email', type: 'email', inputmode: 'email', autocomplete: 'email' },
+  { name: 'password', key: 'label_password', type: 'password', autocomplete: 'new-password' },
+  { name: 'confirmPassword', key: 'label_confirm_password', type: 'password', autocomplete: 'new-password' },
+];
+
+/** Sign-up, after a notice that registering ends anonymous use. */
+@Component({
+  selector: 'app-register-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'ion-page' },
+  imports: [ReactiveFormsModule, AccountHeader, IonContent, IonList, IonItem, IonInput, IonButton, TranslatePipe, FieldMessages],
+  template: `
+    <account-header />
+    <ion-content class="ion-padding">
+      <main class="account">
+        <h1>{{ 'title_register' | translate }}</h1>
+        <form [formGroup]="form.group" (ngSubmit)="signUp()">
+          <ion-list lines="full">
+            @for (input of inputs; track input.name) {
+              <ion-item [class.flagged]="form.flagged(input.name)">
+                <ion-input [formControlName]="input.name" [type]="$any(input.type)" [attr.inputmode]="input.inputmode ?? null"
+                           [autocapitalize]="input.type === 'text' ? 'words' : 'off'" [autocomplete]="$any(input.autocomplete)"
+                           [placeholder]="input.key | translate" [attr.aria-label]="input.key | translate" />
+              </ion-item>
+              <field-messages [messages]="form.messages(input.name)" />
+            }
+            <field-messages [messages]="form.formMessage() ? [form.formMessage()!] : []" />
+          </ion-list>
+          <div class="actions row">
+            <ion-button fill="outline" (click)="back()">{{ 'btn_back' | translate }}</ion-button>
+            <ion-button type="submit" [disabled]="!form.valid()">{{ 'btn_register' | translate }}</ion-button>
+          </div>
+        </form>
+      </main>
+    </ion-content>
+  `,
+  styleUrl: './account-page.css',
+})
+export class RegisterPage implements OnInit {
+  private readonly state = inject(ClientState);
+  private readonly requests = inject(AccountRequests);
+  private readonly signedIn = inject(SignedInState);
+  private readonly nav = inject(NavController);
+  private readonly ui = inject(Ui);
+  private readonly translate = inject(TranslateService);
+  protected readonly inputs = INPUTS;
+  protected readonly form = new AccountForm(REGISTER_FIELDS, {}, [samePasswords('password', 'confirmPassword')]);
+
+  ngOnInit(): void {
+    void this.showNotice();
+  }
+
+  /** Shown each time the screen is made; it stands in for the submit screen's own disclaimer. */
+  private async showNotice(): Promise<void> {
+    this.state.isDisclaimer.set(true);
+    await this.ui.alert({
+      header: this.t('registration_notice'),
+      message: this.t('registration_notice_text'),
+      backdropDismiss: false,
+      buttons: [
+        { text: this.t('i_understand').toUpperCase(), role: 'cancel' },
+        {
+          text: this.t('use_anonymously'),
+          handler: () => {
+            this.signedIn.useAnonymously();
+            void this.nav.navigateRoot('/submit');
+          },
+        },
+      ],
+    });
+  }
+
+  protected async signUp(): Promise<void> {
+    if (!this.form.valid()) return;
+    const value = this.form.group.getRawValue();
+    await this.ui.showLoading();
+    let answer;
+    try {
+      answer = await this.requests.register({
+        fname: value.fname,
+        lname: value.lname,
+        phone: value.phone,
+        email: value.email,
+        password: value.password,
+      });
+    } catch (error) {
+      await this.ui.hideLoading();
+      void this.ui.showOk('Registration Error', failureText(error));
+      return;
+    }
+    await this.ui.hideLoading();
+    if (isOn(answer.result)) {
+      // The gates lead on to the tutorial, and the terms are shown again.
+      this.state.isFirst.set(true);
+      this.state.isApproved.set(false);
+      this.ui.logEvent('register_success', { page: 'register' });
+      await this.nav.navigateRoot('/terms');
+    } else if (answer.error !== undefined && answer.error !== null) {
+      this.ui.logEvent('register_error', { page: 'register' });
+      void this.ui.showOkMarkup('Register Error', joinErrors(answer.error));
+    }
+  }
+
+  protected back(): void {
+    this.nav.back();
+  }
+
+  private t(key: string): string {
+    return this.translate.instant(key) as string;
+  }
+}

@@ -1,0 +1,116 @@
+import { inject, Service } from '@angular/core';
+import { userProfileFrom } from '../server/user-profile';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { SECURE_STORAGE } from '../platform/secure-storage';
+import type { SignInReport } from '../server/app-config';
+import { ClientState } from '../server/client-state';
+import { StoreKeys } from '../server/store-keys';
+import { EventBus } from '../shell/shared/event-bus';
+
+/**
+ * What other subsystems do when the signed-in state changes. The chat and push subsystems register
+ * their parts here; until one does, its step is skipped.
+ */
+export interface SignInHooks {
+  /** The chat socket reconnects, so that it identifies the device by what is now current. */
+  reconnectChat(): void;
+  /** The bookmark list of the current state is read again from the store (a forced load). */
+  reloadBookmarks(): Promise<unknown>;
+  /** The push token, when there is one, is reported again (gcm_register), now with or without a sign-in. */
+  reportPushToken(): Promise<unknown>;
+}
+
+/** Keys that sign-out removes; the bookmark lists, alerts, identifier and approvals stay. */
+const SIGN_OUT_KEYS = [StoreKeys.user, StoreKeys.chats, StoreKeys.incidents, StoreKeys.observations];
+
+/** The sign-in token, the current user and the sign-in flags. */
+@Service()
+export class SignedInState implements SignInReport {
+  private readonly state = inject(ClientState);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly secure = inject(SECURE_STORAGE);
+  private readonly bus = inject(EventBus);
+  private hooks: Partial<SignInHooks> = {};
+
+  /** The configuration reports a signed-in user: keep its token and profile, and reconnect the chat. */
+  async signedIn(token: string | undefined, profile: unknown): Promise<void> {
+    await this.setToken(token);
+    this.createUser(profile);
+    this.reconnectChat();
+  }
+
+  /** The configuration reports nobody signed in: the stored token goes. */
+  signedOut(): Promise<void> {
+    return this.setToken('');
+  }
+
+  registerHooks(hooks: Partial<SignInHooks>): void {
+    this.hooks = { ...this.hooks, ...hooks };
+  }
+
+  reconnectChat(): void {
+    this.hooks.reconnectChat?.();
+  }
+
+  reloadBookmarks(): Promise<unknown> {
+    return this.hooks.reloadBookmarks?.().catch((e) => console.log('bookmarks not reloaded', e)) ?? Promise.resolve();
+  }
+
+  /** Reports the push token again when there is one; nobody waits for it. */
+  reportPushToken(): void {
+    if (!this.state.pushToken()) return;
+    void this.hooks.reportPushToken?.().catch(() => console.log('push token not reported'));
+  }
+
+  /** The token in memory and in secure storage; the empty text removes it, a missing one leaves the storage alone. */
+  async setToken(token: string | null | undefined): Promise<void> {
+    this.state.authToken.set(token ?? '');
+    try {
+      if (token === '') await this.secure.remove(StoreKeys.token);
+      else if (token) await this.secure.set(StoreKeys.token, token);
+    } catch {
+      // The token itself stays out of every log.
+      console.log('sign-in token not saved');
+    }
+  }
+
+  /** Loads the stored token; the empty text when there is none or it cannot be read. */
+  async getAuthToken(): Promise<string> {
+    let token: string | null;
+    try {
+      token = await this.secure.get(StoreKeys.token);
+    } catch {
+      return '';
+    }
+    this.state.authToken.set(token ?? '');
+    return token ?? '';
+  }
+
+  /** Makes the server's profile object the current user; a missing one changes nothing. */
+  createUser(profile: unknown, store = true): void {
+    if (profile === undefined || profile === null) return;
+    const user = userProfileFrom(profile);
+    this.state.isLoggedIn.set(true);
+    this.state.currentUser.set(user as Record<string, unknown>);
+    if (store) void this.store.set(StoreKeys.user, JSON.stringify(user)).catch(() => console.log('profile not stored'));
+    this.bus.refreshMenu();
+  }
+
+  /** Sign-out on this device. */
+  async removeUser(): Promise<void> {
+    await this.setToken('');
+    this.state.currentUser.set(undefined);
+    this.state.isLoggedIn.set(false);
+    this.state.isAnonymous.set(true);
+    await Promise.all(SIGN_OUT_KEYS.map((key) => this.store.remove(key).catch(() => undefined)));
+    await this.reloadBookmarks();
+    this.bus.refreshMenu();
+  }
+
+  /** The choice of anonymous use, from the sign-in screen, the registration notice or the tutorial. */
+  useAnonymously(): void {
+    this.state.isAnonymous.set(true);
+    this.state.isLoggedIn.set(true);
+    this.bus.refreshMenu();
+  }
+}
