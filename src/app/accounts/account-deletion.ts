@@ -18,7 +18,11 @@ export class AccountDeletion {
   /** Opens the confirmation as a modal; deletes when it closes with a confirmation. */
   async confirm(): Promise<void> {
     const { DeleteAccountModal } = await import('./delete-account-modal');
-    const modal = await this.modals.create({ component: DeleteAccountModal, componentProps: { inModal: true } });
+    const modal = await this.modals.create({
+      component: DeleteAccountModal,
+      componentProps: { inModal: true },
+      htmlAttributes: { 'aria-label': this.translate.instant('delete_account_title') as string },
+    });
     await modal.present();
     const { data } = await modal.onDidDismiss<{ status?: boolean }>();
     if (data?.status === true) await this.deleteNow();

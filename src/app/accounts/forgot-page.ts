@@ -4,7 +4,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ClientState } from '../server/client-state';
 import { isOn } from '../server/config-types';
@@ -26,20 +25,20 @@ function text(value: unknown): string {
   selector: 'app-forgot-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
-  imports: [ReactiveFormsModule, AccountHeader, IonContent, IonList, IonItem, IonInput, IonButton, TranslatePipe, FieldMessages],
+  imports: [ReactiveFormsModule, AccountHeader, IonContent, IonItem, IonInput, IonButton, TranslatePipe, FieldMessages],
   template: `
     <account-header />
     <ion-content class="ion-padding">
       <main class="account">
         <h1>{{ 'title_forgot_password' | translate }}</h1>
         <form [formGroup]="form.group" (ngSubmit)="submit()">
-          <ion-list lines="full">
-            <ion-item [class.flagged]="form.flagged('email')">
+          <div class="fields">
+            <ion-item lines="full" [class.flagged]="form.flagged('email')">
               <ion-input formControlName="email" type="email" inputmode="email" autocapitalize="off" autocomplete="email"
                          placeholder="Email" aria-label="Email" />
             </ion-item>
             <field-messages [messages]="form.messages('email')" />
-          </ion-list>
+          </div>
           <div class="actions">
             <ion-button expand="block" type="submit" [disabled]="!form.valid()">{{ 'btn_submit' | translate }}</ion-button>
           </div>

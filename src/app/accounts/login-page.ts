@@ -4,7 +4,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ClientState } from '../server/client-state';
 import { isOn } from '../server/config-types';
@@ -24,24 +23,24 @@ import { LOGIN_FIELDS } from './validation';
   selector: 'app-login-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
-  imports: [ReactiveFormsModule, AppHeader, IonContent, IonList, IonItem, IonInput, IonButton, TranslatePipe, FieldMessages],
+  imports: [ReactiveFormsModule, AppHeader, IonContent, IonItem, IonInput, IonButton, TranslatePipe, FieldMessages],
   template: `
     <app-header [logo]="true" [large]="true" [text]="'tip_submit_title' | translate" [tappable]="true" (tapped)="home()" />
     <ion-content class="ion-padding">
       <main class="account">
         <form [formGroup]="form.group" (ngSubmit)="login()">
-          <ion-list lines="full">
-            <ion-item [class.flagged]="form.flagged('email')">
+          <div class="fields">
+            <ion-item lines="full" [class.flagged]="form.flagged('email')">
               <ion-input formControlName="email" type="email" inputmode="email" autocapitalize="off" autocomplete="username"
                          [placeholder]="'form_username' | translate" [attr.aria-label]="'form_username' | translate" />
             </ion-item>
             <field-messages [messages]="form.messages('email')" />
-            <ion-item [class.flagged]="form.flagged('password')">
+            <ion-item lines="full" [class.flagged]="form.flagged('password')">
               <ion-input formControlName="password" type="password" autocomplete="current-password"
                          [placeholder]="'form_password' | translate" [attr.aria-label]="'form_password' | translate" />
             </ion-item>
             <field-messages [messages]="form.messages('password')" />
-          </ion-list>
+          </div>
           <div class="actions">
             <ion-button expand="block" type="submit" [disabled]="!form.valid()">{{ 'btn_log_in' | translate }}</ion-button>
             <ion-button expand="block" fill="outline" (click)="useAnonymously()">{{ 'btn_use_anonymously' | translate }}</ion-button>

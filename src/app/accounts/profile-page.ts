@@ -5,7 +5,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ClientState } from '../server/client-state';
 import { isOn } from '../server/config-types';
@@ -60,27 +59,27 @@ function text(value: unknown): string {
   selector: 'app-profile-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
-  imports: [ReactiveFormsModule, NgTemplateOutlet, AccountHeader, IonContent, IonList, IonItem, IonInput, IonButton, TranslatePipe, FieldMessages],
+  imports: [ReactiveFormsModule, NgTemplateOutlet, AccountHeader, IonContent, IonItem, IonInput, IonButton, TranslatePipe, FieldMessages],
   template: `
     <account-header [title]="'title_profile' | translate" back="/submit" />
     <ion-content class="ion-padding">
       <main class="account">
         <p class="intro">{{ 'label_update_your_profile' | translate }}</p>
         <form [formGroup]="form.group" (ngSubmit)="update()">
-          <ion-list lines="full">
+          <div class="fields">
             @for (input of details; track input.name) {
               <ng-container [ngTemplateOutlet]="field" [ngTemplateOutletContext]="{ $implicit: input }" />
             }
-          </ion-list>
+          </div>
           <p class="section">{{ 'label_change_your_password' | translate }}</p>
-          <ion-list lines="full">
+          <div class="fields">
             @for (input of passwords; track input.name) {
               <ng-container [ngTemplateOutlet]="field" [ngTemplateOutletContext]="{ $implicit: input }" />
             }
             <field-messages [messages]="form.formMessage() ? [form.formMessage()!] : []" />
-          </ion-list>
+          </div>
           <ng-template #field let-input>
-            <ion-item [class.flagged]="form.flagged(input.name)">
+            <ion-item lines="full" [class.flagged]="form.flagged(input.name)">
               <ion-input [formControlName]="input.name" [type]="input.type" [attr.inputmode]="input.inputmode ?? null"
                          [autocapitalize]="input.type === 'text' ? 'words' : 'off'" [autocomplete]="input.autocomplete"
                          [label]="(input.key | translate) + ' :'" labelPlacement="stacked" />

@@ -4,7 +4,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ClientState } from '../server/client-state';
 import { isOn } from '../server/config-types';
@@ -34,16 +33,16 @@ const INPUTS: { name: Field; key: string; type: string; inputmode?: string; auto
   selector: 'app-register-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
-  imports: [ReactiveFormsModule, AccountHeader, IonContent, IonList, IonItem, IonInput, IonButton, TranslatePipe, FieldMessages],
+  imports: [ReactiveFormsModule, AccountHeader, IonContent, IonItem, IonInput, IonButton, TranslatePipe, FieldMessages],
   template: `
     <account-header />
     <ion-content class="ion-padding">
       <main class="account">
         <h1>{{ 'title_register' | translate }}</h1>
         <form [formGroup]="form.group" (ngSubmit)="signUp()">
-          <ion-list lines="full">
+          <div class="fields">
             @for (input of inputs; track input.name) {
-              <ion-item [class.flagged]="form.flagged(input.name)">
+              <ion-item lines="full" [class.flagged]="form.flagged(input.name)">
                 <ion-input [formControlName]="input.name" [type]="$any(input.type)" [attr.inputmode]="input.inputmode ?? null"
                            [autocapitalize]="input.type === 'text' ? 'words' : 'off'" [autocomplete]="$any(input.autocomplete)"
                            [placeholder]="input.key | translate" [attr.aria-label]="input.key | translate" />
@@ -51,7 +50,7 @@ const INPUTS: { name: Field; key: string; type: string; inputmode?: string; auto
               <field-messages [messages]="form.messages(input.name)" />
             }
             <field-messages [messages]="form.formMessage() ? [form.formMessage()!] : []" />
-          </ion-list>
+          </div>
           <div class="actions row">
             <ion-button fill="outline" (click)="back()">{{ 'btn_back' | translate }}</ion-button>
             <ion-button type="submit" [disabled]="!form.valid()">{{ 'btn_register' | translate }}</ion-button>
