@@ -10,6 +10,8 @@ import { updateFailureDialog } from './profile-page';
 import { SignedInState } from './signed-in-state';
 
 const BASE = 'https://tips.example';
+const OWN = { id: 1, type: 'tip', access: 'a1', title: 'Theft #1' };
+const ANONYMOUS = { id: 2, type: 'tip', access: 'a2', title: 'Drugs #2' };
 
 function fields(request: TestRequest): [string, string][] {
   return [...(request.request.body as FormData).entries()].map(([name, value]) => [name, String(value)]);
@@ -20,7 +22,7 @@ describe('account requests', () => {
   let state: ClientState;
   let requests: AccountRequests;
   let signedIn: SignedInState;
-  const hooks = { reconnectChat: vi.fn(), reloadBookmarks: vi.fn(async () => true), reportPushToken: vi.fn(async () => true) };
+  const hooks = { reconnectChat: vi.fn() };
 
   beforeEach(() => {
     ctx = setUpTestBed();
@@ -64,17 +66,23 @@ describe('account requests', () => {
 
     it('signs in with the answer\'s token and profile: stored, menu rebuilt, bookmarks reloaded, push token reported', async () => {
       state.pushToken.set('push-1');
+      const bookmark = { id: 7, type: 'tip', access: 'k', title: 'Theft #7' };
+      ctx.fakes.store.data.set('tips', JSON.stringify([bookmark]));
       let menus = 0;
       TestBed.inject(EventBus).onMenuValue().subscribe(() => menus++);
       await signInAs('tok-1');
+      await settle(30);
+      // The push token is reported again, now with the sign-in.
+      const push = ctx.http.expectOne((r) => r.url.includes('/gcm_server_register'));
+      expect(push.request.headers.get('Authorization')).toBe('tok-1');
+      push.flush('ok');
+      expect(state.savedChats()).toEqual([bookmark]);
       expect(state.authToken()).toBe('tok-1');
       expect(ctx.fakes.secure.data.get('token')).toBe('tok-1');
       expect(ctx.fakes.store.data.has('token')).toBe(false);
       expect(JSON.parse(String(ctx.fakes.store.data.get('user')))).toEqual({ fname: 'Ana', email: 'ana@example.org', sendTip: 1 });
       expect(state.isLoggedIn()).toBe(true);
       expect(menus).toBeGreaterThan(0);
-      expect(hooks.reloadBookmarks).toHaveBeenCalledTimes(1);
-      expect(hooks.reportPushToken).toHaveBeenCalledTimes(1);
     });
 
     it.each([
@@ -158,10 +166,10 @@ describe('account requests', () => {
   describe('logout and deletion', () => {
     beforeEach(async () => {
       await signInAs('tok-1');
-      ctx.fakes.store.data.set('tips', '[{"id":1}]');
-      ctx.fakes.store.data.set('anon_tips', '[{"id":2}]');
+      ctx.fakes.store.data.set('tips', JSON.stringify([OWN]));
+      ctx.fakes.store.data.set('anon_tips', JSON.stringify([ANONYMOUS]));
       ctx.fakes.store.data.set('chats', '[]');
-      hooks.reloadBookmarks.mockClear();
+      state.savedTips.set([]);
     });
 
     function expectSignedOut(): void {
@@ -169,10 +177,11 @@ describe('account requests', () => {
       expect(ctx.fakes.secure.data.has('token')).toBe(false);
       expect(ctx.fakes.store.data.has('user')).toBe(false);
       expect(ctx.fakes.store.data.has('chats')).toBe(false);
-      expect(ctx.fakes.store.data.get('tips')).toBe('[{"id":1}]');
-      expect(ctx.fakes.store.data.get('anon_tips')).toBe('[{"id":2}]');
+      expect(ctx.fakes.store.data.get('tips')).toBe(JSON.stringify([OWN]));
+      expect(ctx.fakes.store.data.get('anon_tips')).toBe(JSON.stringify([ANONYMOUS]));
       expect([state.currentUser(), state.isLoggedIn(), state.isAnonymous()]).toEqual([undefined, false, true]);
-      expect(hooks.reloadBookmarks).toHaveBeenCalled();
+      // The anonymous list is read again.
+      expect(state.savedTips()).toEqual([ANONYMOUS]);
       expect(hooks.reconnectChat).toHaveBeenCalled();
     }
 

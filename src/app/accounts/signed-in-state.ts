@@ -1,23 +1,21 @@
 import { inject, Service } from '@angular/core';
+import { Bookmarks } from '../chat/bookmarks';
 import { userProfileFrom } from '../server/user-profile';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { SECURE_STORAGE } from '../platform/secure-storage';
 import type { SignInReport } from '../server/app-config';
 import { ClientState } from '../server/client-state';
+import { PushRegistration } from '../server/push-registration';
 import { StoreKeys } from '../server/store-keys';
 import { EventBus } from '../shell/shared/event-bus';
 
 /**
- * What other subsystems do when the signed-in state changes. The chat and push subsystems register
- * their parts here; until one does, its step is skipped.
+ * What the live chat does when the signed-in state changes. The chat socket registers it here;
+ * until it does, the step is skipped.
  */
 export interface SignInHooks {
   /** The chat socket reconnects, so that it identifies the device by what is now current. */
   reconnectChat(): void;
-  /** The bookmark list of the current state is read again from the store (a forced load). */
-  reloadBookmarks(): Promise<unknown>;
-  /** The push token, when there is one, is reported again (gcm_register), now with or without a sign-in. */
-  reportPushToken(): Promise<unknown>;
 }
 
 /** Keys that sign-out removes; the bookmark lists, alerts, identifier and approvals stay. */
@@ -30,6 +28,8 @@ export class SignedInState implements SignInReport {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly secure = inject(SECURE_STORAGE);
   private readonly bus = inject(EventBus);
+  private readonly bookmarks = inject(Bookmarks);
+  private readonly push = inject(PushRegistration);
   private hooks: Partial<SignInHooks> = {};
 
   /** The configuration reports a signed-in user: keep its token and profile, and reconnect the chat. */
@@ -52,14 +52,15 @@ export class SignedInState implements SignInReport {
     this.hooks.reconnectChat?.();
   }
 
+  /** The bookmark list of the current state, read again from the store. */
   reloadBookmarks(): Promise<unknown> {
-    return this.hooks.reloadBookmarks?.().catch((e) => console.log('bookmarks not reloaded', e)) ?? Promise.resolve();
+    return this.bookmarks.getSavedTipsChat(true).catch((e) => console.log('bookmarks not reloaded', e));
   }
 
-  /** Reports the push token again when there is one; nobody waits for it. */
+  /** Reports the push token again when there is one, now with or without a sign-in; nobody waits for it. */
   reportPushToken(): void {
-    if (!this.state.pushToken()) return;
-    void this.hooks.reportPushToken?.().catch(() => console.log('push token not reported'));
+    const token = this.state.pushToken();
+    if (token) void this.push.gcm_register(token).catch(() => console.log('push token not reported'));
   }
 
   /** The token in memory and in secure storage; the empty text removes it, a missing one leaves the storage alone. */

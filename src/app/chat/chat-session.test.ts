@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
-import { AppConfigService } from '../server/app-config';
+import { SignedInState } from '../accounts/signed-in-state';
+import { AppConfigService, SIGN_IN_REPORT } from '../server/app-config';
 import { ClientState } from '../server/client-state';
 import { AppConfig } from '../server/config-types';
 import { TipBookmark } from '../server/tip-bookmark';
@@ -29,7 +30,8 @@ describe('ChatSession', () => {
   let state: ClientState;
 
   beforeEach(() => {
-    ctx = setUpTestBed();
+    // The accounts subsystem takes the configuration's signed-in user, as in the app.
+    ctx = setUpTestBed([{ provide: SIGN_IN_REPORT, useExisting: SignedInState }]);
     state = TestBed.inject(ClientState);
     state.apiUrl.set('https://tips.example');
     useCatalogues({ en: {} });
