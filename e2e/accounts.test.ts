@@ -203,4 +203,19 @@ describe('accounts', () => {
     await screen(page, 'app-login-page').waitFor();
     assert.equal(await account('dana.park@example.org'), undefined);
   });
+
+  it('the agency console lists the accounts and approves a pending one by hand', async () => {
+    const session = await suite.app();
+    const page = session.page;
+    page.on('dialog', (dialog) => void dialog.accept(suite.stack.agencyToken));
+    await page.goto(`${suite.stack.tip.url}/agency/#accounts`);
+    const row = page.locator('#account-rows tr[data-email="pending@kestrova.test"]');
+    await row.locator('.state', { hasText: 'Pending approval' }).waitFor();
+    await row.getByRole('button', { name: 'Approve Parker Nguyen' }).click();
+    await page.locator('#accounts-status', { hasText: 'Parker Nguyen is approved.' }).waitFor();
+    await row.locator('.state', { hasText: 'Approved' }).waitFor();
+    assert.equal((await account('pending@kestrova.test'))?.status, 'active');
+    // The seeded account waits again for the next test run on this server.
+    await suite.stack.agency('PUT', `/agency/accounts/${(await account('pending@kestrova.test'))!.id}`, { status: 'pending' });
+  });
 });

@@ -1,4 +1,4 @@
-import { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
+import type { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
 
 // The field rules of the account forms. Each is one pass over the value with no backtracking, so a
 // check takes time proportional to the value's length whatever is typed.
