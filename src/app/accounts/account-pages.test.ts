@@ -50,6 +50,18 @@ describe('account screens', () => {
 
   const loginRequest = (): TestRequest => ctx.http.expectOne((r) => r.url.endsWith('/data:auth_login'));
 
+  /** Fills the Login screen and presses LOGIN; the request is then open. */
+  async function pressLogin(password: string): Promise<{ done: Promise<void> }> {
+    const fixture = TestBed.createComponent(LoginPage);
+    await render(fixture);
+    const form = formOf(fixture.componentInstance);
+    type(form, 'email', 'ana@example.org');
+    type(form, 'password', password);
+    const done = (fixture.componentInstance as unknown as { login(): Promise<void> }).login();
+    await settle();
+    return { done };
+  }
+
   describe('login', () => {
     it.each<[string, string, boolean]>([
       ['a6@b.c', 'secret', false],
@@ -80,13 +92,7 @@ describe('account screens', () => {
     });
 
     it('shows the server\'s two messages on two lines under "Login Error"', async () => {
-      const fixture = TestBed.createComponent(LoginPage);
-      await render(fixture);
-      const form = formOf(fixture.componentInstance);
-      type(form, 'email', 'ana@example.org');
-      type(form, 'password', 'wrong-one');
-      const done = (fixture.componentInstance as unknown as { login(): Promise<void> }).login();
-      await settle();
+      const { done } = await pressLogin('wrong-one');
       loginRequest().flush({ result: false, error: { username: 'No such account.', password: 'Wrong password.' } });
       await done;
       const alert = ctx.overlays.alerts.at(-1)!;
@@ -106,13 +112,7 @@ describe('account screens', () => {
       state.isApprovedPrivacyPolicy.set(false); // not asked again here
       state.isPushEnabled.set(flags.push ?? true);
       state.isLocationEnabled.set(flags.location ?? true);
-      const fixture = TestBed.createComponent(LoginPage);
-      await render(fixture);
-      const form = formOf(fixture.componentInstance);
-      type(form, 'email', 'ana@example.org');
-      type(form, 'password', 'secret1');
-      const done = (fixture.componentInstance as unknown as { login(): Promise<void> }).login();
-      await settle();
+      const { done } = await pressLogin('secret1');
       loginRequest().flush({ result: true, data: { token: 't' }, profile: { fname: 'Ana' } });
       await done;
       expect(state.isAnonymous()).toBe(false);
@@ -120,13 +120,7 @@ describe('account screens', () => {
     });
 
     it('a failed exchange shows "Internet error" under "Login Error"', async () => {
-      const fixture = TestBed.createComponent(LoginPage);
-      await render(fixture);
-      const form = formOf(fixture.componentInstance);
-      type(form, 'email', 'ana@example.org');
-      type(form, 'password', 'secret1');
-      const done = (fixture.componentInstance as unknown as { login(): Promise<void> }).login();
-      await settle();
+      const { done } = await pressLogin('secret1');
       loginRequest().error(new ProgressEvent('error'));
       await done;
       expect(ctx.overlays.alerts.at(-1)!.options).toMatchObject({ header: 'Login Error', message: 'Internet error' });

@@ -1,6 +1,6 @@
 import { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SecureStorage } from '../secure-storage';
+import { MemorySecureStorage } from '../testing/fakes';
 import { loadSqliteEngine } from '../testing/memory-sqlite';
 import { WasmDatabase } from '../web/wasm-sqlite';
 import { DATABASE_KEY, NativeSqlite } from './native-sqlite';
@@ -140,24 +140,6 @@ class FakePlugin {
 
   called(name: string): Options[] {
     return this.calls.filter(([call]) => call === name).map(([, options]) => options);
-  }
-}
-
-/** Secrets in memory; reads or writes can be made to fail. */
-class MemorySecureStorage implements SecureStorage {
-  readonly data = new Map<string, string>();
-  fail = false;
-  async get(key: string): Promise<string | null> {
-    if (this.fail) throw new Error('secure storage unavailable');
-    return this.data.get(key) ?? null;
-  }
-  async set(key: string, value: string): Promise<void> {
-    if (this.fail) throw new Error('secure storage unavailable');
-    this.data.set(key, value);
-  }
-  async remove(key: string): Promise<void> {
-    if (this.fail) throw new Error('secure storage unavailable');
-    this.data.delete(key);
   }
 }
 
