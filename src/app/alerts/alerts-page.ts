@@ -106,7 +106,7 @@ export function alertRows(alerts: readonly AlertRecord[]): AlertRow[] {
     .kind { width: 36px; height: 36px; border-radius: 50%; display: grid; place-items: center; color: #fff; font-size: 22px; margin-inline-end: 12px; }
     .kind.alert { background: var(--ion-color-danger); }
     .kind.bolo { background: var(--ion-color-warning-shade, #c77700); }
-    .kind.notice { background: var(--ion-color-primary); }
+    .kind.notice { background: var(--kestrova-brand, #0b3a5b); }
     h2 { font-size: 16px; display: flex; align-items: center; gap: 8px; }
     .unseen h2 { font-weight: 700; }
     .dot { width: 10px; height: 10px; flex: none; border-radius: 50%; background: var(--ion-color-danger); }

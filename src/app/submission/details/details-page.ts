@@ -243,13 +243,15 @@ export function heldDetailFields(settings: FormSettings | undefined): DetailFiel
     </ion-footer>
   `,
   styles: `
-    /* The brand colour is too dark for text on the dark background. */
     :host { --accent: var(--ion-color-primary); --accent-contrast: var(--ion-color-primary-contrast, #fff); }
-    @media (prefers-color-scheme: dark) { :host { --accent: var(--kestrova-link, #8cc8ff); --accent-contrast: #0b1b2a; } }
     .actions ion-button[fill='outline'] { --color: var(--accent); --border-color: var(--accent); }
     ion-segment-button { --color-checked: var(--accent); --indicator-color: var(--accent); }
     /* The iOS indicator is a pill behind the label, so the chosen label takes the pill's contrast. */
     ion-segment-button.ios { --color-checked: var(--accent-contrast); }
+    /* Longer labels (Spanish) wrap or shrink rather than being cut. */
+    ion-segment-button { min-width: 0; flex: 1 1 0; --padding-start: 4px; --padding-end: 4px; }
+    ion-segment-button ion-label { white-space: normal; overflow: visible; text-overflow: clip; overflow-wrap: normal; line-height: 1.2; }
+    ion-segment-button.md ion-label { letter-spacing: 0.02em; font-size: 13px; }
     .tabs { display: flex; justify-content: center; gap: 8px; padding: 4px 8px; }
     .tabs ion-button { --color: var(--accent); --background: transparent; --border-radius: 50%; width: 48px; height: 48px; margin: 0; font-size: 20px; }
     .tabs ion-button[fill='solid'] { --color: var(--accent-contrast); --background: var(--accent); }
