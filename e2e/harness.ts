@@ -140,14 +140,22 @@ export async function newApp(browser: Browser, stack: Stack, options: AppOptions
 
 const axeSource = readFileSync(`${root}node_modules/axe-core/axe.min.js`, 'utf8');
 
-interface AxeViolation {
+interface AxeResult {
   id: string;
   impact: string | null;
   help: string;
-  nodes: { target: unknown[] }[];
+  // For contrast, `any[0].data` holds the colours and the ratio found.
+  nodes: { target: unknown[]; any: { data: unknown }[] }[];
 }
 
-/** Fails on any serious or critical accessibility violation of the screen now shown. */
+interface AxeRun {
+  violations: AxeResult[];
+  passes: AxeResult[];
+  incomplete: AxeResult[];
+  inapplicable: AxeResult[];
+}
+
+/** Fails on any serious or critical accessibility violation of the screen now shown, colour contrast included. */
 export async function assertAccessible(page: Page, screen: string): Promise<void> {
   await page.waitForLoadState('domcontentloaded');
   // A dialog still fading in reads as low contrast: let finite animations end first.
@@ -155,11 +163,15 @@ export async function assertAccessible(page: Page, screen: string): Promise<void
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
   );
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => n.target) }));
+  const { ran, violations } = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<AxeRun> } }).axe;
+    // Contrast is named so that no default or later configuration can leave it out.
+    const result = await axe.run(document, { resultTypes: ['violations'], rules: { 'color-contrast': { enabled: true } } });
+    const ran = [...result.violations, ...result.passes, ...result.incomplete, ...result.inapplicable].some((r) => r.id === 'color-contrast');
+    const violations = result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target, found: n.any[0]?.data })) }));
+    return { ran, violations };
   });
+  if (!ran) throw new Error(`${screen}: the colour-contrast rule did not run`);
   const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   if (bad.length) throw new Error(`${screen}: accessibility violations:\n${JSON.stringify(bad, null, 2)}`);
 }

@@ -97,21 +97,23 @@ describe('simulated phone', () => {
 
 describe('simulated phone look', () => {
   const cases = [
-    { device: 'ios', query: {}, mode: 'ios' },
-    { device: 'android', query: {}, mode: 'md' },
-    { device: 'ios', query: { mode: 'md' }, mode: 'md' },
-    { device: 'android', query: { mode: 'ios' }, mode: 'ios' },
-    { device: 'ios', query: { mode: 'bogus' }, mode: 'ios' },
+    { device: 'ios', query: {}, mode: 'ios', colorScheme: 'light' },
+    { device: 'ios', query: {}, mode: 'ios', colorScheme: 'dark' },
+    { device: 'android', query: {}, mode: 'md', colorScheme: 'dark' },
+    { device: 'ios', query: { mode: 'md' }, mode: 'md', colorScheme: 'light' },
+    { device: 'android', query: { mode: 'ios' }, mode: 'ios', colorScheme: 'light' },
+    { device: 'ios', query: { mode: 'bogus' }, mode: 'ios', colorScheme: 'light' },
   ] as const;
-  for (const { device, query, mode } of cases) {
-    it(`draws a simulated ${device} phone with ${JSON.stringify(query)} in the ${mode} look`, async () => {
-      const { page, open } = await app({ device, query });
+  for (const { device, query, mode, colorScheme } of cases) {
+    it(`draws a simulated ${device} phone with ${JSON.stringify(query)} in the ${mode} look (${colorScheme})`, async () => {
+      const { page, open } = await app({ device, query, colorScheme });
       await open();
       await screen(page, 'app-terms-page').getByRole('heading', { name: 'Terms of Use & Disclaimer' }).waitFor();
       assert.equal(await page.locator('html').getAttribute('mode'), mode);
       // The components draw in that look too, not only the root's attribute.
       const classes = await screen(page, 'app-terms-page').locator('ion-button', { hasText: 'I Agree' }).evaluate((el) => [...el.classList]);
       assert.ok(classes.includes(mode), `button classes ${classes}`);
+      await assertAccessible(page, `terms, ${mode} ${colorScheme}`);
     });
   }
 });
