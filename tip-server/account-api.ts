@@ -10,7 +10,7 @@ import { failure, ok, readJsonObject, readTextForm, type Reply } from './http-ut
 import type { MobileApiContext } from './request-context.ts';
 import type { TipStore } from './store.ts';
 
-const ACCOUNT_FORM_LIMIT = 16 * 1024;
+const ACCOUNT_FORM_LIMITS = { bodyBytes: 16 * 1024, fields: 32, fieldBytes: 4096 };
 const AGENCY_BODY_LIMIT = 16 * 1024;
 const PASSWORD_MIN = 5;
 const PASSWORD_MAX = 45;
@@ -173,7 +173,7 @@ function throttleKeys(email: string, path: ApiPath): string[] {
 }
 
 export async function login(ctx: MobileApiContext, path: ApiPath, req: IncomingMessage): Promise<Reply> {
-  const form = await readTextForm(req, ACCOUNT_FORM_LIMIT);
+  const form = await readTextForm(req, ACCOUNT_FORM_LIMITS);
   const lang = fixtureLang(path.lang);
   const email = (form.get('username') ?? '').trim();
   const password = form.get('password') ?? '';
@@ -196,7 +196,7 @@ export async function login(ctx: MobileApiContext, path: ApiPath, req: IncomingM
 }
 
 export async function register(ctx: MobileApiContext, path: ApiPath, req: IncomingMessage): Promise<Reply> {
-  const form = await readTextForm(req, ACCOUNT_FORM_LIMIT);
+  const form = await readTextForm(req, ACCOUNT_FORM_LIMITS);
   const lang = fixtureLang(path.lang);
   const checked = checkProfileForm(form, lang);
   const errors: Messages = checked.ok ? {} : { ...checked.errors };
@@ -224,7 +224,7 @@ export async function register(ctx: MobileApiContext, path: ApiPath, req: Incomi
 }
 
 export async function forgotPassword(ctx: MobileApiContext, path: ApiPath, req: IncomingMessage): Promise<Reply> {
-  const form = await readTextForm(req, ACCOUNT_FORM_LIMIT);
+  const form = await readTextForm(req, ACCOUNT_FORM_LIMITS);
   const lang = fixtureLang(path.lang);
   const email = (form.get('email') ?? '').trim();
   if (!isEmailAddress(email)) return refused({ email: say('emailInvalid', lang) });
@@ -237,7 +237,7 @@ export async function forgotPassword(ctx: MobileApiContext, path: ApiPath, req: 
 export async function updateProfile(ctx: MobileApiContext, path: ApiPath, req: IncomingMessage): Promise<Reply> {
   const lang = fixtureLang(path.lang);
   const account = signedInAccount(ctx.store, req, ctx.now());
-  const form = await readTextForm(req, ACCOUNT_FORM_LIMIT);
+  const form = await readTextForm(req, ACCOUNT_FORM_LIMITS);
   if (!account) return failure(403, say('signInAgain', lang));
   const checked = checkProfileForm(form, lang);
   const errors: Messages = checked.ok ? {} : { ...checked.errors };

@@ -3,7 +3,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { changeAccount, listAccounts, showAccount } from './account-api.ts';
 import { AGENCY_CHATS_PREFIX, AGENCY_UPLOAD_PATH, handleAgencyChats, type AgencyChatContext } from './agency-chat.ts';
-import { isSafeFileName, type FileStorage } from './file-storage.ts';
+import { isSafeFileName, servedTypeOf, type FileStorage } from './file-storage.ts';
 import { failure, ok, readJsonObject, type Reply } from './http-util.ts';
 import { incidentView, incidentViews } from './incidents.ts';
 import { parseVariantPatch, type VariantState } from './fixture-variants.ts';
@@ -118,8 +118,9 @@ const PARAM_ROUTES: Record<string, Route> = {
       return {
         status: 200,
         bytes,
-        contentType: file.contentType,
-        headers: { 'X-Content-Type-Options': 'nosniff', 'Content-Disposition': `inline; filename="${name}"` },
+        contentType: servedTypeOf(file.contentType),
+        // Downloaded, never shown in the console's own origin, whatever the bytes hold.
+        headers: { 'X-Content-Type-Options': 'nosniff', 'Content-Disposition': `attachment; filename="${name}"` },
       };
     },
   },

@@ -4,7 +4,7 @@
 import type { IncomingMessage } from 'node:http';
 import { ChatRefusal, type ChatHub } from './chat.ts';
 import type { ChatAttachment } from './chat-store.ts';
-import { contentTypeOf, isSafeFileName, newUploadName, type AttachmentKind, type FileStorage } from './file-storage.ts';
+import { attachmentTypeOf, isSafeFileName, newUploadName, type AttachmentKind, type FileStorage } from './file-storage.ts';
 import { failure, HttpError, ok, readBody, readJsonObject, type Reply } from './http-util.ts';
 import type { StoredRecord, TipStore } from './store.ts';
 
@@ -92,9 +92,11 @@ async function upload(ctx: AgencyChatContext, req: IncomingMessage): Promise<Rep
   const given = String(req.headers['x-file-name'] ?? '');
   const now = ctx.now();
   const name = newUploadName(given, kind, now);
+  const type = attachmentTypeOf(name, declared);
+  if (!type.ok) throw new HttpError(415, type.error);
   ctx.files.write(name, new Uint8Array(bytes));
   const file = ctx.store.saveFile(
-    { name, origin: 'agency', kind, contentType: contentTypeOf(given, declared), size: bytes.byteLength, originalName: given.slice(0, 200), deviceId: '' },
+    { name, origin: 'agency', kind, contentType: type.contentType, size: bytes.byteLength, originalName: given.slice(0, 200), deviceId: '' },
     new Date(now),
   );
   return ok({ file });

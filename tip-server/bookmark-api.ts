@@ -5,12 +5,13 @@ import type { IncomingMessage } from 'node:http';
 import { signedInAccount } from './account-api.ts';
 import type { ApiPath } from './api-path.ts';
 import { ChatRefusal, isRecordKind } from './chat.ts';
-import { failure, HttpError, ok, readForm, type Reply } from './http-util.ts';
+import { failure, HttpError, ok, readForm, type FormLimits, type Reply } from './http-util.ts';
 import type { MobileApiContext } from './request-context.ts';
 import type { StoredRecord } from './store.ts';
 
-const FORM_LIMIT = 1024 * 1024;
 const MAX_SYNC_BOOKMARKS = 5000;
+// A sync names each bookmark in a field of its own; a chat post's text is the longest field.
+const FORM_LIMITS: FormLimits = { bodyBytes: 1024 * 1024, fields: MAX_SYNC_BOOKMARKS + 16, fieldBytes: 64 * 1024, files: 0, surplusFile: 'must be a text field' };
 const SYNC_FIELD = /^(tip|incident)\[(\d{1,15})\]$/;
 const ATTACHMENT_FIELD = /^attachment\[([A-Za-z_]{1,20})\]$/;
 
@@ -50,8 +51,7 @@ function bookmarkOf(record: StoredRecord, numpost: number): Record<string, unkno
 }
 
 export async function bookmarkLink(ctx: MobileApiContext, path: ApiPath, req: IncomingMessage): Promise<Reply> {
-  const form = await readForm(req, FORM_LIMIT);
-  if (form.files.length > 0) throw new HttpError(400, { [form.files[0]![0]]: 'must be a text field' });
+  const form = await readForm(req, FORM_LIMITS);
   const texts = textsFor(path.lang);
   const fields = new Map<string, string>();
   for (const [name, value] of form.fields) if (!fields.has(name)) fields.set(name, value);

@@ -15,25 +15,56 @@ export function isSafeFileName(name: string): boolean {
 export type AttachmentKind = 'image' | 'video' | 'audio';
 export const ATTACHMENT_KINDS: readonly AttachmentKind[] = ['image', 'video', 'audio'];
 
-const CONTENT_TYPES: Record<string, string> = {
+/** What the app attaches, by extension: photos, videos and recordings. Nothing a browser runs. */
+const ATTACHMENT_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',
   png: 'image/png',
   gif: 'image/gif',
   webp: 'image/webp',
   heic: 'image/heic',
+  heif: 'image/heif',
+  avif: 'image/avif',
+  bmp: 'image/bmp',
   mp4: 'video/mp4',
+  m4v: 'video/x-m4v',
   mov: 'video/quicktime',
   webm: 'video/webm',
   '3gp': 'video/3gpp',
+  mkv: 'video/x-matroska',
+  ogv: 'video/ogg',
   m4a: 'audio/mp4',
   aac: 'audio/aac',
   mp3: 'audio/mpeg',
   wav: 'audio/wav',
   ogg: 'audio/ogg',
+  oga: 'audio/ogg',
+  opus: 'audio/opus',
   amr: 'audio/amr',
 };
-const MEDIA_TYPE = /^(image|video|audio)\/[A-Za-z0-9.+-]{1,64}$/;
+/** Media types accepted as declared: the ones above and the other names phones and browsers give them. */
+const ACCEPTED_TYPES = new Set([
+  ...Object.values(ATTACHMENT_TYPES),
+  'image/jpg',
+  'image/pjpeg',
+  'image/heic-sequence',
+  'image/heif-sequence',
+  'image/x-ms-bmp',
+  'video/3gpp2',
+  'video/mpeg',
+  'audio/x-m4a',
+  'audio/m4a',
+  'audio/x-aac',
+  'audio/mp3',
+  'audio/x-wav',
+  'audio/wave',
+  'audio/vnd.wave',
+  'audio/webm',
+  'audio/3gpp',
+  'audio/3gpp2',
+  'audio/amr-wb',
+]);
+const OCTET_STREAM = 'application/octet-stream';
 
 export function extensionOf(name: string): string {
   const dot = name.lastIndexOf('.');
@@ -41,15 +72,28 @@ export function extensionOf(name: string): string {
   return /^[a-z0-9]{1,8}$/.test(extension) ? extension : '';
 }
 
+export type AttachmentType = { ok: true; contentType: string } | { ok: false; error: string };
+
 /**
- * The content type a stored file is served with: the uploader's media type when it is one of
- * image, video or audio, else the one its extension names. Anything else is served as bytes,
- * so that an uploaded page or script is never run by a browser.
+ * Whether a file is one the app attaches, and the type it is kept with: the uploader's media type
+ * when it is an accepted one, else the one its extension names. A page, a script or an SVG drawing
+ * is refused, whatever it calls itself.
  */
-export function contentTypeOf(name: string, declared: string): string {
+export function attachmentTypeOf(name: string, declared: string): AttachmentType {
+  const extension = extensionOf(name);
+  const byExtension = ATTACHMENT_TYPES[extension];
+  if (byExtension === undefined) {
+    return { ok: false, error: extension === '' ? `"${name}" has no photo, video or audio extension` : `".${extension}" files are not accepted; photos, videos and recordings only` };
+  }
   const type = declared.split(';')[0]!.trim().toLowerCase();
-  if (MEDIA_TYPE.test(type)) return type;
-  return CONTENT_TYPES[extensionOf(name)] ?? 'application/octet-stream';
+  if (type === '' || type === OCTET_STREAM) return { ok: true, contentType: byExtension };
+  if (ACCEPTED_TYPES.has(type)) return { ok: true, contentType: type };
+  return { ok: false, error: `files of type ${type} are not accepted; photos, videos and recordings only` };
+}
+
+/** The type a stored file is served with: its own when accepted (files kept by older servers may not be), else bytes. */
+export function servedTypeOf(stored: string): string {
+  return ACCEPTED_TYPES.has(stored) ? stored : OCTET_STREAM;
 }
 
 const DEFAULT_EXTENSIONS: Record<AttachmentKind, string> = { image: 'jpg', video: 'mp4', audio: 'm4a' };

@@ -4,8 +4,8 @@
 // 204 and no body, a refusal with an XML error document.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { contentTypeOf, FileExistsError, isSafeFileName, type FileStorage } from './file-storage.ts';
-import { HttpError, readForm, type Reply } from './http-util.ts';
+import { attachmentTypeOf, FileExistsError, isSafeFileName, type FileStorage } from './file-storage.ts';
+import { FormLimitError, HttpError, readForm, type Reply } from './http-util.ts';
 import type { TipStore } from './store.ts';
 
 export const FILE_STORE_PATH = '/file-store/';
@@ -14,6 +14,9 @@ export const POLICY_TTL_MS = 15 * 60 * 1000;
 export const POLICY_ALGORITHM = 'HMAC-SHA256';
 /** Room for the multipart framing and the policy fields around the file. */
 export const FORM_OVERHEAD_BYTES = 64 * 1024;
+// The policy's fields and a few more; the policy itself is a few hundred bytes of base64.
+const STORE_FIELDS = 32;
+const STORE_FIELD_BYTES = 8192;
 
 const FILENAME_PLACEHOLDER = '${filename}';
 // Fields that carry the policy itself, or the file; the policy's conditions cover all others.
@@ -151,10 +154,16 @@ export interface FileStoreContext {
 async function storeUpload(ctx: FileStoreContext, req: IncomingMessage): Promise<Reply> {
   let parts;
   try {
-    parts = await readForm(req, ctx.maxBytes + FORM_OVERHEAD_BYTES);
+    parts = await readForm(req, { bodyBytes: ctx.maxBytes + FORM_OVERHEAD_BYTES, fields: STORE_FIELDS, fieldBytes: STORE_FIELD_BYTES, files: 1 });
   } catch (error) {
     if (!(error instanceof HttpError)) throw error;
-    if (error.status === 413) throw new StoreError(400, 'EntityTooLarge', `Your proposed upload exceeds the maximum allowed size of ${ctx.maxBytes} bytes.`);
+    if (error instanceof FormLimitError && error.limit === 'body') {
+      throw new StoreError(400, 'EntityTooLarge', `Your proposed upload exceeds the maximum allowed size of ${ctx.maxBytes} bytes.`);
+    }
+    if (error.status === 400 && typeof error.error !== 'string') {
+      throw new StoreError(400, 'MalformedPOSTRequest', 'The request must hold exactly one file part named "file".');
+    }
+    if (error.status === 413) throw new StoreError(400, 'MalformedPOSTRequest', `The form of your POST request is too large: ${error.message}.`);
     throw new StoreError(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.');
   }
   const fields = new Map<string, string>();
@@ -194,6 +203,8 @@ async function storeUpload(ctx: FileStoreContext, req: IncomingMessage): Promise
   if (name === null) {
     throw new StoreError(400, 'InvalidArgument', `The key "${key}" must be ${KEY_PREFIX} followed by a file name of letters, digits, ".", "_" and "-".`);
   }
+  const type = attachmentTypeOf(name, file.type);
+  if (!type.ok) throw new StoreError(400, 'InvalidArgument', `${type.error}.`);
   const bytes = new Uint8Array(await file.arrayBuffer());
   // A policy covers every key under the prefix: without this check it could replace any stored file.
   if (ctx.store.file(name) || ctx.files.read(name)) {
@@ -206,7 +217,7 @@ async function storeUpload(ctx: FileStoreContext, req: IncomingMessage): Promise
     throw error;
   }
   ctx.store.saveFile(
-    { name, origin: 'file-store', kind: '', contentType: contentTypeOf(name, file.type), size: bytes.byteLength, originalName: file.name, deviceId: '' },
+    { name, origin: 'file-store', kind: '', contentType: type.contentType, size: bytes.byteLength, originalName: file.name, deviceId: '' },
     new Date(ctx.now()),
   );
   return { status: 204 };

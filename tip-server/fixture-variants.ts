@@ -110,6 +110,14 @@ const infoTabs: FieldParser<InfoTab[]> = (value) => {
 
 const REFUSAL_TEXT_MAX = 500;
 
+// Names that reach an object's prototype rather than a key of it: never taken from a request.
+const RESERVED_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** Sets a key as an own property, even "__proto__", so that a refusal can name it. */
+function setOwn(target: Record<string, string>, key: string, value: string): void {
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
 function refusalMap(value: unknown): RecordRefusal {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new FieldError('must be a text or an object of field names to messages');
@@ -117,6 +125,7 @@ function refusalMap(value: unknown): RecordRefusal {
   const entries = Object.entries(value);
   if (entries.length === 0) return '';
   for (const [key, message] of entries) {
+    if (RESERVED_KEYS.has(key)) throw new FieldError(`"${key}" is not a field name`);
     if (key === '' || typeof message !== 'string' || message === '' || message.length > REFUSAL_TEXT_MAX) {
       throw new FieldError(`each entry must map a field name to a message of 1 to ${REFUSAL_TEXT_MAX} characters`);
     }
@@ -184,6 +193,10 @@ export function parseVariantPatch(input: unknown): VariantPatchResult {
   const errors: Record<string, string> = {};
   const patch: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(input)) {
+    if (RESERVED_KEYS.has(key)) {
+      setOwn(errors, key, 'is not a setting name');
+      continue;
+    }
     if (!Object.hasOwn(VARIANT_FIELDS, key)) {
       errors[key] = `unknown setting; known: ${VARIANT_KEYS.join(', ')}`;
       continue;

@@ -1,4 +1,5 @@
-// Small HTTP helpers: answers in the app's conventions, capped body reading, form and JSON parsing, CORS.
+// Small HTTP helpers: answers in the app's conventions, capped body reading, streaming form and JSON parsing, CORS.
+import busboy from 'busboy';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** A refusal that becomes `{result: false, error}` with its status. */
@@ -51,45 +52,47 @@ export function send(res: ServerResponse, reply: Reply): void {
   res.end(body);
 }
 
-// Beyond this a too-large body is no longer drained but the connection is cut.
-const DRAIN_LIMIT = 32 * 1024 * 1024;
+/** A body too large to read; the answer says so while the rest of the body is drained. */
+function tooLarge(what: string): HttpError {
+  return new HttpError(413, what);
+}
 
 /**
- * Reads the whole body, refusing more than `limit` bytes with 413. A too-large body is still drained
- * (up to a hard limit) so that the client gets to read the refusal instead of a reset connection.
+ * Reads the whole body, refusing more than `limit` bytes with 413. A declared length over the
+ * limit is refused before anything is read.
  */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > DRAIN_LIMIT) {
-      req.destroy();
-      reject(new HttpError(413, `body larger than ${limit} bytes`));
+    if (Number.isFinite(declared) && declared > limit) {
+      reject(tooLarge(`body larger than ${limit} bytes`));
       return;
     }
     const chunks: Buffer[] = [];
     let size = 0;
-    let tooLarge = false;
-    req.on('data', (chunk: Buffer) => {
+    let settled = false;
+    const fail = (error: HttpError) => {
+      if (settled) return;
+      settled = true;
+      chunks.length = 0;
+      req.off('data', onData);
+      reject(error);
+    };
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > DRAIN_LIMIT) {
-        req.destroy();
-        return;
-      }
-      if (size > limit) {
-        tooLarge = true;
-        chunks.length = 0;
-      } else if (!tooLarge) {
-        chunks.push(chunk);
-      }
-    });
+      if (size > limit) fail(tooLarge(`body larger than ${limit} bytes`));
+      else chunks.push(chunk);
+    };
+    req.on('data', onData);
     req.on('end', () => {
-      if (tooLarge) reject(new HttpError(413, `body larger than ${limit} bytes`));
-      else resolve(Buffer.concat(chunks));
+      if (settled) return;
+      settled = true;
+      resolve(Buffer.concat(chunks));
     });
     req.on('close', () => {
-      if (!req.complete) reject(new HttpError(400, 'request body incomplete'));
+      if (!req.complete) fail(new HttpError(400, 'request body incomplete'));
     });
-    req.on('error', () => reject(new HttpError(400, 'request body could not be read')));
+    req.on('error', () => fail(new HttpError(400, 'request body could not be read')));
   });
 }
 
@@ -103,37 +106,143 @@ export interface FormParts {
   files: [string, File][];
 }
 
-/** Reads a multipart (or URL-encoded) form, keeping repeated fields and their order. */
-export async function readForm(req: IncomingMessage, limit: number): Promise<FormParts> {
+/** What one form may hold; anything beyond is refused before the rest is parsed. */
+export interface FormLimits {
+  /** The whole body, in bytes (each file is bounded by it too). */
+  bodyBytes: number;
+  /** Number of text fields. */
+  fields: number;
+  /** Bytes of one text field's value. */
+  fieldBytes: number;
+  /** Number of file parts. */
+  files: number;
+  /** The refusal of a file part beyond `files`, under that part's name. */
+  surplusFile?: string;
+}
+
+/** Why a form was refused with 413: the body or a file, or too many or too long fields. */
+export class FormLimitError extends HttpError {
+  readonly limit: 'body' | 'fields';
+  constructor(limit: 'body' | 'fields', error: string | Record<string, string>) {
+    super(413, error);
+    this.limit = limit;
+  }
+}
+
+const FIELD_NAME_BYTES = 200;
+
+/** Limits of a form given by its body size alone: generous for a form, still bounded. */
+function limitsOf(limits: number | FormLimits): FormLimits {
+  return typeof limits === 'number' ? { bodyBytes: limits, fields: 256, fieldBytes: 64 * 1024, files: 8 } : limits;
+}
+const PART_HEADER_PAIRS = 20;
+
+/**
+ * Reads a multipart (or URL-encoded) form with a streaming parser, keeping repeated fields and
+ * their order. Parsing stops at the first limit crossed, so that a flood of tiny fields or a huge
+ * part costs no more than the limits allow.
+ */
+export function readForm(req: IncomingMessage, given: number | FormLimits): Promise<FormParts> {
+  const limits = limitsOf(given);
   const type = mediaType(req);
   if (type !== 'multipart/form-data' && type !== 'application/x-www-form-urlencoded') {
-    throw new HttpError(415, 'expected a multipart form body');
+    return Promise.reject(new HttpError(415, 'expected a multipart form body'));
   }
-  const body = await readBody(req, limit);
-  let form: FormData;
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limits.bodyBytes) {
+    return Promise.reject(new FormLimitError('body', `body larger than ${limits.bodyBytes} bytes`));
+  }
+  let parser: busboy.Busboy;
   try {
-    // The platform's own multipart parser; it rejects a missing boundary or broken parts.
-    form = await new Request('http://tip-server.invalid/', {
-      method: 'POST',
-      headers: { 'content-type': req.headers['content-type'] ?? '' },
-      body: new Uint8Array(body),
-    }).formData();
+    parser = busboy({
+      headers: req.headers,
+      // The name as sent: file names are checked, never used as paths.
+      preservePath: true,
+      defParamCharset: 'utf8',
+      limits: {
+        fieldNameSize: FIELD_NAME_BYTES,
+        fieldSize: limits.fieldBytes,
+        fields: limits.fields,
+        // One surplus file part is let through to name it in the refusal.
+        files: limits.files + 1,
+        fileSize: limits.bodyBytes,
+        parts: limits.fields + limits.files + 1,
+        headerPairs: PART_HEADER_PAIRS,
+      },
+    });
   } catch {
-    throw new HttpError(400, 'malformed form body');
+    return Promise.reject(new HttpError(400, 'malformed form body'));
   }
-  const parts: FormParts = { fields: [], files: [] };
-  for (const [name, value] of form.entries()) {
-    if (typeof value === 'string') parts.fields.push([name, value]);
-    else parts.files.push([name, value]);
-  }
-  return parts;
+
+  return new Promise<FormParts>((resolve, reject) => {
+    const parts: FormParts = { fields: [], files: [] };
+    const reading: Promise<void>[] = [];
+    let size = 0;
+    let settled = false;
+    const fail = (error: HttpError) => {
+      if (settled) return;
+      settled = true;
+      req.off('data', count);
+      req.unpipe(parser);
+      parser.removeAllListeners();
+      // Later parser errors have nobody to tell.
+      parser.on('error', () => undefined);
+      parser.destroy();
+      reject(error);
+    };
+    const count = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limits.bodyBytes) fail(new FormLimitError('body', `body larger than ${limits.bodyBytes} bytes`));
+    };
+
+    parser.on('field', (name, value, info) => {
+      if (info.nameTruncated) fail(new FormLimitError('fields', `a field name is longer than ${FIELD_NAME_BYTES} bytes`));
+      else if (info.valueTruncated) fail(new FormLimitError('fields', { [name]: `longer than ${limits.fieldBytes} bytes` }));
+      else parts.fields.push([name, value]);
+    });
+    parser.on('file', (name, stream, info) => {
+      // A part cut short when parsing stops errs; the refusal has been given already.
+      stream.on('error', () => undefined);
+      if (reading.length >= limits.files) {
+        stream.resume();
+        fail(new HttpError(400, { [name]: limits.surplusFile ?? `at most ${limits.files} file part(s)` }));
+        return;
+      }
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('limit', () => fail(new FormLimitError('body', `body larger than ${limits.bodyBytes} bytes`)));
+      reading.push(
+        new Promise<void>((done) => {
+          stream.on('end', () => {
+            // Stream chunks are never backed by shared memory.
+            parts.files.push([name, new File(chunks as Uint8Array<ArrayBuffer>[], info.filename ?? '', { type: info.mimeType })]);
+            done();
+          });
+        }),
+      );
+    });
+    parser.on('fieldsLimit', () => fail(new FormLimitError('fields', `a form holds at most ${limits.fields} fields`)));
+    parser.on('partsLimit', () => fail(new FormLimitError('fields', `a form holds at most ${limits.fields + limits.files} parts`)));
+    parser.on('error', () => fail(new HttpError(400, 'malformed form body')));
+    parser.on('close', () => {
+      void Promise.all(reading).then(() => {
+        if (settled) return;
+        settled = true;
+        resolve(parts);
+      });
+    });
+    req.on('close', () => {
+      if (!req.complete) fail(new HttpError(400, 'request body incomplete'));
+    });
+    req.on('data', count);
+    req.pipe(parser);
+  });
 }
 
 /** Reads a multipart (or URL-encoded) form. Text fields only; a file part is refused. */
-export async function readTextForm(req: IncomingMessage, limit: number): Promise<Map<string, string>> {
-  const parts = await readForm(req, limit);
-  const file = parts.files[0];
-  if (file) throw new HttpError(400, { [file[0]]: 'must be a text field, not a file' });
+export async function readTextForm(req: IncomingMessage, limits: number | Omit<FormLimits, 'files' | 'surplusFile'>): Promise<Map<string, string>> {
+  const base = typeof limits === 'number' ? limitsOf(limits) : limits;
+  const parts = await readForm(req, { ...base, files: 0, surplusFile: 'must be a text field, not a file' });
   const fields = new Map<string, string>();
   for (const [name, value] of parts.fields) {
     // The first of repeated fields wins.

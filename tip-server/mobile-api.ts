@@ -20,7 +20,7 @@ import { postRecord, upload } from './record-api.ts';
 import type { FixtureVariants, RecordTypesVariant } from './fixture-variants.ts';
 import type { MobileApiContext } from './request-context.ts';
 
-const DEVICE_FORM_LIMIT = 64 * 1024;
+const DEVICE_FORM_LIMITS = { bodyBytes: 64 * 1024, fields: 32, fieldBytes: 4096 };
 const DEVICE_FIELD_MAX = 200;
 
 interface Operation {
@@ -115,7 +115,7 @@ export function buildAppConfiguration(variants: FixtureVariants, lang: FixtureLa
 }
 
 async function appConfiguration(ctx: MobileApiContext, path: ApiPath, req: IncomingMessage): Promise<Reply> {
-  const form = await readTextForm(req, DEVICE_FORM_LIMIT);
+  const form = await readTextForm(req, DEVICE_FORM_LIMITS);
   const field = (name: string): string => form.get(name)?.trim() ?? '';
   const tooLong = ['deviceid', 'model', 'manufacturer', 'platform', 'v', 'packagename'].filter(
     (name) => field(name).length > DEVICE_FIELD_MAX,

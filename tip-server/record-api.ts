@@ -5,17 +5,26 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { recordRefusalFor, signedInAccount } from './account-api.ts';
 import type { ApiPath } from './api-path.ts';
-import { ATTACHMENT_KINDS, contentTypeOf, newUploadName, type AttachmentKind } from './file-storage.ts';
+import { ATTACHMENT_KINDS, attachmentTypeOf, newUploadName, type AttachmentKind } from './file-storage.ts';
 import { FORM_OVERHEAD_BYTES, presignPost } from './file-store.ts';
 import { decodeFormFields } from './form-fields.ts';
-import { failure, HttpError, ok, readForm, type FormParts, type Reply } from './http-util.ts';
+import { failure, HttpError, ok, readForm, type FormLimits, type FormParts, type Reply } from './http-util.ts';
 import type { MobileApiContext } from './request-context.ts';
 import { checkRecord } from './records.ts';
 import { checkRequestSignature, SIGNATURE_FIELDS } from './signature.ts';
 import type { RecordKind } from './store.ts';
 
-const RECORD_FORM_LIMIT = 512 * 1024;
-const MAX_RECORD_FIELDS = 500;
+const RECORD_FORM_LIMITS: FormLimits = {
+  bodyBytes: 512 * 1024,
+  fields: 500,
+  // Texts are checked at 10 000 characters; this bounds what is read before that check.
+  fieldBytes: 64 * 1024,
+  files: 0,
+  surplusFile: 'must be a text field; attachments are uploaded through data:upload first',
+};
+// Signature fields and signURL, or the server upload's file part (a second one is named in the refusal).
+const UPLOAD_FIELDS = 16;
+const UPLOAD_FIELD_BYTES = 4096;
 
 function refused(error: string | Record<string, string>): Reply {
   return { status: 200, json: { result: false, error } };
@@ -76,10 +85,7 @@ function newAccessKey(): string {
 export function postRecord(kind: RecordKind) {
   return async (ctx: MobileApiContext, path: ApiPath, req: IncomingMessage): Promise<Reply> => {
     const key = idempotencyKeyOf(req);
-    const form = await readForm(req, RECORD_FORM_LIMIT);
-    const file = form.files[0];
-    if (file) throw new HttpError(400, { [file[0]]: 'must be a text field; attachments are uploaded through data:upload first' });
-    if (form.fields.length > MAX_RECORD_FIELDS) throw new HttpError(400, `a record form holds at most ${MAX_RECORD_FIELDS} fields`);
+    const form = await readForm(req, RECORD_FORM_LIMITS);
     await delay(ctx);
 
     const signed = checkRequestSignature(valuesOf(form), ctx.signingKey, ctx.now(), ctx.store);
@@ -141,7 +147,13 @@ export function postRecord(kind: RecordKind) {
 }
 
 export async function upload(ctx: MobileApiContext, path: ApiPath, req: IncomingMessage): Promise<Reply> {
-  const form = await readForm(req, ctx.uploadMaxBytes + FORM_OVERHEAD_BYTES);
+  const form = await readForm(req, {
+    bodyBytes: ctx.uploadMaxBytes + FORM_OVERHEAD_BYTES,
+    fields: UPLOAD_FIELDS,
+    fieldBytes: UPLOAD_FIELD_BYTES,
+    files: 2,
+    surplusFile: 'one file per upload',
+  });
   await delay(ctx);
   const signURL = valuesOf(form)('signURL');
   if (signURL.length > 0) return presign(ctx, form, signURL);
@@ -175,6 +187,8 @@ async function serverUpload(ctx: MobileApiContext, path: ApiPath, form: FormPart
 
   const now = ctx.now();
   const name = newUploadName(file.name, kind, now);
+  const type = attachmentTypeOf(name, file.type);
+  if (!type.ok) return refused(type.error);
   const bytes = new Uint8Array(await file.arrayBuffer());
   ctx.files.write(name, bytes);
   ctx.store.saveFile(
@@ -182,7 +196,7 @@ async function serverUpload(ctx: MobileApiContext, path: ApiPath, form: FormPart
       name,
       origin: 'server',
       kind,
-      contentType: contentTypeOf(file.name, file.type),
+      contentType: type.contentType,
       size: bytes.byteLength,
       originalName: file.name,
       deviceId: path.deviceId ?? '',

@@ -59,6 +59,21 @@ function closeServer(server: Server): Promise<void> {
   });
 }
 
+// How long the rest of a refused body is read and thrown away before the connection is cut.
+const DRAIN_MS = 15_000;
+
+/**
+ * A refused body may be partly unread. It is drained so that the client, still sending, reads the
+ * answer instead of a reset connection; a client that keeps sending past the grace time is cut off.
+ */
+function drainRefusedBody(req: IncomingMessage): void {
+  req.resume();
+  const cut = setTimeout(() => req.socket.destroy(), DRAIN_MS);
+  cut.unref();
+  req.once('end', () => clearTimeout(cut));
+  req.once('close', () => clearTimeout(cut));
+}
+
 export async function startTipServer(options: TipServerOptions = {}): Promise<RunningTipServer> {
   const settings = loadSettings(options);
   const log = options.log;
@@ -167,9 +182,8 @@ export async function startTipServer(options: TipServerOptions = {}): Promise<Ru
         reply = failure(500, 'internal server error');
       }
     }
-    // A refused body may be partly unread; draining it keeps the connection usable for the answer.
-    if (!req.complete) req.resume();
     send(res, reply);
+    if (!req.complete) drainRefusedBody(req);
     log?.(`${req.method} ${req.url} ${reply.status} ${Date.now() - started}ms`);
   }
 

@@ -37,7 +37,7 @@ export interface TipServerSettings {
 }
 
 export const DEFAULT_UPLOAD_MAX_BYTES = 25 * 1024 * 1024;
-// Bodies beyond this are not read at all (see readBody).
+// The largest attachment cap a setting may ask for.
 const UPLOAD_MAX_BYTES_LIMIT = 30 * 1024 * 1024;
 
 export interface SettingsOverrides {
