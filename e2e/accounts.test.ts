@@ -19,7 +19,7 @@ interface AgencyRecord {
 }
 
 const suite = useBrowserSuite();
-const passwords = JSON.parse(readFileSync(new URL('../settings/development.json', import.meta.url), 'utf8')).SEED_ACCOUNT_PASSWORDS as Record<
+const passwords = JSON.parse(readFileSync(new URL('../settings/development-tip-server.json', import.meta.url), 'utf8')).SEED_ACCOUNT_PASSWORDS as Record<
   'citizen' | 'pending' | 'staff',
   string
 >;

@@ -256,7 +256,9 @@ describe('phone projects after build:phone', () => {
 
   it('syncs the release web build, carrying the release values and none of the development ones', async () => {
     const development = await readJson<Record<string, unknown>>(`${root}settings/development.json`);
-    const secrets = developmentValues(development);
+    // The development tip server's own secrets must stay out too.
+    const server = await readJson<Record<string, unknown>>(`${root}settings/development-tip-server.json`);
+    const secrets = [...developmentValues(development), ...developmentValues(server)];
     const webDirs = [`${project}/android/app/src/main/assets/public`, `${project}/ios/App/App/public`];
     for (const dir of webDirs) {
       const files = await filesUnder(dir);

@@ -23,7 +23,7 @@ const app = await serveApp({
 });
 
 console.log(`Tip server:  ${tip.url} (socket ${tip.socketUrl}, data ${tip.settings.dataDir})`);
-console.log(`Agency API:  ${tip.url}/agency/ (token in settings/development.json)`);
+console.log(`Agency API:  ${tip.url}/agency/ (token in settings/development-tip-server.json)`);
 console.log(`Kestrova:    ${app.url}`);
 console.log(`As a phone:  ${app.url}?device=android  or  ${app.url}?device=ios&lang=es-MX`);
 

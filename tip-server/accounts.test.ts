@@ -42,7 +42,7 @@ function config(t: TestServer, token?: string) {
 
 function password(t: TestServer, role: 'citizen' | 'pending' | 'staff'): string {
   const value = t.server.settings.seedPasswords[role];
-  assert.ok(value, `settings/development.json has a password for ${role}`);
+  assert.ok(value, `settings/development-tip-server.json has a password for ${role}`);
   return value;
 }
 

@@ -1,4 +1,4 @@
-// Starts the development tip server from the environment and settings/development.json.
+// Starts the development tip server from the environment and the development settings files.
 import { SettingsError } from './settings.ts';
 import { startTipServer } from './server.ts';
 
@@ -13,7 +13,7 @@ try {
   console.log(`  variants        ${JSON.stringify(settings.variants)}`);
   const seeded = Object.keys(settings.seedPasswords);
   console.log(`  seeded accounts ${seeded.length > 0 ? seeded.join(', ') + ' (see tip-server/README.md)' : 'none'}`);
-  console.log('  agency API      Authorization: Bearer $AGENCY_TOKEN (default: AGENCY_TOKEN of settings/development.json)');
+  console.log('  agency API      Authorization: Bearer $AGENCY_TOKEN (default: AGENCY_TOKEN of settings/development-tip-server.json)');
 
   let stopping = false;
   const stop = (signal: string) => {

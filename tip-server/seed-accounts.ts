@@ -1,5 +1,5 @@
 // Development accounts, made at start when missing. Their passwords come from the settings
-// (SEED_ACCOUNT_PASSWORDS of settings/development.json), never from code.
+// (SEED_ACCOUNT_PASSWORDS of settings/development-tip-server.json), never from code.
 import type { AccountStatus } from './accounts.ts';
 import type { TipStore } from './store.ts';
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { DEFAULT_VARIANTS } from './fixture-variants.ts';
-import { DEFAULT_DATA_DIR, IN_MEMORY, loadSettings, SettingsError } from './settings.ts';
+import { DEFAULT_DATA_DIR, DEVELOPMENT_SETTINGS_FILE, IN_MEMORY, loadSettings, SettingsError, TIP_SERVER_SETTINGS_FILE } from './settings.ts';
 import { startTipServer } from './server.ts';
 import { startTestServer } from './testing.ts';
 
@@ -144,6 +144,23 @@ describe('loadSettings', () => {
       assert.equal(env === 'AGENCY_TOKEN' ? settings.agencyToken : settings.fileStoreSecret, 'from-env');
     });
   }
+});
+
+describe('the development settings files', () => {
+  test('the server takes the signing key from the build file and its own secrets from a file no build reads', () => {
+    const read = (file: string) => JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
+    const build = read(DEVELOPMENT_SETTINGS_FILE);
+    const own = read(TIP_SERVER_SETTINGS_FILE);
+    const settings = loadSettings({ env: {} });
+    assert.equal(settings.signingKey, build.AUTH_REQUEST_KEY);
+    assert.equal(settings.agencyToken, own.AGENCY_TOKEN);
+    assert.equal(settings.fileStoreSecret, own.FILE_STORE_SECRET);
+    assert.ok(Object.keys(settings.seedPasswords).length > 0);
+    // Whatever the build file holds ends up in the app bundle.
+    for (const secret of [settings.agencyToken, settings.fileStoreSecret, ...Object.values(settings.seedPasswords)]) {
+      assert.ok(!JSON.stringify(build).includes(secret));
+    }
+  });
 });
 
 describe('startTipServer', () => {

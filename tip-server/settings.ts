@@ -1,5 +1,5 @@
 // Settings of the development tip server's process: environment variables first, then the
-// development settings file for the secrets, then built-in defaults for the rest.
+// development settings files for the secrets, then built-in defaults for the rest.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +8,10 @@ import { SEED_ROLES, type SeedRole } from './seed-accounts.ts';
 
 export const HOST = '127.0.0.1';
 
+/** Development values of the app build; the tip server takes the signing key from it. */
 export const DEVELOPMENT_SETTINGS_FILE = fileURLToPath(new URL('../settings/development.json', import.meta.url));
+/** The tip server's own development secrets, in a file of their own so that no app build carries them. */
+export const TIP_SERVER_SETTINGS_FILE = fileURLToPath(new URL('../settings/development-tip-server.json', import.meta.url));
 export const DEFAULT_DATA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '.data');
 /** Data directory value that keeps everything in memory. */
 export const IN_MEMORY = ':memory:';
@@ -53,8 +56,10 @@ export interface SettingsOverrides {
   seedPasswords?: Partial<Record<SeedRole, string>>;
   /** Environment to read; defaults to process.env. */
   env?: Record<string, string | undefined>;
-  /** Development settings file to take the secrets from. */
+  /** Development settings file to take the signing key from (and, unless told otherwise, the other secrets). */
   settingsFile?: string;
+  /** Development settings file to take the agency token, the file store secret and the seed passwords from. */
+  serverSettingsFile?: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -141,6 +146,7 @@ function secret(value: string | undefined, name: string): string {
 export function loadSettings(overrides: SettingsOverrides = {}): TipServerSettings {
   const env = overrides.env ?? process.env;
   const file = overrides.settingsFile ?? DEVELOPMENT_SETTINGS_FILE;
+  const serverFile = overrides.serverSettingsFile ?? overrides.settingsFile ?? TIP_SERVER_SETTINGS_FILE;
 
   const variants = copyVariants(DEFAULT_VARIANTS);
   const envErrors: string[] = [];
@@ -165,11 +171,11 @@ export function loadSettings(overrides: SettingsOverrides = {}): TipServerSettin
   const signingKey =
     overrides.signingKey ?? envValue(env, 'TIP_SERVER_KEY') ?? secretFromFile(file, 'AUTH_REQUEST_KEY', 'TIP_SERVER_KEY');
   const agencyToken =
-    overrides.agencyToken ?? envValue(env, 'AGENCY_TOKEN') ?? secretFromFile(file, 'AGENCY_TOKEN', 'AGENCY_TOKEN');
+    overrides.agencyToken ?? envValue(env, 'AGENCY_TOKEN') ?? secretFromFile(serverFile, 'AGENCY_TOKEN', 'AGENCY_TOKEN');
   const fileStoreSecret =
     overrides.fileStoreSecret ??
     envValue(env, 'FILE_STORE_SECRET') ??
-    secretFromFile(file, 'FILE_STORE_SECRET', 'FILE_STORE_SECRET');
+    secretFromFile(serverFile, 'FILE_STORE_SECRET', 'FILE_STORE_SECRET');
 
   const originList =
     overrides.appOrigins ?? (envValue(env, 'APP_ORIGINS') ?? 'http://127.0.0.1:8100,http://localhost:8100').split(',');
@@ -185,6 +191,6 @@ export function loadSettings(overrides: SettingsOverrides = {}): TipServerSettin
     uploadMaxBytes: byteCount(overrides.uploadMaxBytes ?? envValue(env, 'TIP_UPLOAD_MAX_BYTES') ?? DEFAULT_UPLOAD_MAX_BYTES, 'TIP_UPLOAD_MAX_BYTES'),
     appOrigins: origins(originList.filter((o) => o.trim() !== ''), 'APP_ORIGINS'),
     variants,
-    seedPasswords: overrides.seedPasswords ?? seedPasswordsFromFile(file),
+    seedPasswords: overrides.seedPasswords ?? seedPasswordsFromFile(serverFile),
   };
 }

@@ -304,7 +304,7 @@ export function bytesOf(text: string): Uint8Array {
 /** Signs the seeded citizen in; yields the sign-in token. */
 export async function signInCitizen(t: TestServer): Promise<string> {
   const password = t.server.settings.seedPasswords.citizen;
-  if (!password) throw new Error('settings/development.json has no password for the seeded citizen');
+  if (!password) throw new Error('settings/development-tip-server.json has no password for the seeded citizen');
   const form = formOf([['username', 'citizen@kestrova.test'], ['password', password]]);
   const answer = await json(fetch(v2Url(t.server, 'data:auth_login', { locationId: 101 }), { method: 'POST', body: form }));
   const token = (answer.body as { data?: { token?: string } }).data?.token;
