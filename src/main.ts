@@ -2,7 +2,8 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app-config';
 import { platformProviders } from './app/platform/providers';
 import { Root } from './app/shell/root';
+import { log } from './app/shell/shared/log';
 
 platformProviders()
   .then((platform) => bootstrapApplication(Root, appConfig(platform)))
-  .catch((err) => console.error(err));
+  .catch((err) => log.error(err));

@@ -18,6 +18,7 @@ import { RichTextPipe } from '../shell/shared/rich-text';
 import { AlertRecord, AlertStore } from './alert-store';
 import { MapPoint, mapsLink, parsePoint, staticMapUrl } from './map-links';
 import { PhotoViewer } from './photo-viewer';
+import { log } from '../shell/shared/log';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -140,7 +141,7 @@ export class AlertPostPage {
       const here = await this.location.currentPosition({ enableHighAccuracy: false, timeout: 20000, maximumAge: 60000 });
       if (showing === this.showing) this.devicePosition.set({ lat: here.latitude, lng: here.longitude });
     } catch (e) {
-      console.log('Alert map: no device position', e);
+      log.debug('Alert map: no device position', e);
     }
   }
 

@@ -5,6 +5,7 @@ import { ClientState } from '../server/client-state';
 import { StoreKeys } from '../server/store-keys';
 import { BadgeService } from '../shell/shared/badge-service';
 import { EventBus } from '../shell/shared/event-bus';
+import { log } from '../shell/shared/log';
 
 /** A stored alert: the push message whole, with `seen` added to its data block. */
 export interface AlertRecord extends PushNotification {
@@ -66,7 +67,7 @@ export class AlertStore {
     }
     // A damaged entry is left out rather than breaking every alert screen.
     const alerts = Array.isArray(parsed) ? parsed.filter(isAlertRecord) : [];
-    if (!Array.isArray(parsed)) console.log('Stored alerts unreadable; starting an empty list');
+    if (!Array.isArray(parsed)) log.debug('Stored alerts unreadable; starting an empty list');
     this.state.savedAlerts.set(alerts);
     this.state.unseenAlerts.set(alerts.filter(isUnseen).length);
     this.bus.refreshMenu();
@@ -98,7 +99,7 @@ export class AlertStore {
   }
 
   async saveAlerts(): Promise<void> {
-    await this.store.set(StoreKeys.alerts, JSON.stringify(this.list)).catch((e) => console.log('Alerts not saved', e));
+    await this.store.set(StoreKeys.alerts, JSON.stringify(this.list)).catch((e) => log.debug('Alerts not saved', e));
   }
 
   async removeAlert(index: number): Promise<void> {

@@ -14,6 +14,7 @@ import { NavController } from '../shell/shared/ionic';
 import { PageData } from '../shell/shared/page-data';
 import { Ui } from '../shell/shared/ui';
 import { AlertRecord, AlertStore } from './alert-store';
+import { log } from '../shell/shared/log';
 
 
 /** What a chat notification carries about its record. */
@@ -178,12 +179,12 @@ export class PushDispatch {
 
   private async ping(): Promise<void> {
     if (!this.state.isLocationEnabled()) {
-      console.log('ping: location not enabled');
+      log.debug('ping: location not enabled');
       return;
     }
     await this.fix.getGPSLocation(false).then(
-      (found) => console.log('ping: position', found ? 'reported' : 'not found'),
-      (e) => console.log('ping: position error', e),
+      (found) => log.debug('ping: position', found ? 'reported' : 'not found'),
+      (e) => log.debug('ping: position error', e),
     );
   }
 
@@ -230,7 +231,7 @@ export class PushDispatch {
       message['type'] = 'openChat';
       void this.localNotifications
         .schedule({ id: Date.now(), smallIcon: 'ic_launcher', title: this.t('chat_new_message'), body: text(message.message), extra: message })
-        .catch((e) => console.log('Local notification not shown', e));
+        .catch((e) => log.debug('Local notification not shown', e));
       return;
     }
     message['body'] = text(message.message) || this.t('chat_new_message');

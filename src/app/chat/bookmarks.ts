@@ -8,6 +8,7 @@ import { StoreKeys } from '../server/store-keys';
 import { isTipBookmark, TipBookmark } from '../server/tip-bookmark';
 import { ChatMessage, ChatUsers } from './chat-message';
 import { SyncAnswer, syncForm, syncTotals } from './sync-form';
+import { log } from '../shell/shared/log';
 
 export const SYNC_INTERVAL_MS = 30_000;
 export const LOG_POLL_MS = 2000;
@@ -77,7 +78,7 @@ export class Bookmarks {
     if (stored === null || stored === undefined || stored === '') return true;
     const list = parseList(stored);
     if (!list) {
-      console.log('Stored bookmarks unreadable; kept as they are');
+      log.debug('Stored bookmarks unreadable; kept as they are');
       return true;
     }
     (user ? this.state.savedChats : this.state.savedTips).set(list);
@@ -110,7 +111,7 @@ export class Bookmarks {
   syncChatResponse(answer: SyncAnswer | null | undefined): void {
     if (!answer || typeof answer !== 'object') return;
     if (answer.result !== true) {
-      console.log('Chat sync refused:', answer.error);
+      log.debug('Chat sync refused:', answer.error);
       return;
     }
     const totals = syncTotals(answer);
@@ -129,7 +130,7 @@ export class Bookmarks {
           (answer) => {
             if (!subscriber.closed) subscriber.next(answer ?? {});
           },
-          (e: unknown) => console.log('Chat log not read', e),
+          (e: unknown) => log.debug('Chat log not read', e),
         );
       void once();
       const timer = setInterval(() => void once(), LOG_POLL_MS);
@@ -157,7 +158,7 @@ export class Bookmarks {
   private syncNow(): void {
     this.chatSyncTips().then(
       (answer) => this.syncChatResponse(answer),
-      (e: unknown) => console.log('Chat sync failed', e),
+      (e: unknown) => log.debug('Chat sync failed', e),
     );
   }
 
@@ -177,7 +178,7 @@ export class Bookmarks {
     try {
       return await request;
     } catch (e) {
-      console.log(line, e);
+      log.debug(line, e);
       throw e;
     }
   }
@@ -193,7 +194,7 @@ export class Bookmarks {
   }
 
   private write(key: string, list: TipBookmark[]): void {
-    void this.store.set(key, JSON.stringify(list)).catch((e: unknown) => console.log(`${key} not stored`, e));
+    void this.store.set(key, JSON.stringify(list)).catch((e: unknown) => log.debug(`${key} not stored`, e));
   }
 }
 

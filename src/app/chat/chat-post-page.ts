@@ -36,6 +36,7 @@ import { ChatAttachment, ChatMessage, ChatUsers } from './chat-message';
 import { ChatSocket } from './chat-socket';
 import { externalAddress, prepareMessageText } from './message-text';
 import { relativeTime } from './relative-time';
+import { log } from '../shell/shared/log';
 
 /** A message as shown: its text prepared, and the attachment type on screen ("loading" for a new photo). */
 export interface ShownMessage extends ChatMessage {
@@ -222,7 +223,7 @@ export class ChatPostPage {
     if (this.state.isBackground()) {
       void this.notifications
         .schedule({ id: Date.now(), title: this.translate.instant('chat_new_message'), body: String(message.text ?? ''), extra: { type: 'new-message' } })
-        .catch((e: unknown) => console.log('Local notification not scheduled', e));
+        .catch((e: unknown) => log.debug('Local notification not scheduled', e));
     }
   }
 
@@ -389,17 +390,17 @@ export class ChatPostPage {
   }
 
   openPhotoView(file: unknown): void {
-    if (typeof file === 'string' && file) void this.viewer.showPhoto(file, this.tip()?.title).catch((e: unknown) => console.log('Photo not shown', e));
+    if (typeof file === 'string' && file) void this.viewer.showPhoto(file, this.tip()?.title).catch((e: unknown) => log.debug('Photo not shown', e));
   }
 
   playVideo(file: unknown): void {
-    if (typeof file === 'string' && file) void this.viewer.playVideo(file).catch((e: unknown) => console.log('Video not played', e));
+    if (typeof file === 'string' && file) void this.viewer.playVideo(file).catch((e: unknown) => log.debug('Video not played', e));
   }
 
   openMapView(attachment: ChatAttachment | undefined): void {
     const lat = Number(attachment?.lat);
     const lng = Number(attachment?.lng);
-    if (Number.isFinite(lat) && Number.isFinite(lng)) void this.navigation.openPosition(lat, lng).catch((e: unknown) => console.log('Map not opened', e));
+    if (Number.isFinite(lat) && Number.isFinite(lng)) void this.navigation.openPosition(lat, lng).catch((e: unknown) => log.debug('Map not opened', e));
   }
 
   /** Links in messages open outside the app. */

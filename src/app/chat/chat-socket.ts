@@ -8,6 +8,7 @@ import { ClientState } from '../server/client-state';
 import { TipBookmark } from '../server/tip-bookmark';
 import { EventBus } from '../shell/shared/event-bus';
 import { ChatMessage } from './chat-message';
+import { log } from '../shell/shared/log';
 
 export type SocketConnector = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Socket;
 
@@ -131,7 +132,7 @@ export class ChatSocket {
   private connectAgain(): void {
     const last = this.connQuery;
     if (!last) {
-      console.log('No data to connect to socket');
+      log.debug('No data to connect to socket');
       return;
     }
     this.disconnect();
@@ -149,7 +150,7 @@ export class ChatSocket {
         this.listen(socket);
       },
       (e: unknown) => {
-        console.log('Chat socket library not loaded', e);
+        log.debug('Chat socket library not loaded', e);
         if (generation === this.generation) this.isInitialized.set(false);
       },
     );
@@ -167,8 +168,8 @@ export class ChatSocket {
       }
       if (reason === SERVER_CLOSED) this.connectAgain();
     });
-    socket.on('connect_error', (e: Error) => console.log('Chat socket not connected:', e.message));
-    socket.on('error', (e: unknown) => console.log('Chat socket error', e));
+    socket.on('connect_error', (e: Error) => log.debug('Chat socket not connected:', e.message));
+    socket.on('error', (e: unknown) => log.debug('Chat socket error', e));
     socket.on('notification', (payload: unknown) => this.bus.publishChatMessage(payload));
     socket.on('isOnline', (payload: { count?: unknown } | null) => {
       const online = Number(payload?.count) > 0;

@@ -14,6 +14,7 @@ import { QueueRecord, QueueState, SendingQueue } from './sending-queue';
 import { AppFooter } from '../shell/shared/app-footer';
 import { AppHeader } from '../shell/shared/app-header';
 import { EventBus } from '../shell/shared/event-bus';
+import { log } from '../shell/shared/log';
 
 const WAIT_REASON_PREFIX = 'queue_wait_';
 
@@ -119,7 +120,7 @@ export class RecordsQueuePage {
     try {
       this.rows.set(await this.queue.getQueue());
     } catch (error) {
-      console.log('RecordsQueuePage could not read the queue', error);
+      log.debug('RecordsQueuePage could not read the queue', error);
     }
     this.loaded.set(true);
   }

@@ -7,6 +7,7 @@ import { EventBus } from '../shell/shared/event-bus';
 import { ErrorRecordPrepare, ErrorValidation, isFieldMap, newIdempotencyKey, ObservationType, WaitReason } from './record';
 import { RecordSubmission } from './record-submission';
 import { TipRecord } from './tip-record';
+import { log } from '../shell/shared/log';
 
 export const QUEUE_DATABASE = 'offlineDb.db';
 
@@ -168,7 +169,7 @@ export class SendingQueue {
         idempotencyKey || newIdempotencyKey(),
       ]);
     } catch (error) {
-      console.log('addRecordToQueue() Error', error);
+      log.debug('addRecordToQueue() Error', error);
       throw error;
     }
     this.records.update((n) => n + 1);
@@ -199,7 +200,7 @@ export class SendingQueue {
     try {
       rows = await this.getQueue();
     } catch (error) {
-      console.log('syncQueue() Error', error);
+      log.debug('syncQueue() Error', error);
       return;
     }
     const deliveries = rows
@@ -232,7 +233,7 @@ export class SendingQueue {
       const { changes } = await db.run('UPDATE records_queue SET active = ?, error = ? WHERE id = ?', [active, text, id]);
       if (changes === 0) throw new Error(`There is no queued record ${id}`);
     } catch (e) {
-      console.log('updateQueueRecord() Error', e);
+      log.debug('updateQueueRecord() Error', e);
       throw e;
     }
     const waitedBefore = before.length > 0 && toNumber(before[0]['active'], failed) < completed;
@@ -252,7 +253,7 @@ export class SendingQueue {
       const echoed = await this.sqlite.echo('offlineDb');
       if (echoed !== 'offlineDb') throw new Error(`echo answered ${JSON.stringify(echoed)}`);
     } catch (error) {
-      console.log('initOfflineData() SQLite does not work', error);
+      log.debug('initOfflineData() SQLite does not work', error);
       throw new Error('SQLite does not work on this device', { cause: error });
     }
     let db: SqliteConnection;
@@ -262,14 +263,14 @@ export class SendingQueue {
       await migrate(db);
       await this.recoverInterrupted(db);
     } catch (error) {
-      console.log('initOfflineData() Error', error);
+      log.debug('initOfflineData() Error', error);
       return false;
     }
     this.db = db;
     try {
       await this.countAndClean(db);
     } catch (error) {
-      console.log('initOfflineData() counting Error', error);
+      log.debug('initOfflineData() counting Error', error);
     }
     if (this.syncAfterOpening) {
       this.syncAfterOpening = false;
@@ -367,7 +368,7 @@ export class SendingQueue {
       ]);
       if (changes === 0) return false;
     } catch (error) {
-      console.log('syncQueue() could not take record', id, error);
+      log.debug('syncQueue() could not take record', id, error);
       return false;
     }
     this.events.publishOfflineQueue({ id, active: sending, error: '' });

@@ -10,6 +10,7 @@ import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { ClientState } from './client-state';
 import { generateIdentifier, identifierTemplate, isUsableDeviceId } from './identifier';
 import { StoreKeys } from './store-keys';
+import { log } from '../shell/shared/log';
 
 export type AnswerKind = 'json' | 'text';
 
@@ -52,7 +53,7 @@ export function handleError(error: unknown): unknown {
   } catch {
     json = String(error);
   }
-  console.error('An error occurred', json);
+  log.error('An error occurred', json);
   const message = (error as { message?: unknown } | null)?.message;
   return typeof message === 'string' && message ? message : error;
 }
@@ -80,7 +81,7 @@ export class ApiCore {
         `${base}/mobile/api/v:2/device:${this.device.platform}/deviceid:${this.state.uuid() ?? ''}` +
         `/request:json/lang:${lang}${segment}/${name}`;
     }
-    console.log('Request URL:', url);
+    log.always('Request URL:', url);
     return url;
   }
 
@@ -192,7 +193,7 @@ export class ApiCore {
     }
     const id = await this.tryDeviceUUID();
     this.state.uuid.set(id);
-    void this.store.set(StoreKeys.userUUID, id).catch((e) => console.log('userUUID not stored', e));
+    void this.store.set(StoreKeys.userUUID, id).catch((e) => log.debug('userUUID not stored', e));
     return id;
   }
 

@@ -6,6 +6,7 @@ import { ClientState } from './client-state';
 import { readAppConfig, readGeneralConfig } from './config-check';
 import { AppConfig, GeneralConfig, isOn, SystemDataEntry } from './config-types';
 import { generalConfigCacheKey, StoreKeys } from './store-keys';
+import { log } from '../shell/shared/log';
 
 interface SystemDataAnswer {
   result?: unknown;
@@ -53,7 +54,7 @@ export class AppConfigService {
       const form = await this.api.generateRequestDeviceInfo();
       answer = await this.api.post<unknown>(this.api.formatEndpoint('data:config'), form, { limit: CONFIG_LIMIT });
     } catch (e) {
-      console.log('App config request failed', e);
+      log.debug('App config request failed', e);
       answer = undefined;
     }
     // Read against its shape before it is applied or stored; an unusable answer counts as a failed request.
@@ -64,7 +65,7 @@ export class AppConfigService {
       for (const hook of [...this.fetchedHooks]) hook();
       return true;
     }
-    if (answer !== undefined) console.log('App config answer is not usable');
+    if (answer !== undefined) log.debug('App config answer is not usable');
     // A copy stored by an earlier version is read the same way.
     const stored = readAppConfig(await this.store.get<unknown>(StoreKeys.appConfig).catch(() => null));
     if (stored) {
@@ -117,12 +118,12 @@ export class AppConfigService {
       return false;
     }
     if (!answer || typeof answer !== 'object') {
-      console.log('General Config NOT loaded.');
+      log.debug('General Config NOT loaded.');
       return false;
     }
     const config = readGeneralConfig(answer);
     if (!config) {
-      console.log('General Config TipTypes NOT found.');
+      log.debug('General Config TipTypes NOT found.');
       return false;
     }
     this.applyGeneralConfig(locationId, config);

@@ -2,6 +2,7 @@ import { inject, Service } from '@angular/core';
 import { DEVICE } from '../platform/device';
 import { ApiCore } from './api-core';
 import { ClientState } from './client-state';
+import { log } from '../shell/shared/log';
 
 export type TrackingAction = 'deliver' | 'ok';
 
@@ -38,7 +39,7 @@ export class PushRegistration {
   /** Resolves true once the server answered (any answer); rejects without a token or on a failed request. */
   async gcm_register(token: string | null | undefined, action?: TrackingAction | string, cid?: unknown): Promise<true> {
     if (!token) {
-      console.log('gcm_register():empty pushid');
+      log.debug('gcm_register():empty pushid');
       throw false;
     }
     const form = await this.buildForm(token);
@@ -46,7 +47,7 @@ export class PushRegistration {
       await this.api.post<string>(this.registerUrl(action, cid), form, { kind: 'text' });
       return true;
     } catch (error) {
-      console.log('gcm_register() HTTP', error);
+      log.debug('gcm_register() HTTP', error);
       throw error;
     }
   }

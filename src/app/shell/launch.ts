@@ -10,6 +10,7 @@ import { FirstScreen } from './first-screen';
 import { Gates } from './gates';
 import { MainMenu } from './main-menu';
 import { Ui } from './shared/ui';
+import { log } from './shared/log';
 
 export const JAIL_PASSED = 0;
 export const JAIL_BLOCKED = 1;
@@ -18,7 +19,7 @@ export const JAIL_INACTIVE = 2;
 /** The device check: 1 blocked, 2 inactive (or no configuration), 0 passed. */
 export function jailCheck(config: AppConfig | null): 0 | 1 | 2 {
   if (!config) {
-    console.log('App Config Missing');
+    log.debug('App Config Missing');
     return JAIL_INACTIVE;
   }
   if (!isOn(config.active)) return JAIL_INACTIVE;

@@ -5,6 +5,7 @@ import { SendingQueue } from '../delivery/sending-queue';
 import { AccountRequests } from '../accounts/account-requests';
 import { ClientState } from '../server/client-state';
 import { Gates } from './gates';
+import { log } from './shared/log';
 
 export interface MenuEntry {
   title: string;
@@ -59,7 +60,7 @@ export class MainMenu {
         await this.accounts.logout();
         await this.nav.navigateRoot('/login');
       } catch (e) {
-        console.log('openPage() Logout Error', e);
+        log.debug('openPage() Logout Error', e);
       }
     } else if (entry.component === '/submit') {
       await this.nav.navigateForward(this.gates.submitRoute());

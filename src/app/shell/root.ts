@@ -29,6 +29,7 @@ import { EventBus } from './shared/event-bus';
 import { LocationGateOpener } from './shared/location-gate-opener';
 import { Launch } from './launch';
 import { MainMenu } from './main-menu';
+import { log } from './shared/log';
 
 @Component({
   selector: 'app-root',
@@ -112,7 +113,7 @@ export class Root implements OnInit {
   }
 
   private startPush(): void {
-    this.dispatch.initFirebase().catch((e) => console.log('initFirebase()', e instanceof Error ? e.message : e));
+    this.dispatch.initFirebase().catch((e) => log.debug('initFirebase()', e instanceof Error ? e.message : e));
   }
 
   private async whenReady(): Promise<void> {

@@ -20,6 +20,7 @@ import { FirstScreen } from './first-screen';
 import { Gates } from './gates';
 import { Language } from './language';
 import { UpdatePrompt } from './update-prompt';
+import { log } from './shared/log';
 
 /** Everything that runs before the root screen is built. No step can stop it. */
 @Service()
@@ -55,19 +56,19 @@ export class Startup {
     // first screen is drawn: its worker and engine are not on that screen's path. What needs the
     // queue (counting, the first sync, adding a tip) waits for the opening.
     this.config.onApplied(() => void this.queue.initOfflineData(this.firstScreen.afterShown()).catch(() => undefined));
-    console.log('Environment: ', environment.production);
-    console.log('API Url: ', environment.API_ENDPOINT);
+    log.always('Environment: ', environment.production);
+    log.always('API Url: ', environment.API_ENDPOINT);
     this.watcher.whenConnectionReturns(() => void this.queue.syncQueue());
     void this.watcher.start();
 
-    await this.store.open().catch((e) => console.log('Store not opened', e));
+    await this.store.open().catch((e) => log.debug('Store not opened', e));
 
     if (this.device.isDevice) {
       const version = (await this.device.installedApp().catch(() => ({ version: undefined }))).version;
       if (version) this.state.appVersion.set(version);
       const uuid = await this.api.getUserUUID();
-      await this.analytics.setUserId(uuid).catch((e) => console.log('analytics user id', e));
-      await this.analytics.setCollectionEnabled(true).catch((e) => console.log('analytics collection', e));
+      await this.analytics.setUserId(uuid).catch((e) => log.debug('analytics user id', e));
+      await this.analytics.setCollectionEnabled(true).catch((e) => log.debug('analytics collection', e));
     }
     // English outside a device. The language is settled before the first request, whose URL carries
     // it; the catalogue loads while the checks and the configuration run.
@@ -88,6 +89,6 @@ export class Startup {
     await this.config.getAppConfig().catch(() => undefined);
     // A tip queued in an earlier run goes out as soon as the queue is open and the device online.
     void this.queue.syncWhenOpened();
-    await catalogue.catch((e) => console.log('Catalogue not loaded', e));
+    await catalogue.catch((e) => log.debug('Catalogue not loaded', e));
   }
 }

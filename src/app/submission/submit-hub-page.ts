@@ -13,6 +13,7 @@ import { RichTextPipe } from '../shell/shared/rich-text';
 import { Ui } from '../shell/shared/ui';
 import { LocationSelector } from './location/location-selector';
 import { heldProfile } from '../server/user-profile';
+import { log } from '../shell/shared/log';
 
 /** The start of a submission: forwards to the enabled kind, or offers both to signed-in staff. */
 @Component({
@@ -133,7 +134,7 @@ export class SubmitHubPage implements ViewWillEnter {
       await this.accounts.logout();
       await this.nav.navigateForward('/login');
     } catch (e) {
-      console.log('logout() Error', e);
+      log.debug('logout() Error', e);
     }
   }
 

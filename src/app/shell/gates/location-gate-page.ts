@@ -10,6 +10,7 @@ import { Gates } from '../gates';
 import { ModalController, NavController, ViewDidLeave, ViewWillEnter } from '../shared/ionic';
 import { Ui } from '../shared/ui';
 import { GateLayout } from './gate-layout';
+import { log } from '../shared/log';
 
 export const FIRST_POSITION_TIMEOUT_MS = 20000;
 
@@ -103,7 +104,7 @@ export class LocationGatePage implements ViewWillEnter, ViewDidLeave {
   async openSettings(): Promise<void> {
     const open = this.device.platform === 'android' ? this.settings.openLocationSettings() : this.settings.openAppSettings();
     this.switchedToSettings.set(true);
-    await open.catch((e) => console.log('Settings not opened', e));
+    await open.catch((e) => log.debug('Settings not opened', e));
   }
 
   async request(): Promise<void> {
@@ -124,7 +125,7 @@ export class LocationGatePage implements ViewWillEnter, ViewDidLeave {
         this.ui.logEvent('app_enabled', { value: 'true' });
         this.state.isLocationEnabled.set(true);
       } catch (e) {
-        console.log('initLocationServices() Error: ', e);
+        log.debug('initLocationServices() Error: ', e);
         this.state.isLocationEnabled.set(false);
       }
     } else {

@@ -1,5 +1,6 @@
 import { inject, Service } from '@angular/core';
 import { BADGE } from '../../platform/badge';
+import { log } from './log';
 
 /** The number on the app icon; without permission every operation does nothing. */
 @Service()
@@ -34,9 +35,9 @@ export class BadgeService {
 
   private async whenPermitted(change: () => Promise<void>): Promise<void> {
     if (!(await this.hasPermission())) {
-      console.log('Badge: no permission');
+      log.debug('Badge: no permission');
       return;
     }
-    await change().catch((e) => console.log('Badge error', e));
+    await change().catch((e) => log.debug('Badge error', e));
   }
 }

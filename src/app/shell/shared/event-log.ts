@@ -1,7 +1,7 @@
 import { inject, Service } from '@angular/core';
-import { environment } from '../../../environments/environment';
 import { ANALYTICS } from '../../platform/analytics';
 import { DEVICE } from '../../platform/device';
+import { log } from './log';
 
 /** Analytics events: sent from a device, traced in development builds elsewhere. */
 @Service()
@@ -11,14 +11,9 @@ export class EventLog {
 
   logEvent(name: string, params: Record<string, unknown>): void {
     if (!this.device.isDevice) {
-      debug('logEvent', name, params);
+      log.debug('logEvent', name, params);
       return;
     }
-    this.analytics.logEvent(name, params).catch((e) => console.log('logEvent() Error: ', e));
+    this.analytics.logEvent(name, params).catch((e) => log.debug('logEvent() Error: ', e));
   }
-}
-
-/** Debug traces only in non-production builds. */
-export function debug(...args: unknown[]): void {
-  if (!environment.production) console.debug(...args);
 }

@@ -14,6 +14,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AppConfigService } from '../../server/app-config';
 import { isOn, SystemDataEntry } from '../../server/config-types';
 import { Ui } from '../../shell/shared/ui';
+import { log } from '../../shell/shared/log';
 
 /** Short lists are narrowed on the device; longer ones are searched on the server. */
 const LOCAL_FILTER_LIMIT = 30;
@@ -129,7 +130,7 @@ export class SearchDataPage implements ViewWillEnter {
       }
     } catch (e) {
       // The list stays as it was.
-      console.log('System data not loaded', e);
+      log.debug('System data not loaded', e);
     } finally {
       this.isSearching.set(false);
       void this.ui.hideLoading();

@@ -4,7 +4,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { environment } from '../../../environments/environment';
 import { RecordBase } from '../../delivery/record';
 import { MICROPHONE_PERMISSION, MicrophoneAuthorization } from '../../platform/microphone';
-import { debug } from '../../shell/shared/event-log';
+import { log } from '../../shell/shared/log';
 import { Ui } from '../../shell/shared/ui';
 import { AudioRecorderPage, AudioRecorderResult } from './audio-recorder-page';
 import { CameraService, failureJson, FailureReport } from './camera-service';
@@ -152,7 +152,7 @@ export class AttachmentController {
       });
       await modal.present();
     } catch (failure) {
-      debug('captureAudio', failure);
+      log.debug('captureAudio', failure);
       void this.ui.showOk(this.t('audio_error'), this.t('audio_error_message'));
       return;
     } finally {
@@ -202,7 +202,7 @@ export class AttachmentController {
       void this.ui.showOk(failure.title, failure.message);
     } else if (failure !== null && failure !== undefined) {
       // Not a report (a fault of the app itself): say something rather than nothing.
-      debug('capture failed', failure);
+      log.debug('capture failed', failure);
       void this.ui.showOk(this.t('dialog_error'), String((failure as { message?: unknown }).message ?? failure));
     }
   }

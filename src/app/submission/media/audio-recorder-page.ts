@@ -10,7 +10,7 @@ import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { LOCAL_FILES } from '../../platform/local-files';
 import { MEDIA_CAPTURE } from '../../platform/media-capture';
 import { MICROPHONE_RECORDER, RecorderHandle } from '../../platform/microphone';
-import { debug } from '../../shell/shared/event-log';
+import { log } from '../../shell/shared/log';
 import { Ui } from '../../shell/shared/ui';
 import { generateFileName, numberToTime } from './audio-file-name';
 import { failureJson } from './camera-service';
@@ -146,7 +146,7 @@ export class AudioRecorderPage implements OnDestroy {
     try {
       handle = await this.recorderPort.create({ name, location });
     } catch (failure) {
-      debug('audio recorder', failure);
+      log.debug('audio recorder', failure);
       if (take !== this.take) return;
       void this.ui.showOk(this.t('audio_error'), this.t('audio_error_message'), () => void this.close());
       return;
@@ -209,7 +209,7 @@ export class AudioRecorderPage implements OnDestroy {
       if (!stopped) await handle.stop().catch(() => undefined);
       handle.release();
     }
-    if (location) await this.files.remove(location).catch((e) => debug('remove take', e));
+    if (location) await this.files.remove(location).catch((e) => log.debug('remove take', e));
   }
 
   /** Check: close keeping the take. */
@@ -243,7 +243,7 @@ export class AudioRecorderPage implements OnDestroy {
   }
 
   private async recorderFailed(error: unknown): Promise<void> {
-    debug('audio recorder error', error);
+    log.debug('audio recorder error', error);
     void this.ui.showOk(this.t('audio_error'), this.t('audio_error_message'));
     await this.resetRecording();
   }
