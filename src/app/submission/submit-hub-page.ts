@@ -24,35 +24,37 @@ import { log } from '../shell/shared/log';
   template: `
     <app-header [logo]="true" [large]="true" [text]="'tip_submit_title' | translate" />
     <ion-content class="ion-padding">
-      <main class="hub">
-        @if (disabledSubmit()) {
-          @if (blocked()) {
-            <h1>{{ 'page_submit_blocked_title' | translate }}</h1>
-            <div [innerHTML]="('page_submit_blocked_info' | translate) | richText"></div>
+      @if (shown()) {
+        <main class="hub">
+          @if (disabledSubmit()) {
+            @if (blocked()) {
+              <h1>{{ 'page_submit_blocked_title' | translate }}</h1>
+              <div [innerHTML]="('page_submit_blocked_info' | translate) | richText"></div>
+            } @else {
+              <h1>Pending Approval</h1>
+              <p>{{ 'page_submit_welcome' | translate }} , {{ name() }}</p>
+              <p>{{ 'page_submit_wait24h' | translate }}</p>
+            }
+            @if (signedIn()) {
+              <ion-button expand="block" (click)="logout()">{{ 'btn_log_out' | translate }}</ion-button>
+            }
           } @else {
-            <h1>Pending Approval</h1>
-            <p>{{ 'page_submit_welcome' | translate }} , {{ name() }}</p>
-            <p>{{ 'page_submit_wait24h' | translate }}</p>
-          }
-          @if (signedIn()) {
-            <ion-button expand="block" (click)="logout()">{{ 'btn_log_out' | translate }}</ion-button>
-          }
-        } @else {
-          <h1>{{ 'page_submit_begin_new_report' | translate }}</h1>
-          @if (signedIn()) {
-            <p>{{ 'page_submit_welcome' | translate }} , {{ name() }}</p>
-          }
-          <location-selector [locations]="locations()" [isPicked]="pickedLocation() !== undefined" (pickLocation)="picked($event)" />
-          <div class="choices">
-            @if (signedIn() && sendIncident()) {
-              <ion-button expand="block" [disabled]="pickedLocation() === undefined" (click)="newIncident()">{{ 'btn_submit_new_incident' | translate }}</ion-button>
+            <h1>{{ 'page_submit_begin_new_report' | translate }}</h1>
+            @if (signedIn()) {
+              <p>{{ 'page_submit_welcome' | translate }} , {{ name() }}</p>
             }
-            @if (!signedIn() || sendTip()) {
-              <ion-button expand="block" color="danger" [disabled]="pickedLocation() === undefined" (click)="newObservation()">{{ 'btn_submit_new_observation' | translate }}</ion-button>
-            }
-          </div>
-        }
-      </main>
+            <location-selector [locations]="locations()" [isPicked]="pickedLocation() !== undefined" (pickLocation)="picked($event)" />
+            <div class="choices">
+              @if (signedIn() && sendIncident()) {
+                <ion-button expand="block" [disabled]="pickedLocation() === undefined" (click)="newIncident()">{{ 'btn_submit_new_incident' | translate }}</ion-button>
+              }
+              @if (!signedIn() || sendTip()) {
+                <ion-button expand="block" color="danger" [disabled]="pickedLocation() === undefined" (click)="newObservation()">{{ 'btn_submit_new_observation' | translate }}</ion-button>
+              }
+            </div>
+          }
+        </main>
+      }
     </ion-content>
     <app-footer [menu]="true" [chat]="true" [badge]="true" />
   `,
@@ -74,6 +76,8 @@ export class SubmitHubPage implements ViewWillEnter {
   readonly blocked = signal(false);
   readonly canPickLocation = signal(false);
   readonly pickedLocation = signal<number | string | undefined>(1);
+  /** The hub's own content; never shown while it forwards to another screen. */
+  readonly shown = signal(false);
   protected readonly locations = computed<LocationEntry[]>(() => this.state.appConfig()?.locations ?? []);
   private readonly held = computed(() => this.state.currentUser());
   private readonly user = computed(() => (this.held() ? heldProfile(this.held()) : undefined));
@@ -92,20 +96,20 @@ export class SubmitHubPage implements ViewWillEnter {
         else this.pickedLocation.set(parseInt(String(locations[0].id), 10));
       } else this.pickedLocation.set(this.state.mainLocation());
       const route = submitRoute(config);
-      if (!route) {
-        await this.nav.navigateRoot('/submit-unavailable', { replaceUrl: true });
-        return;
-      }
-      if (route !== '/submit') {
-        await this.nav.navigateRoot(route, { replaceUrl: true });
+      const target = route ?? '/submit-unavailable';
+      this.shown.set(target === '/submit');
+      if (target !== '/submit') {
+        await this.nav.navigateRoot(target, { replaceUrl: true });
         await this.ui.hideLoading();
-        return;
       }
+      // The notices follow the forward too: they concern the screen it leads to.
       if (isOn(config.blocked)) {
         void this.ui.showOk(this.t('dialog_error'), config.inactive_msg ?? '');
         this.disabledSubmit.set(true);
         this.blocked.set(true);
       }
+    } else {
+      this.shown.set(true);
     }
     if (this.signedIn() && !isOn(this.user()?.active)) {
       void this.ui.showOk(this.t('dialog_congratulations'), this.t('dialog_congratulations_text'));

@@ -1,0 +1,80 @@
+import { Router } from '@angular/router';
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
+import { ClientState } from '../server/client-state';
+import { AppConfig } from '../server/config-types';
+import { SubmitHubPage } from './submit-hub-page';
+
+describe('SubmitHubPage', () => {
+  let ctx: TestContext;
+  let state: ClientState;
+  /** What the user meets, in order: screens navigated to and dialogs shown. */
+  let seen: string[];
+
+  beforeEach(() => {
+    ctx = setUpTestBed([{ provide: Router, useValue: { url: '/submit' } }]);
+    useCatalogues({ en: { dialog_error: 'Error' } });
+    state = TestBed.inject(ClientState);
+    seen = [];
+    const alerts = ctx.overlays.alerts;
+    const push = alerts.push.bind(alerts);
+    alerts.push = (...overlays) => {
+      for (const o of overlays) seen.push(`dialog ${o.options['header']}: ${o.options['message']}`);
+      return push(...overlays);
+    };
+  });
+
+  function configure(recordTypes: { tip: boolean; incident: boolean }, blocked: boolean): void {
+    state.appConfig.set({
+      default_pd: 101,
+      record_types: recordTypes,
+      blocked: blocked ? 1 : 0,
+      inactive_msg: 'This device may not send reports.',
+      locations: [{ id: 101, name: 'Harbor Precinct', children: [] }],
+    } as unknown as AppConfig);
+  }
+
+  /** Builds the screen and enters it; the hub's content is read at the moment each navigation starts. */
+  async function enter(): Promise<{ el: HTMLElement; contentAtForward: boolean[] }> {
+    const fixture = TestBed.createComponent(SubmitHubPage);
+    const el = fixture.nativeElement as HTMLElement;
+    const contentAtForward: boolean[] = [];
+    ctx.nav.navigateRoot.mockImplementation(async (url: string) => {
+      fixture.detectChanges();
+      contentAtForward.push(el.querySelector('main.hub') !== null);
+      seen.push(`screen ${url}`);
+      return true;
+    });
+    fixture.detectChanges();
+    await fixture.componentInstance.ionViewWillEnter();
+    await settle();
+    fixture.detectChanges();
+    return { el, contentAtForward };
+  }
+
+  it.each([
+    { kinds: 'tips only', types: { tip: true, incident: false }, blocked: true, seen: ['screen /submit-tip', 'dialog Error: This device may not send reports.'] },
+    { kinds: 'tips only', types: { tip: true, incident: false }, blocked: false, seen: ['screen /submit-tip'] },
+    { kinds: 'incidents only', types: { tip: false, incident: true }, blocked: true, seen: ['screen /submit-incident', 'dialog Error: This device may not send reports.'] },
+    { kinds: 'neither kind', types: { tip: false, incident: false }, blocked: true, seen: ['screen /submit-unavailable', 'dialog Error: This device may not send reports.'] },
+  ])('with $kinds (blocked: $blocked) forwards without showing itself, then shows the notices', async (c) => {
+    configure(c.types, c.blocked);
+
+    const { el, contentAtForward } = await enter();
+
+    expect(seen).toEqual(c.seen);
+    expect(contentAtForward).toEqual([false]);
+    expect(el.querySelector('main.hub')).toBeNull();
+  });
+
+  it('with both kinds stays and shows the blocked notice after the dialog', async () => {
+    configure({ tip: true, incident: true }, true);
+
+    const { el } = await enter();
+
+    expect(seen).toEqual(['dialog Error: This device may not send reports.']);
+    expect(ctx.nav.navigateRoot).not.toHaveBeenCalled();
+    expect(el.querySelector('main.hub h1')?.textContent).toContain('page_submit_blocked_title');
+  });
+});
