@@ -5,6 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { applyDiagnosticModules } from './diagnostic-modules.ts';
 import { readReleaseSettings, RELEASE_SETTINGS_FILE } from './release-settings.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -35,4 +36,6 @@ try {
 
 // The checked values are the ones compiled in, whichever file they came from.
 run(`${bin}ng`, ['build', '--configuration', 'production', '--output-path', `${project}/dist/app`, '--define', `KESTROVA_RELEASE_SETTINGS=${JSON.stringify(settings)}`], root);
+// Only the diagnostics plugin's location module goes into the phone projects.
+applyDiagnosticModules();
 run(`${bin}cap`, ['sync'], project);

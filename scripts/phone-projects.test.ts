@@ -225,6 +225,12 @@ describe('phone projects after build:phone', () => {
     assert.deepEqual(plist['LSApplicationQueriesSchemes'], ['itms-apps']);
   });
 
+  it('takes the location module alone of the diagnostics plugin, on both platforms', async () => {
+    const sources = async (dir: string) => (await filesUnder(dir)).filter((file) => /\.(java|m)$/.test(file)).map((file) => file.split('/').pop()).sort();
+    assert.deepEqual(await sources(`${project}/android/capacitor-cordova-android-plugins/src/main/java/cordova/plugins`), ['Diagnostic.java', 'Diagnostic_Location.java']);
+    assert.deepEqual(await sources(`${project}/ios/capacitor-cordova-ios-plugins/sources/Cordova.plugins.diagnostic`), ['Diagnostic.m', 'Diagnostic_Location.m']);
+  });
+
   it('registers every Capacitor plugin of package.json in both projects', async () => {
     const settingsGradle = await readFile(`${project}/android/capacitor.settings.gradle`, 'utf8');
     const buildGradle = await readFile(`${project}/android/app/capacitor.build.gradle`, 'utf8');

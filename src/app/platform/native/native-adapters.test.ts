@@ -13,7 +13,7 @@ import { NativeBadge } from './native-badge';
 import { NativeDevice } from './native-device';
 import { NativeExternalLinks } from './native-external-links';
 import { NativeFileUpload } from './native-file-upload';
-import { NativeGeolocation, NativeLocationDiagnostics } from './native-geolocation';
+import { GpsDiagnostic, NativeGeolocation, NativeLocationDiagnostics } from './native-geolocation';
 import { NativeNetwork } from './native-network';
 
 const as = <T>(value: unknown) => value as T;
@@ -144,12 +144,46 @@ describe('native adapters over their plugins', () => {
     });
 
     it.each([
-      [{ location: 'granted', coarseLocation: 'granted' }, [true, true, true]],
-      [{ location: 'denied', coarseLocation: 'granted' }, [true, true, false]],
-      [{ location: 'prompt', coarseLocation: 'prompt' }, [true, false, false]],
-    ])('answers the location questions from %j', async (status, answers) => {
+      [{ location: 'granted', coarseLocation: 'granted' }, [true, true]],
+      [{ location: 'denied', coarseLocation: 'granted' }, [true, true]],
+      [{ location: 'prompt', coarseLocation: 'prompt' }, [true, false]],
+    ])('answers whether location is on and allowed from %j', async (status, answers) => {
       const diagnostics = new NativeLocationDiagnostics(as({ checkPermissions: async () => status }));
-      expect([await diagnostics.isLocationEnabled(), await diagnostics.isLocationAuthorized(), await diagnostics.isGpsLocationEnabled()]).toEqual(answers);
+      expect([await diagnostics.isLocationEnabled(), await diagnostics.isLocationAuthorized()]).toEqual(answers);
+    });
+
+    describe('the GPS provider', () => {
+      type Answer = (ok: (enabled: boolean) => void, fail: (error: string) => void) => void;
+      const asking = (answer: Answer): GpsDiagnostic => ({ isGpsLocationEnabled: vi.fn(answer) });
+      const permissions = (location: string, coarseLocation: string) => as<GeolocationPlugin>({ checkPermissions: vi.fn(async () => ({ location, coarseLocation })) });
+
+      it.each([
+        { phone: 'provider on, coarse permission only', location: 'denied', answer: ((ok) => ok(true)) as Answer, on: true },
+        { phone: 'provider off, precise permission', location: 'granted', answer: ((ok) => ok(false)) as Answer, on: false },
+      ])('is asked of the diagnostics plugin, whatever the permission: $phone', async ({ location, answer, on }) => {
+        const plugin = permissions(location, 'granted');
+        const diagnostic = asking(answer);
+        await expect(new NativeLocationDiagnostics(plugin, () => diagnostic).isGpsLocationEnabled()).resolves.toBe(on);
+        expect(diagnostic.isGpsLocationEnabled).toHaveBeenCalledTimes(1);
+        expect(plugin.checkPermissions).not.toHaveBeenCalled();
+      });
+
+      it('fails when the question fails, and when the plugin is still missing once Cordova is ready', async () => {
+        const failing = asking((_ok, fail) => fail('Location mode unknown'));
+        await expect(new NativeLocationDiagnostics(permissions('granted', 'granted'), () => failing).isGpsLocationEnabled()).rejects.toThrow('Location mode unknown');
+        const ready = vi.fn(async () => undefined);
+        await expect(new NativeLocationDiagnostics(permissions('granted', 'granted'), () => undefined, ready).isGpsLocationEnabled()).rejects.toThrow(/not installed/);
+        expect(ready).toHaveBeenCalledTimes(1);
+      });
+
+      it('waits for Cordova when its plugins are not loaded yet', async () => {
+        let loaded: GpsDiagnostic | undefined;
+        const ready = vi.fn(async () => {
+          loaded = asking((ok) => ok(true));
+        });
+        await expect(new NativeLocationDiagnostics(permissions('granted', 'granted'), () => loaded, ready).isGpsLocationEnabled()).resolves.toBe(true);
+        expect(ready).toHaveBeenCalledTimes(1);
+      });
     });
 
     it('reads location services as off when the check says they are disabled, and passes other failures on', async () => {

@@ -19,14 +19,46 @@ export class NativeGeolocation implements GeolocationPort {
 }
 
 /**
- * Location questions answered through the Geolocation plugin: its permission check fails while
- * location services are off, and a precise grant means the satellite provider may be used.
+ * The question asked of the field's location diagnostics plugin (cordova.plugins.diagnostic, run
+ * by Capacitor as it runs any Cordova plugin): whether the satellite provider is on.
+ */
+export interface GpsDiagnostic {
+  isGpsLocationEnabled(success: (enabled: boolean) => void, failure: (error: string) => void): void;
+}
+
+function cordovaDiagnostic(): GpsDiagnostic | undefined {
+  const diagnostic = (globalThis as { cordova?: { plugins?: { diagnostic?: Partial<GpsDiagnostic> } } }).cordova?.plugins?.diagnostic;
+  return typeof diagnostic?.isGpsLocationEnabled === 'function' ? (diagnostic as GpsDiagnostic) : undefined;
+}
+
+const CORDOVA_READY_MS = 5000;
+
+/** Cordova plugins are there once "deviceready" has fired; it fires at once for a late listener. */
+function cordovaReady(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, CORDOVA_READY_MS);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    document.addEventListener('deviceready', done, { once: true });
+  });
+}
+
+/**
+ * Location questions: whether location services are on and the app may use them through the
+ * Geolocation plugin (its permission check fails while they are off), whether the satellite
+ * provider is on through the diagnostics plugin.
  */
 export class NativeLocationDiagnostics implements LocationDiagnosticsPort {
   private readonly plugin: GeolocationPlugin;
+  private readonly diagnostic: () => GpsDiagnostic | undefined;
+  private readonly ready: () => Promise<void>;
 
-  constructor(plugin: GeolocationPlugin = Geolocation) {
+  constructor(plugin: GeolocationPlugin = Geolocation, diagnostic = cordovaDiagnostic, ready = cordovaReady) {
     this.plugin = plugin;
+    this.diagnostic = diagnostic;
+    this.ready = ready;
   }
 
   async isLocationEnabled(): Promise<boolean> {
@@ -45,6 +77,15 @@ export class NativeLocationDiagnostics implements LocationDiagnosticsPort {
   }
 
   async isGpsLocationEnabled(): Promise<boolean> {
-    return (await this.plugin.checkPermissions()).location === 'granted';
+    // Cordova plugins load after the app's code has started.
+    if (!this.diagnostic()) await this.ready();
+    const diagnostic = this.diagnostic();
+    if (!diagnostic) throw new Error('the location diagnostics plugin is not installed');
+    return new Promise<boolean>((resolve, reject) =>
+      diagnostic.isGpsLocationEnabled(
+        (enabled) => resolve(enabled === true),
+        (error) => reject(new Error(`GPS provider check failed: ${error}`)),
+      ),
+    );
   }
 }
