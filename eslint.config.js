@@ -20,6 +20,12 @@ export default tseslint.config(
     rules: { 'layers/direction': 'error' },
   },
   {
+    // The app writes through its logger, which release builds silence.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts', 'src/test-setup.ts', 'src/app/shell/shared/log.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
