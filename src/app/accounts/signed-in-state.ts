@@ -8,6 +8,7 @@ import { ClientState } from '../server/client-state';
 import { PushRegistration } from '../server/push-registration';
 import { StoreKeys } from '../server/store-keys';
 import { EventBus } from '../shell/shared/event-bus';
+import { log } from '../shell/shared/log';
 
 /**
  * What the live chat does when the signed-in state changes. The chat socket registers it here;
@@ -54,13 +55,13 @@ export class SignedInState implements SignInReport {
 
   /** The bookmark list of the current state, read again from the store. */
   reloadBookmarks(): Promise<unknown> {
-    return this.bookmarks.getSavedTipsChat(true).catch((e) => console.log('bookmarks not reloaded', e));
+    return this.bookmarks.getSavedTipsChat(true).catch((e) => log.debug('bookmarks not reloaded', e));
   }
 
   /** Reports the push token again when there is one, now with or without a sign-in; nobody waits for it. */
   reportPushToken(): void {
     const token = this.state.pushToken();
-    if (token) void this.push.gcm_register(token).catch(() => console.log('push token not reported'));
+    if (token) void this.push.gcm_register(token).catch(() => log.debug('push token not reported'));
   }
 
   /** The token in memory and in secure storage; the empty text removes it, a missing one leaves the storage alone. */
@@ -71,7 +72,7 @@ export class SignedInState implements SignInReport {
       else if (token) await this.secure.set(StoreKeys.token, token);
     } catch {
       // The token itself stays out of every log.
-      console.log('sign-in token not saved');
+      log.debug('sign-in token not saved');
     }
   }
 
@@ -93,7 +94,7 @@ export class SignedInState implements SignInReport {
     const user = userProfileFrom(profile);
     this.state.isLoggedIn.set(true);
     this.state.currentUser.set(user as Record<string, unknown>);
-    if (store) void this.store.set(StoreKeys.user, JSON.stringify(user)).catch(() => console.log('profile not stored'));
+    if (store) void this.store.set(StoreKeys.user, JSON.stringify(user)).catch(() => log.debug('profile not stored'));
     this.bus.refreshMenu();
   }
 
