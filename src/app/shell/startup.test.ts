@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SignedInState } from '../accounts/signed-in-state';
 import { PushDispatch } from '../alerts/push-dispatch';
 import { ChatSocket } from '../chat/chat-socket';
 import { SendingQueue } from '../delivery/sending-queue';
@@ -106,12 +107,14 @@ describe('Startup', () => {
     expect(ctx.fakes.store.data.has('userUUID')).toBe(false);
   });
 
-  it('has the chat socket take the new identification after each push registration', async () => {
+  it('has the chat socket take the new identification after each push registration and sign-in change', async () => {
     const reconnect = vi.spyOn(TestBed.inject(ChatSocket), 'reconnect').mockImplementation(() => undefined);
     await TestBed.inject(Startup).run();
     expect(reconnect).not.toHaveBeenCalled();
     TestBed.inject(PushDispatch).afterRegistration();
     expect(reconnect).toHaveBeenCalledTimes(1);
+    TestBed.inject(SignedInState).reconnectChat();
+    expect(reconnect).toHaveBeenCalledTimes(2);
   });
 
   it('goes on when a check fails', async () => {

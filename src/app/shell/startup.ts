@@ -50,6 +50,8 @@ export class Startup {
     this.chat.start();
     // Once the server knows the push token, the socket identifies the device by it.
     this.dispatch.afterRegistration = () => this.socket.reconnect();
+    // So does it after a sign-in, sign-out or account deletion.
+    this.signedIn.registerHooks({ reconnectChat: () => this.socket.reconnect() });
     this.state.apiUrl.set(environment.API_ENDPOINT);
     this.updates.watch();
     // The sending queue opens once a configuration, fresh or stored, is applied, and not before the
