@@ -4,7 +4,7 @@ import { heldProfile, userProfileFrom } from './user-profile';
 
 describe('userProfileFrom', () => {
   it('maps every server key, renaming the three snake-case ones', () => {
-    const profile = userProfileFrom({
+    const copied = {
       fname: 'Ada',
       lname: 'Byron',
       email: 'ada@example.test',
@@ -14,25 +14,9 @@ describe('userProfileFrom', () => {
       notify_push: '0',
       notify_sms: false,
       active: true,
-      service_line: 0,
-      send_incident: '1',
-      send_tip: 1,
-      password: 'ignored',
-    });
-    expect(profile).toStrictEqual({
-      fname: 'Ada',
-      lname: 'Byron',
-      email: 'ada@example.test',
-      phone: '555-0100',
-      avatar: 'https://img.example/ada.png',
-      notify_email: 1,
-      notify_push: '0',
-      notify_sms: false,
-      active: true,
-      serviceLine: 0,
-      sendIncident: '1',
-      sendTip: 1,
-    });
+    };
+    const profile = userProfileFrom({ ...copied, service_line: 0, send_incident: '1', send_tip: 1, password: 'ignored' });
+    expect(profile).toStrictEqual({ ...copied, serviceLine: 0, sendIncident: '1', sendTip: 1 });
   });
 
   it('sets only the fields the server sent', () => {
