@@ -2,6 +2,7 @@
 // tokens kept only as SHA-256 digests, and the record of failed sign-ins that slows guessing.
 import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
+import { inTransaction, type Row } from './database.ts';
 
 export type AccountStatus = 'pending' | 'active' | 'suspended';
 export const ACCOUNT_STATUSES: readonly AccountStatus[] = ['pending', 'active', 'suspended'];
@@ -138,8 +139,6 @@ export function throttleWaitMs(count: number, last: number, now: number): number
   const wait = count >= LOCKOUT_FAILURES ? FAILURE_WINDOW_MS : 1000 * 2 ** (count - FREE_FAILURES);
   return Math.max(0, last + wait - now);
 }
-
-type Row = Record<string, string | number | null>;
 
 function accountOf(row: Row): Account {
   return {
@@ -278,16 +277,11 @@ export class AccountStore {
 
   /** Removes the account and its sign-ins; the records it sent stay, linked to no one. */
   delete(id: number): void {
-    this.#db.exec('BEGIN');
-    try {
+    inTransaction(this.#db, () => {
       this.#db.prepare('DELETE FROM sign_in_tokens WHERE account_id = ?').run(id);
       this.#db.prepare('UPDATE records SET user_id = NULL WHERE user_id = ?').run(id);
       this.#db.prepare('DELETE FROM accounts WHERE id = ?').run(id);
-      this.#db.exec('COMMIT');
-    } catch (error) {
-      this.#db.exec('ROLLBACK');
-      throw error;
-    }
+    });
   }
 
   // ---- sign-in tokens ------------------------------------------------------------

@@ -1,5 +1,6 @@
 // The chats' tables: every post of a record's chat and how far each side has read it.
 import type { DatabaseSync } from 'node:sqlite';
+import type { Row } from './database.ts';
 
 /** "left" is the agency's side, "right" the device's. */
 export type ChatSide = 'left' | 'right';
@@ -51,8 +52,6 @@ CREATE TABLE IF NOT EXISTS chat_reads (
   agency_seen  INTEGER NOT NULL DEFAULT 0
 );
 `;
-
-type Row = Record<string, string | number | null>;
 
 function postOf(row: Row): ChatPost {
   return {

@@ -2,12 +2,10 @@
 // location; alerts with their "deliver" and "ok" receipts; pushes delivered to the page over
 // server-sent events keyed by the push token, as a push service delivers them to a phone.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
+import type { DatabaseSync } from 'node:sqlite';
 import { parseDecimalId } from './api-path.ts';
+import { numberOrNull, openDatabase, type Row } from './database.ts';
 import { failure, HttpError, readJsonObject, readTextForm, type Reply } from './http-util.ts';
-import { IN_MEMORY } from './settings.ts';
 import type { ChatLive } from './chat.ts';
 import type { ChatPost } from './chat-store.ts';
 import type { StoredRecord } from './store.ts';
@@ -101,16 +99,14 @@ CREATE TABLE IF NOT EXISTS alert_receipts (
 CREATE INDEX IF NOT EXISTS alert_receipts_cid ON alert_receipts (cid);
 `;
 
-type Row = Record<string, string | number | null>;
-
 function deviceOf(row: Row): PushDevice {
   return {
     deviceId: String(row['device_id']),
     token: String(row['token']),
     type: String(row['type']),
-    lat: row['lat'] === null ? null : Number(row['lat']),
-    lng: row['lng'] === null ? null : Number(row['lng']),
-    location: row['location'] === null ? null : Number(row['location']),
+    lat: numberOrNull(row['lat']),
+    lng: numberOrNull(row['lng']),
+    location: numberOrNull(row['location']),
     packageName: String(row['package_name']),
     registeredAt: String(row['registered_at']),
     updatedAt: String(row['updated_at']),
@@ -246,11 +242,7 @@ export function parseNewAlert(body: Record<string, unknown>, defaultLocation: nu
 
 /** The push data lives in its own database beside the tip store's. */
 export function openPushDatabase(dataDir: string): DatabaseSync {
-  if (dataDir === IN_MEMORY) return new DatabaseSync(IN_MEMORY);
-  mkdirSync(dataDir, { recursive: true });
-  const db = new DatabaseSync(path.join(dataDir, 'push.sqlite'));
-  db.exec('PRAGMA journal_mode = WAL');
-  return db;
+  return openDatabase(dataDir, 'push.sqlite');
 }
 
 export class PushService {

@@ -1,11 +1,9 @@
 // The server's SQLite database. Later features add their tables here.
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
+import type { DatabaseSync } from 'node:sqlite';
 import { AccountStore } from './accounts.ts';
+import { inTransaction, numberOrNull, openDatabase, type Row } from './database.ts';
 import { FileExistsError, type AttachmentKind } from './file-storage.ts';
 import type { DecodedFields } from './form-fields.ts';
-import { IN_MEMORY } from './settings.ts';
 import type { TokenLedger } from './signature.ts';
 
 export interface DeviceVisit {
@@ -143,8 +141,6 @@ CREATE TABLE IF NOT EXISTS files (
 );
 `;
 
-type Row = Record<string, string | number | null>;
-
 function recordOf(row: Row): StoredRecord {
   return {
     id: Number(row['id']),
@@ -156,11 +152,11 @@ function recordOf(row: Row): StoredRecord {
     lang: String(row['lang']),
     appVersion: String(row['app_version']),
     location: Number(row['location']),
-    lat: row['lat'] === null ? null : Number(row['lat']),
-    lng: row['lng'] === null ? null : Number(row['lng']),
+    lat: numberOrNull(row['lat']),
+    lng: numberOrNull(row['lng']),
     attachments: JSON.parse(String(row['attachments'])) as RecordAttachment[],
     fields: JSON.parse(String(row['fields'])) as DecodedFields,
-    userId: row['user_id'] === null || row['user_id'] === undefined ? null : Number(row['user_id']),
+    userId: numberOrNull(row['user_id']),
     createdAt: String(row['created_at']),
   };
 }
@@ -183,13 +179,7 @@ export class TipStore implements TokenLedger {
   readonly accounts: AccountStore;
 
   constructor(dataDir: string) {
-    if (dataDir === IN_MEMORY) {
-      this.#db = new DatabaseSync(IN_MEMORY);
-    } else {
-      mkdirSync(dataDir, { recursive: true });
-      this.#db = new DatabaseSync(path.join(dataDir, 'tip-server.sqlite'));
-      this.#db.exec('PRAGMA journal_mode = WAL');
-    }
+    this.#db = openDatabase(dataDir, 'tip-server.sqlite');
     this.#db.exec(SCHEMA);
     // Data directories from before accounts existed lack the link of a record to its sender.
     const columns = this.#db.prepare('PRAGMA table_info(records)').all() as { name: string }[];
@@ -221,8 +211,7 @@ export class TipStore implements TokenLedger {
    * Idempotency-Key the key is kept with the record in the same transaction.
    */
   insertRecord(record: NewRecord, at: Date = new Date(), idempotency?: { key: string; fingerprint: string }): StoredRecord {
-    this.#db.exec('BEGIN');
-    try {
+    const id = inTransaction(this.#db, () => {
       const { lastInsertRowid } = this.#db
         .prepare(
           `INSERT INTO records (kind, device_id, device, lang, app_version, location, lat, lng, title, access,
@@ -241,12 +230,9 @@ export class TipStore implements TokenLedger {
           .prepare('INSERT INTO idempotency_keys (key, fingerprint, record_id, created_at) VALUES (?, ?, ?, ?)')
           .run(idempotency.key, idempotency.fingerprint, id, at.getTime());
       }
-      this.#db.exec('COMMIT');
-      return this.record(id)!;
-    } catch (error) {
-      this.#db.exec('ROLLBACK');
-      throw error;
-    }
+      return id;
+    });
+    return this.record(id)!;
   }
 
   /** Records, the newest first. */
