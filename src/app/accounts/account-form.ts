@@ -36,10 +36,10 @@ export class AccountForm<K extends string> {
     return this.messages(name).length > 0;
   }
 
-  /** "Your passwords do not match." while the two differ, at once. */
-  formMessage(): string | undefined {
+  /** The form's own messages: "Your passwords do not match." while the two differ, at once. */
+  formMessages(): string[] {
     this.changes();
-    return this.group.errors?.['passwordsDiffer'] ? PASSWORDS_DIFFER : undefined;
+    return this.group.errors?.['passwordsDiffer'] ? [PASSWORDS_DIFFER] : [];
   }
 
   valid(): boolean {

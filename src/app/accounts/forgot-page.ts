@@ -1,10 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { TranslatePipe } from '@ngx-translate/core';
 import { ClientState } from '../server/client-state';
 import { isOn } from '../server/config-types';
 import { NavController } from '../shell/shared/ionic';
@@ -12,20 +6,16 @@ import { Ui } from '../shell/shared/ui';
 import { AccountForm } from './account-form';
 import { AccountHeader } from './account-header';
 import { AccountRequests, failureText } from './account-requests';
-import { FieldMessages } from './field-messages';
+import { ACCOUNT_FORM_IMPORTS, sendWithLoading, serverText } from './account-screen';
 import { knownEmail } from './login-page';
 import { FORGOT_FIELDS } from './validation';
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 /** Password recovery: the server sends instructions to the address. */
 @Component({
   selector: 'app-forgot-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
-  imports: [ReactiveFormsModule, AccountHeader, IonContent, IonItem, IonInput, IonButton, TranslatePipe, FieldMessages],
+  imports: [ACCOUNT_FORM_IMPORTS, AccountHeader],
   template: `
     <account-header />
     <ion-content class="ion-padding">
@@ -57,21 +47,17 @@ export class ForgotPage {
 
   protected async submit(): Promise<void> {
     if (!this.form.valid()) return;
-    await this.ui.showLoading();
-    let answer;
-    try {
-      answer = await this.requests.forgot_password(this.form.value('email'));
-    } catch (error) {
-      await this.ui.hideLoading();
-      void this.ui.showOk('Error', failureText(error));
-      return;
-    }
-    await this.ui.hideLoading();
+    const answer = await sendWithLoading(
+      this.ui,
+      () => this.requests.forgot_password(this.form.value('email')),
+      (error) => void this.ui.showOk('Error', failureText(error)),
+    );
+    if (!answer) return;
     if (isOn(answer.result)) {
-      void this.ui.showOk('Success', text(answer.data?.email), () => void this.nav.navigateRoot('/submit'));
+      void this.ui.showOk('Success', serverText(answer.data?.email), () => void this.nav.navigateRoot('/submit'));
     } else {
       const error = answer.error;
-      void this.ui.showOk('Error', typeof error === 'string' ? error : text((error as { email?: unknown } | null)?.email));
+      void this.ui.showOk('Error', typeof error === 'string' ? error : serverText((error as { email?: unknown } | null)?.email));
     }
   }
 }

@@ -1,10 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { TranslatePipe } from '@ngx-translate/core';
 import { ClientState } from '../server/client-state';
 import { isOn } from '../server/config-types';
 import { FIRST_SCREEN } from '../server/first-screen';
@@ -13,8 +7,8 @@ import { NavController } from '../shell/shared/ionic';
 import { Ui } from '../shell/shared/ui';
 import { AccountForm } from './account-form';
 import { AccountRequests } from './account-requests';
+import { ACCOUNT_FORM_IMPORTS, sendWithLoading } from './account-screen';
 import { joinErrors } from './error-lines';
-import { FieldMessages } from './field-messages';
 import { SignedInState } from './signed-in-state';
 import { LOGIN_FIELDS } from './validation';
 
@@ -23,7 +17,7 @@ import { LOGIN_FIELDS } from './validation';
   selector: 'app-login-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
-  imports: [ReactiveFormsModule, AppHeader, IonContent, IonItem, IonInput, IonButton, TranslatePipe, FieldMessages],
+  imports: [ACCOUNT_FORM_IMPORTS, AppHeader],
   template: `
     <app-header [logo]="true" [large]="true" [text]="'tip_submit_title' | translate" [tappable]="true" (tapped)="home()" />
     <ion-content class="ion-padding">
@@ -66,27 +60,20 @@ export class LoginPage {
 
   protected async login(): Promise<void> {
     if (!this.form.valid()) return;
-    await this.ui.showLoading();
-    let answer;
-    try {
-      answer = await this.requests.login(this.form.value('email'), this.form.value('password'));
-    } catch (error) {
-      await this.ui.hideLoading();
-      void this.ui.showOk('Login Error', String(error));
-      return;
-    }
+    const answer = await sendWithLoading(
+      this.ui,
+      () => this.requests.login(this.form.value('email'), this.form.value('password')),
+      (error) => void this.ui.showOk('Login Error', String(error)),
+    );
+    if (!answer) return;
     if (isOn(answer.result)) {
       this.signedIn.reconnectChat();
       this.state.isAnonymous.set(false);
       this.ui.logEvent('login_user', { value: 'true' });
-      await this.ui.hideLoading();
       await this.nav.navigateRoot(this.nextPage());
     } else if (answer.error !== undefined && answer.error !== null) {
       this.ui.logEvent('login_user', { value: 'false' });
-      await this.ui.hideLoading();
       void this.ui.showOkMarkup('Login Error', joinErrors(answer.error));
-    } else {
-      await this.ui.hideLoading();
     }
   }
 

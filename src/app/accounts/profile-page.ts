@@ -1,11 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { TranslatePipe } from '@ngx-translate/core';
 import { ClientState } from '../server/client-state';
 import { isOn } from '../server/config-types';
 import { NavController, ViewWillEnter } from '../shell/shared/ionic';
@@ -14,31 +8,9 @@ import { AccountDeletion } from './account-deletion';
 import { AccountForm } from './account-form';
 import { AccountHeader } from './account-header';
 import { AccountRequestError, AccountRequests } from './account-requests';
+import { ACCOUNT_FORM_IMPORTS, accountInputs, sendWithLoading, serverText } from './account-screen';
 import { joinErrors } from './error-lines';
-import { FieldMessages } from './field-messages';
 import { PROFILE_FIELDS, samePasswords } from './validation';
-
-type Field = keyof typeof PROFILE_FIELDS;
-
-interface Input {
-  name: Field;
-  key: string;
-  type: string;
-  inputmode?: string;
-  autocomplete: string;
-}
-
-const DETAILS: Input[] = [
-  { name: 'fname', key: 'label_firstname', type: 'text', autocomplete: 'given-name' },
-  { name: 'lname', key: 'label_lastname', type: 'text', autocomplete: 'family-name' },
-  { name: 'email', key: 'label_email', type: 'email', inputmode: 'email', autocomplete: 'email' },
-  { name: 'phone', key: 'label_phone', type: 'tel', inputmode: 'tel', autocomplete: 'tel' },
-];
-
-const PASSWORDS: Input[] = [
-  { name: 'password', key: 'label_password', type: 'password', autocomplete: 'new-password' },
-  { name: 'confirmPassword', key: 'label_confirm_password', type: 'password', autocomplete: 'new-password' },
-];
 
 /** The failure dialogs of a profile update, by HTTP status; other statuses show nothing more. */
 export function updateFailureDialog(error: unknown): { title: string; message: string } | undefined {
@@ -50,16 +22,12 @@ export function updateFailureDialog(error: unknown): { title: string; message: s
   return undefined;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** The signed-in user's profile, a new password, and the way to delete the account. */
 @Component({
   selector: 'app-profile-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
-  imports: [ReactiveFormsModule, NgTemplateOutlet, AccountHeader, IonContent, IonItem, IonInput, IonButton, TranslatePipe, FieldMessages],
+  imports: [ACCOUNT_FORM_IMPORTS, NgTemplateOutlet, AccountHeader],
   template: `
     <account-header [title]="'title_profile' | translate" back="/submit" />
     <ion-content class="ion-padding">
@@ -76,7 +44,7 @@ function text(value: unknown): string {
             @for (input of passwords; track input.name) {
               <ng-container [ngTemplateOutlet]="field" [ngTemplateOutletContext]="{ $implicit: input }" />
             }
-            <field-messages [messages]="form.formMessage() ? [form.formMessage()!] : []" />
+            <field-messages [messages]="form.formMessages()" />
           </div>
           <ng-template #field let-input>
             <ion-item lines="full" [class.flagged]="form.flagged(input.name)">
@@ -102,8 +70,8 @@ export class ProfilePage implements ViewWillEnter {
   private readonly deletion = inject(AccountDeletion);
   private readonly nav = inject(NavController);
   private readonly ui = inject(Ui);
-  protected readonly details = DETAILS;
-  protected readonly passwords = PASSWORDS;
+  protected readonly details = accountInputs('fname', 'lname', 'email', 'phone');
+  protected readonly passwords = accountInputs('password', 'confirmPassword');
   protected readonly form = new AccountForm(PROFILE_FIELDS, {}, [samePasswords('password', 'confirmPassword')]);
 
   ionViewWillEnter(): void {
@@ -112,29 +80,21 @@ export class ProfilePage implements ViewWillEnter {
       void this.nav.navigateRoot('/login');
       return;
     }
-    this.form.set({ fname: text(user['fname']), lname: text(user['lname']), email: text(user['email']), phone: text(user['phone']) });
+    this.form.set({ fname: serverText(user['fname']), lname: serverText(user['lname']), email: serverText(user['email']), phone: serverText(user['phone']) });
   }
 
   protected async update(): Promise<void> {
     if (!this.form.valid()) return;
     const value = this.form.group.getRawValue();
-    await this.ui.showLoading();
-    let answer;
-    try {
-      answer = await this.requests.update_profile({
-        fname: value.fname,
-        lname: value.lname,
-        email: value.email,
-        phone: value.phone,
-        password: value.password,
-      });
-    } catch (error) {
-      await this.ui.hideLoading();
-      const dialog = updateFailureDialog(error);
-      if (dialog) void this.ui.showOk(dialog.title, dialog.message);
-      return;
-    }
-    await this.ui.hideLoading();
+    const answer = await sendWithLoading(
+      this.ui,
+      () => this.requests.update_profile({ fname: value.fname, lname: value.lname, email: value.email, phone: value.phone, password: value.password }),
+      (error) => {
+        const dialog = updateFailureDialog(error);
+        if (dialog) void this.ui.showOk(dialog.title, dialog.message);
+      },
+    );
+    if (!answer) return;
     if (isOn(answer.result)) {
       this.form.group.patchValue({ password: '', confirmPassword: '' });
       void this.ui.showOk('Profile Update', 'Updated Successfully');

@@ -1,10 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { ClientState } from '../server/client-state';
 import { isOn } from '../server/config-types';
 import { NavController } from '../shell/shared/ionic';
@@ -12,28 +7,17 @@ import { Ui } from '../shell/shared/ui';
 import { AccountForm } from './account-form';
 import { AccountHeader } from './account-header';
 import { AccountRequests, failureText } from './account-requests';
+import { ACCOUNT_FORM_IMPORTS, accountInputs, sendWithLoading } from './account-screen';
 import { joinErrors } from './error-lines';
-import { FieldMessages } from './field-messages';
 import { SignedInState } from './signed-in-state';
 import { REGISTER_FIELDS, samePasswords } from './validation';
-
-type Field = keyof typeof REGISTER_FIELDS;
-
-const INPUTS: { name: Field; key: string; type: string; inputmode?: string; autocomplete: string }[] = [
-  { name: 'fname', key: 'label_firstname', type: 'text', autocomplete: 'given-name' },
-  { name: 'lname', key: 'label_lastname', type: 'text', autocomplete: 'family-name' },
-  { name: 'phone', key: 'label_phone', type: 'tel', inputmode: 'tel', autocomplete: 'tel' },
-  { name: 'email', key: 'label_email', type: 'email', inputmode: 'email', autocomplete: 'email' },
-  { name: 'password', key: 'label_password', type: 'password', autocomplete: 'new-password' },
-  { name: 'confirmPassword', key: 'label_confirm_password', type: 'password', autocomplete: 'new-password' },
-];
 
 /** Sign-up, after a notice that registering ends anonymous use. */
 @Component({
   selector: 'app-register-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
-  imports: [ReactiveFormsModule, AccountHeader, IonContent, IonItem, IonInput, IonButton, TranslatePipe, FieldMessages],
+  imports: [ACCOUNT_FORM_IMPORTS, AccountHeader],
   template: `
     <account-header />
     <ion-content class="ion-padding">
@@ -49,7 +33,7 @@ const INPUTS: { name: Field; key: string; type: string; inputmode?: string; auto
               </ion-item>
               <field-messages [messages]="form.messages(input.name)" />
             }
-            <field-messages [messages]="form.formMessage() ? [form.formMessage()!] : []" />
+            <field-messages [messages]="form.formMessages()" />
           </div>
           <div class="actions row">
             <ion-button fill="outline" (click)="back()">{{ 'btn_back' | translate }}</ion-button>
@@ -68,7 +52,7 @@ export class RegisterPage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly ui = inject(Ui);
   private readonly translate = inject(TranslateService);
-  protected readonly inputs = INPUTS;
+  protected readonly inputs = accountInputs('fname', 'lname', 'phone', 'email', 'password', 'confirmPassword');
   protected readonly form = new AccountForm(REGISTER_FIELDS, {}, [samePasswords('password', 'confirmPassword')]);
 
   ngOnInit(): void {
@@ -98,22 +82,12 @@ export class RegisterPage implements OnInit {
   protected async signUp(): Promise<void> {
     if (!this.form.valid()) return;
     const value = this.form.group.getRawValue();
-    await this.ui.showLoading();
-    let answer;
-    try {
-      answer = await this.requests.register({
-        fname: value.fname,
-        lname: value.lname,
-        phone: value.phone,
-        email: value.email,
-        password: value.password,
-      });
-    } catch (error) {
-      await this.ui.hideLoading();
-      void this.ui.showOk('Registration Error', failureText(error));
-      return;
-    }
-    await this.ui.hideLoading();
+    const answer = await sendWithLoading(
+      this.ui,
+      () => this.requests.register({ fname: value.fname, lname: value.lname, phone: value.phone, email: value.email, password: value.password }),
+      (error) => void this.ui.showOk('Registration Error', failureText(error)),
+    );
+    if (!answer) return;
     if (isOn(answer.result)) {
       // The gates lead on to the tutorial, and the terms are shown again.
       this.state.isFirst.set(true);
