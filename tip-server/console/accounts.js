@@ -1,16 +1,12 @@
 // The accounts: newest first, with their state; pending ones are approved here, others suspended.
 (function () {
   'use strict';
-  const { api, el } = window.agencyConsole;
+  const { api, el, reloadable, status: show } = window.agencyConsole;
 
   const STATES = { pending: 'Pending approval', active: 'Approved', suspended: 'Suspended' };
   const yes = (value) => (value ? 'Yes' : 'No');
 
-  function status(text, error) {
-    const node = document.getElementById('accounts-status');
-    node.textContent = text;
-    node.classList.toggle('error', Boolean(error));
-  }
+  const status = (text, failed) => show(document.getElementById('accounts-status'), text, failed);
 
   async function change(account, patch, done) {
     try {
@@ -66,8 +62,5 @@
     }
   }
 
-  document.addEventListener('DOMContentLoaded', () => {
-    document.getElementById('accounts-reload').addEventListener('click', () => load());
-    load();
-  });
+  reloadable('accounts', () => load());
 })();

@@ -1,38 +1,19 @@
 // Alerts section: send an alert or a ping, and see per alert how many devices received and opened it.
 (function () {
   'use strict';
-  const { api } = window.agencyConsole;
+  const { api, el, reloadable, status: show } = window.agencyConsole;
   const $ = (id) => document.getElementById(id);
-
-  function cell(row, value) {
-    const td = document.createElement('td');
-    td.textContent = value === null || value === undefined ? '' : String(value);
-    row.append(td);
-  }
-
-  function status(id, text, failed = false) {
-    const el = $(id);
-    el.textContent = text;
-    el.classList.toggle('error', failed);
-  }
+  const row = (...values) => el('tr', {}, ...values.map((value) => el('td', {}, value)));
+  const status = (id, text, failed) => show($(id), text, failed);
 
   async function refresh() {
     try {
       const [{ alerts }, { devices }] = await Promise.all([api('GET', '/agency/alerts'), api('GET', '/agency/push/devices')]);
       $('alert-rows').replaceChildren(
-        ...alerts.map((a) => {
-          const row = document.createElement('tr');
-          for (const value of [a.cid, a.category, a.title, a.location, a.sentTo, a.delivered, a.opened, new Date(a.sentAt).toLocaleString()]) cell(row, value);
-          return row;
-        }),
+        ...alerts.map((a) => row(a.cid, a.category, a.title, a.location, a.sentTo, a.delivered, a.opened, new Date(a.sentAt).toLocaleString())),
       );
       $('device-rows').replaceChildren(
-        ...devices.map((d) => {
-          const row = document.createElement('tr');
-          const position = d.lat === null ? '' : `${d.lat}, ${d.lng}`;
-          for (const value of [d.deviceId, d.location, position, new Date(d.updatedAt).toLocaleString()]) cell(row, value);
-          return row;
-        }),
+        ...devices.map((d) => row(d.deviceId, d.location, d.lat === null ? '' : `${d.lat}, ${d.lng}`, new Date(d.updatedAt).toLocaleString())),
       );
     } catch (error) {
       status('alert-status', `Could not load alerts: ${error.message}`, true);
@@ -69,8 +50,7 @@
     }
   });
 
-  $('alerts-reload').addEventListener('click', refresh);
-  document.addEventListener('DOMContentLoaded', refresh);
+  reloadable('alerts', refresh);
   // Receipts come in as devices open the alert.
   setInterval(() => {
     if (!document.hidden) void refresh();

@@ -3,7 +3,7 @@
 'use strict';
 
 (function () {
-  const { api, token } = window.agencyConsole;
+  const { api, el, reloadable, token } = window.agencyConsole;
   const list = document.getElementById('chat-list');
   const empty = document.getElementById('chat-list-empty');
   const pane = document.getElementById('chat-pane');
@@ -24,13 +24,6 @@
   let lastTypingSignal = 0;
   let typingStop = null;
 
-  function el(tag, className, text) {
-    const node = document.createElement(tag);
-    if (className) node.className = className;
-    if (text !== undefined) node.textContent = text;
-    return node;
-  }
-
   function when(iso) {
     const date = new Date(iso);
     return Number.isNaN(date.getTime()) ? '' : date.toLocaleString();
@@ -44,41 +37,32 @@
 
   function attachmentNode(attachment) {
     if (!attachment) return null;
-    const box = el('div', 'attachment');
+    const box = el('div', { class: 'attachment' });
     switch (attachment.type) {
-      case 'image': {
-        const link = el('a');
-        link.href = attachment.file;
-        link.target = '_blank';
-        link.rel = 'noopener noreferrer';
-        const img = el('img');
-        img.src = attachment.thumb || attachment.file;
-        img.alt = 'Attached photo';
-        link.append(img);
-        box.append(link);
+      case 'image':
+        box.append(
+          el(
+            'a',
+            { href: attachment.file, target: '_blank', rel: 'noopener noreferrer' },
+            el('img', { src: attachment.thumb || attachment.file, alt: 'Attached photo' }),
+          ),
+        );
         break;
-      }
-      case 'video': {
-        const video = el('video');
-        video.src = attachment.file;
-        video.controls = true;
-        video.preload = 'metadata';
-        box.append(video);
+      case 'video':
+        box.append(el('video', { src: attachment.file, controls: '', preload: 'metadata' }));
         break;
-      }
       case 'gps':
-      case 'askgps-share': {
-        const img = el('img');
-        img.src = attachment.thumb;
-        img.alt = `Map at ${attachment.lat},${attachment.lng}`;
-        box.append(img, el('span', 'meta', `Position ${attachment.lat}, ${attachment.lng}`));
+      case 'askgps-share':
+        box.append(
+          el('img', { src: attachment.thumb, alt: `Map at ${attachment.lat},${attachment.lng}` }),
+          el('span', { class: 'meta' }, `Position ${attachment.lat}, ${attachment.lng}`),
+        );
         break;
-      }
       case 'askgps':
-        box.append(el('span', 'meta', `Position request: ${'status' in attachment ? ASK_STATUS.get(attachment.status) : 'waiting for an answer'}`));
+        box.append(el('span', { class: 'meta' }, `Position request: ${'status' in attachment ? ASK_STATUS.get(attachment.status) : 'waiting for an answer'}`));
         break;
       case 'askgps-deny':
-        box.append(el('span', 'meta', 'Answer to a position request: denied'));
+        box.append(el('span', { class: 'meta' }, 'Answer to a position request: denied'));
         break;
       default:
         return null;
@@ -87,28 +71,27 @@
   }
 
   function messageNode(post) {
-    const item = el('li', post.position === 'left' ? 'left' : 'right');
-    item.append(document.createTextNode(post.text));
-    const attachment = attachmentNode(post.attachment);
-    if (attachment) item.append(attachment);
-    item.append(el('span', 'meta', `${post.position === 'left' ? 'Agency' : 'User'} · ${when(post.createdAt)}`));
-    return item;
+    return el(
+      'li',
+      { class: post.position === 'left' ? 'left' : 'right' },
+      post.text,
+      attachmentNode(post.attachment),
+      el('span', { class: 'meta' }, `${post.position === 'left' ? 'Agency' : 'User'} · ${when(post.createdAt)}`),
+    );
   }
 
   function renderList() {
     list.replaceChildren();
     empty.hidden = chats.length > 0;
     for (const chat of chats) {
-      const item = el('li');
-      const button = el('button');
-      button.type = 'button';
-      button.setAttribute('aria-current', String(chat.id === openId));
-      const head = el('span', 'title', chat.title);
-      if (chat.unreadByAgency > 0) head.append(el('span', 'badge', String(chat.unreadByAgency)));
-      button.append(head, el('span', 'last', chat.lastPost ? chat.lastPost.text : `${chat.kind} · ${when(chat.createdAt)}`));
+      const button = el(
+        'button',
+        { type: 'button', 'aria-current': String(chat.id === openId) },
+        el('span', { class: 'title' }, chat.title, chat.unreadByAgency > 0 && el('span', { class: 'badge' }, String(chat.unreadByAgency))),
+        el('span', { class: 'last' }, chat.lastPost ? chat.lastPost.text : `${chat.kind} · ${when(chat.createdAt)}`),
+      );
       button.addEventListener('click', () => openChat(chat.id));
-      item.append(button);
-      list.append(item);
+      list.append(el('li', {}, button));
     }
   }
 
@@ -245,7 +228,6 @@
       .catch(() => undefined);
   }
 
-  document.getElementById('chat-reload').addEventListener('click', () => void loadList());
-  void loadList();
+  reloadable('chat', loadList);
   connectSocket();
 })();

@@ -1,5 +1,6 @@
-// Shared by every section of the console: the agency token, asked for once per browser tab, and
-// `api(method, path, body)`, which calls the agency API with it (a JSON body, or a file sent as it is).
+// Shared by every section of the console: the agency token, asked for once per browser tab;
+// `api(method, path, body)`, which calls the agency API with it (a JSON body, or a file sent as it is);
+// the head of each section (its title, from data-title, and its Reload button) and its status line.
 (function () {
   'use strict';
   const KEY = 'kestrova-agency-token';
@@ -51,7 +52,32 @@
     return node;
   }
 
-  window.agencyConsole = { api, el, token };
+  /** Shows `text` on a status line, in the error colour when `failed`. */
+  function status(node, text, failed = false) {
+    node.textContent = text;
+    node.classList.toggle('error', Boolean(failed));
+  }
+
+  /** Loads a section once the page is ready, and again on its Reload button. */
+  function reloadable(id, load) {
+    document.getElementById(id + '-reload').addEventListener('click', () => void load());
+    document.addEventListener('DOMContentLoaded', () => void load());
+  }
+
+  // The sections' scripts run after this one and find their heads in place.
+  for (const section of document.querySelectorAll('main > section[data-title]')) {
+    section.setAttribute('aria-labelledby', section.id + '-title');
+    section.prepend(
+      el(
+        'div',
+        { class: 'section-head' },
+        el('h2', { id: section.id + '-title' }, section.dataset.title),
+        el('button', { type: 'button', id: section.id + '-reload' }, 'Reload'),
+      ),
+    );
+  }
+
+  window.agencyConsole = { api, el, reloadable, status, token };
   document.addEventListener('DOMContentLoaded', () => {
     const forget = document.getElementById('forget-token');
     if (forget) forget.addEventListener('click', () => sessionStorage.removeItem(KEY));

@@ -1,7 +1,7 @@
 // The incidents staff reported, newest first, with their witnesses and third parties.
 (function () {
   'use strict';
-  const { api, el } = window.agencyConsole;
+  const { api, el, reloadable, status: show } = window.agencyConsole;
 
   const yesNo = (value) => (value === true ? 'Yes' : value === false ? 'No' : '—');
   const named = (item) => (item ? (item.title || '#' + item.id) : '—');
@@ -61,21 +61,15 @@
 
   async function load() {
     const status = document.getElementById('incidents-status');
-    const target = document.getElementById('incidents-list');
-    status.classList.remove('error');
-    status.textContent = 'Loading…';
+    show(status, 'Loading…');
     try {
       const { incidents } = await api('GET', '/agency/incidents');
-      target.replaceChildren(...incidents.map(card));
-      status.textContent = incidents.length ? incidents.length + ' incident(s)' : 'No incidents yet.';
+      document.getElementById('incidents-list').replaceChildren(...incidents.map(card));
+      show(status, incidents.length ? incidents.length + ' incident(s)' : 'No incidents yet.');
     } catch (error) {
-      status.classList.add('error');
-      status.textContent = 'Incidents could not be loaded: ' + error.message;
+      show(status, 'Incidents could not be loaded: ' + error.message, true);
     }
   }
 
-  document.addEventListener('DOMContentLoaded', () => {
-    document.getElementById('incidents-reload').addEventListener('click', load);
-    void load();
-  });
+  reloadable('incidents', load);
 })();
