@@ -260,6 +260,19 @@ describe('phone projects after build:phone', () => {
     assert.deepEqual(missing, []);
   });
 
+  it('commits the plugin registrations a sync writes, so a checkout builds without one', async () => {
+    // The copy was synced from the committed files; paths differ with its place, names must not.
+    const names: [string, RegExp][] = [
+      ['android/capacitor.settings.gradle', /include '(:[^']+)'/g],
+      ['android/app/capacitor.build.gradle', /implementation project\('(:[^']+)'\)/g],
+      ['ios/App/CapApp-SPM/Package.swift', /\.(?:package|product)\(name: "([^"]+)"/g],
+    ];
+    for (const [file, pattern] of names) {
+      const registered = async (dir: string) => [...(await readFile(join(dir, file), 'utf8')).matchAll(pattern)].map((match) => match[1]).sort();
+      assert.deepEqual(await registered(root), await registered(project), `${file}: run npm run build:phone (or npx cap sync) and commit the changed project files`);
+    }
+  });
+
   it('syncs the release web build, carrying the release values and none of the development ones', async () => {
     const development = await readJson<Record<string, unknown>>(`${root}settings/development.json`);
     // The development tip server's own secrets must stay out too.
