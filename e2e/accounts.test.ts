@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { chooseTipType, openSubmitTip, pickLocation, screen, writeTip } from './flows.ts';
+import { chooseTipType, enterToLogin, openMenuEntry, openSubmitTip, pickLocation, screen, signIn, writeTip } from './flows.ts';
 import { assertAccessible, useBrowserSuite } from './harness.ts';
 
 interface AgencyAccount {
@@ -40,19 +40,8 @@ async function newestRecord(): Promise<AgencyRecord> {
 async function openLogin(): Promise<Page> {
   const session = await suite.app();
   await session.open();
-  const page = session.page;
-  await screen(page, 'app-terms-page').getByRole('button', { name: 'I Agree' }).click();
-  await screen(page, 'app-privacy-page').getByRole('button', { name: 'I Agree' }).click();
-  await screen(page, 'app-tutorial-page').getByRole('button', { name: 'LOGIN' }).click();
-  await screen(page, 'app-login-page').waitFor();
-  return page;
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  const login = screen(page, 'app-login-page');
-  await login.getByRole('textbox', { name: 'Email Address' }).fill(email);
-  await login.getByRole('textbox', { name: 'Password' }).fill(password);
-  await login.getByRole('button', { name: 'LOGIN' }).click();
+  await enterToLogin(session.page);
+  return session.page;
 }
 
 async function sendTip(page: Page, text: string): Promise<void> {
@@ -62,13 +51,6 @@ async function sendTip(page: Page, text: string): Promise<void> {
   await chooseTipType(page, 'Theft');
   await tip.getByRole('button', { name: 'SUBMIT A TIP' }).click();
   await screen(page, 'app-thanks-page').getByText('Your report number is').waitFor();
-}
-
-async function openMenuEntry(page: Page, from: string, entry: string): Promise<void> {
-  await screen(page, from).getByRole('button', { name: 'Open menu', exact: true }).click();
-  const item = page.locator('ion-menu').getByRole('button', { name: entry });
-  await item.waitFor();
-  await item.click();
 }
 
 /** Lets the modal's opening animation (inside its shadow root) end, so that colours are checked as they settle. */

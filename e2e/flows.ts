@@ -1,5 +1,8 @@
 // Steps a person takes, shared by the browser tests.
 import type { Locator, Page } from 'playwright-core';
+import { SEED_ACCOUNTS } from '../tip-server/seed-accounts.ts';
+import type { AppSession, Stack } from './harness.ts';
+import { say } from './texts.ts';
 
 /** The screen on top: Ionic keeps earlier pages in the DOM, hidden. */
 export function screen(page: Page, selector: string): Locator {
@@ -8,18 +11,77 @@ export function screen(page: Page, selector: string): Locator {
 
 /** Terms, privacy and tutorial of a first launch, then in anonymously. */
 export async function enterAnonymously(page: Page): Promise<void> {
-  await screen(page, 'app-terms-page').getByRole('button', { name: 'I Agree' }).click();
-  await screen(page, 'app-privacy-page').getByRole('button', { name: 'I Agree' }).click();
-  await screen(page, 'app-tutorial-page').getByRole('button', { name: 'USE ANONYMOUSLY' }).click();
+  await screen(page, 'app-terms-page').getByRole('button', { name: say(page, 'I Agree') }).click();
+  await screen(page, 'app-privacy-page').getByRole('button', { name: say(page, 'I Agree') }).click();
+  await screen(page, 'app-tutorial-page').getByRole('button', { name: say(page, 'USE ANONYMOUSLY') }).click();
+}
+
+/** Terms and privacy of a first launch, then LOGIN on the tutorial, up to the Login screen. */
+export async function enterToLogin(page: Page): Promise<void> {
+  await screen(page, 'app-terms-page').getByRole('button', { name: say(page, 'I Agree') }).click();
+  await screen(page, 'app-privacy-page').getByRole('button', { name: say(page, 'I Agree') }).click();
+  await screen(page, 'app-tutorial-page').getByRole('button', { name: say(page, 'LOGIN') }).click();
+  await screen(page, 'app-login-page').waitFor();
+}
+
+/** Fills the Login screen and presses LOGIN. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  const login = screen(page, 'app-login-page');
+  await login.getByRole('textbox', { name: say(page, 'Email Address') }).fill(email);
+  await login.getByRole('textbox', { name: say(page, 'Password') }).fill(password);
+  await login.getByRole('button', { name: say(page, 'LOGIN') }).click();
+}
+
+/** Opens the side menu from the screen on top and picks an entry. */
+export async function openMenuEntry(page: Page, from: string, entry: string | RegExp): Promise<void> {
+  await screen(page, from).getByRole('button', { name: say(page, 'Open menu'), exact: true }).click();
+  const item = page.locator('ion-menu').getByRole('button', { name: typeof entry === 'string' ? say(page, entry) : entry });
+  await item.waitFor();
+  await item.click();
+}
+
+/**
+ * Signs the seeded staff member in as the app keeps a sign-in: the server's token in the app's store,
+ * which start-up sends with the configuration request, so the configuration answers with the profile.
+ */
+export async function signInAsStaff(stack: Stack, session: AppSession): Promise<void> {
+  const password = stack.tip.settings.seedPasswords.staff;
+  if (!password) throw new Error('the development settings hold no staff password');
+  const form = new FormData();
+  form.append('username', SEED_ACCOUNTS.staff.email);
+  form.append('password', password);
+  const login = await fetch(`${stack.tip.url}/mobile/api/v:2/device:other/deviceid:e2e-staff/request:json/lang:en/id:101/data:auth_login`, { method: 'POST', body: form });
+  const answer = (await login.json()) as { result?: unknown; data?: { token?: unknown } };
+  if (answer.result !== true) throw new Error(`staff sign-in refused: ${JSON.stringify(answer)}`);
+  const token = String(answer.data?.token);
+
+  const { page } = session;
+  await session.open();
+  await screen(page, 'app-terms-page').getByRole('button', { name: say(page, 'I Agree') }).click();
+  await screen(page, 'app-privacy-page').getByRole('button', { name: say(page, 'I Agree') }).click();
+  await screen(page, 'app-tutorial-page').waitFor();
+  await page.evaluate(async (value) => {
+    await new Promise<void>((resolve, reject) => {
+      const opened = indexedDB.open('kestrova');
+      opened.onerror = () => reject(opened.error);
+      opened.onsuccess = () => {
+        const tx = opened.result.transaction('kestrova', 'readwrite');
+        tx.objectStore('kestrova').put(value, 'token');
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+  }, token);
+  await session.open();
 }
 
 /** From the hub (or straight) to the Submit-tip screen. */
 export async function openSubmitTip(page: Page): Promise<Locator> {
-  const observation = screen(page, 'app-submit-hub-page').getByRole('button', { name: 'NEW OBSERVATION' });
+  const observation = screen(page, 'app-submit-hub-page').getByRole('button', { name: say(page, 'NEW OBSERVATION') });
   const tip = screen(page, 'app-submit-tip-page');
   await Promise.race([observation.waitFor(), tip.waitFor()]);
   if (await observation.isVisible()) await observation.click();
-  await tip.getByText('SUBMIT YOUR TIP').waitFor();
+  await tip.getByText(say(page, 'SUBMIT YOUR TIP')).waitFor();
   return tip;
 }
 
@@ -30,10 +92,10 @@ export async function pickLocation(page: Page, path: string[]): Promise<void> {
   await popover.waitFor();
   for (let level = 0; level < path.length; level++) {
     await popover.locator('ion-select').nth(level).click();
-    await page.locator('ion-action-sheet').getByRole('radio', { name: path[level], exact: true }).click();
+    await page.locator('ion-action-sheet').getByRole('radio', { name: say(page, path[level]!), exact: true }).click();
     await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
   }
-  await popover.getByRole('button', { name: 'SAVE' }).click();
+  await popover.getByRole('button', { name: say(page, 'SAVE') }).click();
   await popover.waitFor({ state: 'detached' });
 }
 
@@ -42,38 +104,38 @@ export async function writeTip(page: Page, text: string): Promise<void> {
   const cover = tip.locator('button.cover');
   if (await cover.count()) {
     await cover.click();
-    await page.getByRole('button', { name: 'I Understand' }).click();
+    await page.getByRole('button', { name: say(page, 'I Understand') }).click();
   }
   await tip.locator('ion-textarea textarea').fill(text);
 }
 
 export async function attachPhotos(page: Page, photos: { name: string; buffer: Buffer }[]): Promise<void> {
   for (const photo of photos) {
-    await screen(page, 'app-submit-tip-page').getByRole('button', { name: /^PHOTO/ }).click();
+    await screen(page, 'app-submit-tip-page').getByRole('button', { name: new RegExp(`^${say(page, 'PHOTO')}`) }).click();
     const chooser = page.waitForEvent('filechooser');
-    await page.locator('ion-action-sheet').last().getByRole('button', { name: 'Load from Library' }).click();
+    await page.locator('ion-action-sheet').last().getByRole('button', { name: say(page, 'Load from Library') }).click();
     await (await chooser).setFiles({ name: photo.name, mimeType: 'image/jpeg', buffer: photo.buffer });
     await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
   }
 }
 
 export async function recordAudio(page: Page, millis = 1200): Promise<void> {
-  await screen(page, 'app-submit-tip-page').getByRole('button', { name: /^AUDIO/ }).click();
+  await screen(page, 'app-submit-tip-page').getByRole('button', { name: new RegExp(`^${say(page, 'AUDIO')}`) }).click();
   const recorder = page.locator('ion-modal');
-  await recorder.getByRole('button', { name: 'Record' }).click();
-  await recorder.getByRole('button', { name: 'Stop' }).waitFor();
+  await recorder.getByRole('button', { name: say(page, 'Record') }).click();
+  await recorder.getByRole('button', { name: say(page, 'Stop') }).waitFor();
   await page.waitForTimeout(millis);
-  await recorder.getByRole('button', { name: 'Stop' }).click();
-  await recorder.getByRole('button', { name: 'Use this recording' }).click();
+  await recorder.getByRole('button', { name: say(page, 'Stop') }).click();
+  await recorder.getByRole('button', { name: say(page, 'Use this recording') }).click();
   await recorder.waitFor({ state: 'detached' });
 }
 
 export async function chooseTipType(page: Page, name: string): Promise<void> {
   const tip = screen(page, 'app-submit-tip-page');
-  await tip.getByRole('button', { name: 'CHOOSE TIP TYPE' }).click();
-  await tip.getByRole('button', { name, exact: true }).click();
-  await tip.getByRole('button', { name: 'REVIEW & SUBMIT' }).click();
-  await tip.getByText('TIP DESCRIPTION:').waitFor();
+  await tip.getByRole('button', { name: say(page, 'CHOOSE TIP TYPE') }).click();
+  await tip.getByRole('button', { name: say(page, name), exact: true }).click();
+  await tip.getByRole('button', { name: say(page, 'REVIEW & SUBMIT') }).click();
+  await tip.getByText(say(page, 'TIP DESCRIPTION:')).waitFor();
 }
 
 /** What browser tests drive of the simulated phone; use as `(window as unknown as PhoneWindow).kestrovaDevice`. */
@@ -107,22 +169,22 @@ export async function sendTheftTip(page: Page, text: string): Promise<number> {
   await pickLocation(page, ['Marlow County', 'North District', 'Harbor Precinct']);
   await writeTip(page, text);
   await chooseTipType(page, 'Theft');
-  await screen(page, 'app-submit-tip-page').getByRole('button', { name: 'SUBMIT A TIP' }).click();
+  await screen(page, 'app-submit-tip-page').getByRole('button', { name: say(page, 'SUBMIT A TIP') }).click();
   const thanks = screen(page, 'app-thanks-page');
-  await thanks.getByText('Your report number is').waitFor();
+  await thanks.getByText(say(page, 'Your report number is')).waitFor();
   return Number(((await thanks.locator('.report-number').textContent()) ?? '').trim());
 }
 
 /** From the Thanks screen to the chat list. */
 export async function openChatList(page: Page): Promise<void> {
-  await screen(page, 'app-thanks-page').getByRole('button', { name: 'Proceed to Live Chat' }).click();
-  await screen(page, 'app-chat-list-page').locator('ion-title', { hasText: 'TIP CHAT' }).waitFor();
+  await screen(page, 'app-thanks-page').getByRole('button', { name: say(page, 'Proceed to Live Chat') }).click();
+  await screen(page, 'app-chat-list-page').locator('ion-title', { hasText: say(page, 'TIP CHAT') }).waitFor();
 }
 
 /** From the chat list into the conversation with this title: slide the row open, then VIEW. */
 export async function openConversation(page: Page, title: string): Promise<void> {
   const list = screen(page, 'app-chat-list-page');
   await list.getByRole('button', { name: new RegExp(`^${title}`) }).click();
-  await list.locator('ion-item-option', { hasText: 'VIEW' }).click();
+  await list.locator('ion-item-option', { hasText: say(page, 'VIEW') }).click();
   await screen(page, 'app-chat-post-page').locator('ion-title', { hasText: title }).waitFor();
 }

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { serveApp } from '../scripts/serve-app.ts';
 import { startTipServer, type RunningTipServer } from '../tip-server/server.ts';
+import { speaks } from './texts.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const appRoot = `${root}dist/local/browser`;
@@ -118,6 +119,7 @@ export async function newApp(browser: Browser, stack: Stack, options: AppOptions
     permissions: ['microphone'],
   });
   const page = await context.newPage();
+  speaks(page, options.lang);
   const apiRequests: string[] = [];
   page.on('request', (request) => {
     if (request.url().startsWith(stack.tip.url)) apiRequests.push(request.url());
@@ -155,13 +157,18 @@ interface AxeRun {
   inapplicable: AxeResult[];
 }
 
-/** Fails on any serious or critical accessibility violation of the screen now shown, colour contrast included. */
-export async function assertAccessible(page: Page, screen: string): Promise<void> {
+/** Waits until the screen stands still: loaded, and every finite animation (page transitions, dialogs fading in) ended. */
+export async function settled(page: Page): Promise<void> {
   await page.waitForLoadState('domcontentloaded');
-  // A dialog still fading in reads as low contrast: let finite animations end first.
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
   );
+}
+
+/** Fails on any serious or critical accessibility violation of the screen now shown, colour contrast included. */
+export async function assertAccessible(page: Page, screen: string): Promise<void> {
+  // A dialog still fading in reads as low contrast.
+  await settled(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   const { ran, violations } = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<AxeRun> } }).axe;

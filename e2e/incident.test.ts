@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { SEED_ACCOUNTS } from '../tip-server/seed-accounts.ts';
 import { jpegWithGps } from '../src/app/platform/testing/jpeg.ts';
-import { enterAnonymously, screen } from './flows.ts';
+import { enterAnonymously, screen, signInAsStaff } from './flows.ts';
+import { choose, fillMinimal, fillRequired, incident, next, person, search, yesNo } from './incident-flows.ts';
 import { artifacts, assertAccessible, useBrowserSuite, type AppOptions, type AppSession } from './harness.ts';
 
 // The incident view of the agency API; its shape is what the assertions check.
@@ -11,148 +12,17 @@ import { artifacts, assertAccessible, useBrowserSuite, type AppOptions, type App
 type Doc = Record<string, any>;
 
 const suite = useBrowserSuite();
+const incidentCount = async () => (await suite.stack.agency<{ incidents: Doc[] }>('GET', '/agency/incidents')).incidents.length;
 
-/**
- * Signs the seeded staff member in as the app keeps a sign-in: the server's token in the app's store,
- * which start-up sends with the configuration request, so the configuration answers with the profile.
- */
 async function signedInAsStaff(options: AppOptions = {}): Promise<AppSession> {
-  const { stack } = suite;
   const session = await suite.app(options);
-  const password = stack.tip.settings.seedPasswords.staff;
-  assert.ok(password, 'the development settings hold the staff password');
-  const form = new FormData();
-  form.append('username', SEED_ACCOUNTS.staff.email);
-  form.append('password', password);
-  const login = await fetch(`${stack.tip.url}/mobile/api/v:2/device:other/deviceid:e2e-staff/request:json/lang:en/id:101/data:auth_login`, { method: 'POST', body: form });
-  const answer = (await login.json()) as Doc;
-  assert.equal(answer['result'], true, JSON.stringify(answer));
-  const token = String(answer['data'].token);
-
-  await session.open();
-  await screen(session.page, 'app-terms-page').getByRole('button', { name: 'I Agree' }).click();
-  await screen(session.page, 'app-privacy-page').getByRole('button', { name: 'I Agree' }).click();
-  await screen(session.page, 'app-tutorial-page').waitFor();
-  await session.page.evaluate(async (value) => {
-    await new Promise<void>((resolve, reject) => {
-      const opened = indexedDB.open('kestrova');
-      opened.onerror = () => reject(opened.error);
-      opened.onsuccess = () => {
-        const tx = opened.result.transaction('kestrova', 'readwrite');
-        tx.objectStore('kestrova').put(value, 'token');
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      };
-    });
-  }, token);
-  await session.open();
+  await signInAsStaff(suite.stack, session);
   return session;
 }
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${artifacts}/incident-${name}.png` });
-}
-
-const incident = (page: Page) => screen(page, 'app-incident-page');
-const incidentCount = async () => (await suite.stack.agency<{ incidents: Doc[] }>('GET', '/agency/incidents')).incidents.length;
-const searchModal = (page: Page) => page.locator('ion-modal', { has: page.locator('app-search-data-page') });
-
-async function next(page: Page, step: number): Promise<void> {
-  await incident(page).locator('ion-button.next').click();
-  await incident(page).getByText(`STEP ${step} OF 5`, { exact: false }).waitFor();
-}
-
-/** Opens a search field, narrows the list by typing, and picks the entry; or adds the name when `add` is set. */
-async function search(page: Page, field: string, typed: string, pick: string, add = false): Promise<void> {
-  await incident(page).locator(`[data-field="${field}"]`).click();
-  const modal = searchModal(page);
-  await modal.locator('ion-searchbar input').waitFor();
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
-  await modal.locator('ion-searchbar input').fill(typed);
-  if (add) {
-    await modal.getByRole('button', { name: 'Add new' }).click();
-    const dialog = page.getByRole('alertdialog');
-    assert.equal(await dialog.getByRole('textbox').inputValue(), typed);
-    await dialog.getByRole('button', { name: 'Save' }).click();
-  } else {
-    await modal.locator('ion-item', { hasText: pick }).click();
-  }
-  await modal.waitFor({ state: 'detached' });
-  await incident(page).locator(`[data-field="${field}"].filled`, { hasText: pick }).waitFor();
-}
-
-/** A choice of an ion-select (action sheet, alert or checkboxes): the options, then OK where there is one. */
-async function choose(page: Page, field: string, names: string[], multiple = false): Promise<void> {
-  await incident(page).locator(`ion-select[data-field="${field}"]`).click();
-  const overlay = page.locator('ion-alert, ion-action-sheet').last();
-  await overlay.waitFor();
-  for (const name of names) await overlay.getByRole(multiple ? 'checkbox' : 'radio', { name, exact: true }).click();
-  const ok = overlay.getByRole('button', { name: 'OK' });
-  if (await ok.count()) await ok.click();
-  await overlay.waitFor({ state: 'detached' });
-}
-
-async function yesNo(page: Page, field: string, answer: 'YES' | 'NO'): Promise<void> {
-  await incident(page).locator(`[data-field="${field}"] ion-segment-button`, { hasText: answer }).click();
-}
-
-async function person(page: Page, opener: Locator, values: { fname: string; lname: string; company: string; phone: string }, expectError?: string): Promise<void> {
-  await opener.click();
-  const dialog = page.getByRole('alertdialog');
-  await dialog.waitFor();
-  const inputs = { John: values.fname, Smith: values.lname, Company: values.company, '123-456-7890': values.phone };
-  for (const [hint, value] of Object.entries(inputs)) await dialog.getByPlaceholder(hint, { exact: true }).fill(value);
-  await dialog.getByRole('button', { name: 'SUBMIT' }).click();
-  if (expectError) {
-    await dialog.getByText(expectError).waitFor();
-    return;
-  }
-  await dialog.waitFor({ state: 'detached' });
-}
-
-async function pickDate(page: Page, field: 'date' | 'time'): Promise<void> {
-  await incident(page).locator(`[data-field="${field}"]`).click();
-  // The picker's modal stays in the document, hidden, between uses.
-  const modal = page.locator('ion-modal.picker-modal');
-  const picker = modal.locator('ion-datetime');
-  await picker.waitFor();
-  if (field === 'date') await picker.locator('.calendar-day:not([disabled])').first().click();
-  await picker.getByRole('button', { name: 'OK' }).click();
-  await modal.waitFor({ state: 'hidden' });
-  await incident(page).locator(`[data-field="${field}"] .value:not(.hint)`).waitFor();
-}
-
-/** The fields of steps 1 to 5 that every incident needs, each step checked for accessibility when asked. */
-async function fillRequired(page: Page, check = false, name = ''): Promise<void> {
-  const inc = incident(page);
-  await inc.locator('ion-textarea[data-field="incident_description"] textarea').click();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'I Understand' }).click();
-  await inc.locator('ion-textarea[data-field="incident_description"] textarea').fill('Slipped on hydraulic fluid near the crane truck.');
-  await choose(page, 'incident_type', ['Slip, trip or fall']);
-  await search(page, 'injured_employee', 'Carl', 'Carl Jensen');
-  if (check) {
-    await shot(page, `${name}step1`);
-    await assertAccessible(page, 'incident step 1');
-  }
-  await next(page, 2);
-  await pickDate(page, 'date');
-  await pickDate(page, 'time');
-  await search(page, 'supervisor', 'Adele', 'Adele Brandt');
-  await yesNo(page, 'dwp', 'YES');
-  await yesNo(page, 'case_manager_notified', 'NO');
-  await yesNo(page, 'post_incident', 'YES');
-}
-
-/** Every step with only what it needs, ending on step 5 ready to send. */
-async function fillMinimal(page: Page): Promise<void> {
-  await fillRequired(page);
-  await next(page, 3);
-  await incident(page).locator('ion-textarea[data-field="action_taken_to_secure"] textarea').fill('Closed.');
-  await next(page, 4);
-  await incident(page).locator('ion-textarea[data-field="injury_details"] textarea').fill('Bruise.');
-  await next(page, 5);
-  await choose(page, 'activity_leading', ['Walking'], true);
 }
 
 describe('reporting an incident', () => {
@@ -171,7 +41,10 @@ describe('reporting an incident', () => {
     await (await chooser).setFiles({ name: 'ramp.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpegWithGps(false)) });
     await inc.getByRole('button', { name: 'PHOTO (1)' }).waitFor();
     await search(page, 'rigid', 'R-104', 'R-104 Bucket truck');
-    await fillRequired(page, true);
+    await fillRequired(page, async () => {
+      await shot(page, 'step1');
+      await assertAccessible(page, 'incident step 1');
+    });
 
     await search(page, 'customer', 'Zeta Cranes', 'Zeta Cranes', true);
     assert.equal(await inc.locator('ion-button.next').getAttribute('aria-disabled'), 'true', 'a customer needs the notified answer');
