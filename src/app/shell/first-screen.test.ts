@@ -17,6 +17,32 @@ describe('FirstScreen', () => {
     await expect(screen.afterShown()).resolves.toBeUndefined();
   });
 
+  it('counts the screen as shown only once its Ionic elements are ready', async () => {
+    const screen = TestBed.inject(FirstScreen);
+    const outlet = document.createElement('ion-router-outlet');
+    outlet.innerHTML = '<div class="ion-page ion-page-hidden"><ion-old-part></ion-old-part></div><div class="ion-page"><ion-late-part></ion-late-part></div>';
+    document.body.append(outlet);
+    try {
+      let released = false;
+      const waiting = screen.afterShown().then(() => (released = true));
+      screen.shown();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(released).toBe(false);
+      let ready!: () => void;
+      customElements.define('ion-late-part', class extends HTMLElement {
+        componentOnReady = () => new Promise<void>((resolve) => (ready = resolve));
+      });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(released).toBe(false);
+      ready();
+      await waiting;
+      // The hidden page behind it was never waited for: its element is not even defined.
+      expect(customElements.get('ion-old-part')).toBeUndefined();
+    } finally {
+      outlet.remove();
+    }
+  });
+
   it('lets held-back work through when no first screen is ever shown', async () => {
     vi.useFakeTimers();
     const screen = TestBed.inject(FirstScreen);

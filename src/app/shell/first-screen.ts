@@ -9,9 +9,12 @@ export class FirstScreen {
   private markShown!: () => void;
   private readonly shownOnce = new Promise<void>((resolve) => (this.markShown = resolve));
 
-  /** Called once start-up has navigated to its first screen; later calls do nothing. */
+  /**
+   * Called once start-up has navigated to its first screen; that screen counts as shown once its
+   * Ionic elements have drawn themselves. Later calls do nothing.
+   */
   shown(): void {
-    this.markShown();
+    void whenDrawn().then(() => this.markShown());
   }
 
   /**
@@ -22,6 +25,21 @@ export class FirstScreen {
     const timeout = new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS));
     return Promise.race([this.shownOnce, timeout]).then(whenIdle);
   }
+}
+
+/** Settles once every Ionic element of the screen on top is ready and a frame has been painted. */
+async function whenDrawn(): Promise<void> {
+  const page = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  const elements = page ? [page, ...page.querySelectorAll('*')].filter((el) => el.localName.startsWith('ion-')) : [];
+  await Promise.all(
+    elements.map((el) =>
+      customElements.whenDefined(el.localName).then(() => (el as Element & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.()),
+    ),
+  );
+  await new Promise<void>((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
+    else setTimeout(resolve, 0);
+  });
 }
 
 function whenIdle(): Promise<void> {
