@@ -1,24 +1,9 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, OnInit, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController, Platform, preloadOverlays } from './shared/ionic';
-import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { Platform, preloadOverlays } from './shared/ionic';
 import { PushDispatch } from '../alerts/push-dispatch';
 import { SendingQueue } from '../delivery/sending-queue';
 import { DEVICE } from '../platform/device';
@@ -28,70 +13,44 @@ import { ClientState } from '../server/client-state';
 import { EventBus } from './shared/event-bus';
 import { LocationGateOpener } from './shared/location-gate-opener';
 import { Launch } from './launch';
+import { FirstScreen } from './first-screen';
 import { MainMenu } from './main-menu';
+import { MenuPanel } from './menu-panel';
 import { log } from './shared/log';
 
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent,
-    IonList, IonItem, IonLabel, IonBadge, IonFooter, IonRouterOutlet, TranslatePipe,
-  ],
+  imports: [IonApp, IonMenu, IonRouterOutlet, MenuPanel],
   template: `
     <ion-app>
       <ion-menu menuId="main" contentId="main-content" type="overlay">
-        <ion-header>
-          <ion-toolbar color="primary">
-            <ion-buttons slot="start">
-              <ion-button (click)="closeMenu()" [attr.aria-label]="'menu_close' | translate">
-                <ion-icon slot="icon-only" name="close" aria-hidden="true" />
-              </ion-button>
-            </ion-buttons>
-            <ion-title>Main Menu</ion-title>
-          </ion-toolbar>
-        </ion-header>
-        <ion-content>
-          <ion-list lines="full">
-            @for (page of menu.pages(); track page.component) {
-              <ion-item button detail="false" (click)="menu.openPage(page)">
-                <ion-label>{{ page.title }}</ion-label>
-                @if (page.badge > 0) {
-                  <ion-badge slot="end" color="danger">{{ page.badge }}</ion-badge>
-                }
-              </ion-item>
-            }
-          </ion-list>
-        </ion-content>
-        <ion-footer class="menu-footer">
-          <p>{{ 'owner_notice' | translate }}</p>
-          <p>{{ 'version' | translate }}: {{ state.appVersion() }}</p>
-        </ion-footer>
+        <!-- The menu's contents are not on the first screen's path: they load once that screen is up. -->
+        @defer (when menuDrawn()) {
+          <app-menu-panel />
+        }
       </ion-menu>
       <ion-router-outlet id="main-content" />
     </ion-app>
   `,
-  styles: `
-    .menu-footer { padding: 8px 16px calc(8px + var(--ion-safe-area-bottom, 0px)); font-size: 12px; color: var(--ion-color-medium-shade); }
-    .menu-footer p { margin: 2px 0; }
-  `,
 })
 export class Root implements OnInit {
-  protected readonly state = inject(ClientState);
-  protected readonly menu = inject(MainMenu);
+  private readonly state = inject(ClientState);
+  private readonly menu = inject(MainMenu);
+  protected readonly menuDrawn = signal(false);
   private readonly bus = inject(EventBus);
   private readonly launch = inject(Launch);
   private readonly platform = inject(Platform);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly menuController = inject(MenuController);
   private readonly queue = inject(SendingQueue);
   private readonly dispatch = inject(PushDispatch);
   private readonly device = inject(DEVICE);
   private readonly localNotifications = inject(LOCAL_NOTIFICATIONS);
+  private readonly firstScreen = inject(FirstScreen);
 
   constructor() {
-    addIcons({ close });
+    void this.firstScreen.afterShown().then(() => this.menuDrawn.set(true));
     inject(LocationGateOpener).register(() => import('./gates/location-gate-page').then((m) => m.LocationGatePage));
   }
 
@@ -134,9 +93,5 @@ export class Root implements OnInit {
     this.launch.registerBackButton();
     await this.launch.launchAppSetup();
     preloadOverlays();
-  }
-
-  protected closeMenu(): void {
-    void this.menuController.close('main');
   }
 }

@@ -1,23 +1,15 @@
-import { ChangeDetectionStrategy, Component, inject, InjectionToken, input, Signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { FOOTER_STATE } from './footer-data';
 import { MenuController, NavController } from './ionic';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chatbubbles, menu, wifi } from 'ionicons/icons';
-
-/** What the footer shows; the app's composition provides it from the client state and the sending queue. */
-export interface FooterState {
-  online: Signal<boolean>;
-  /** Unseen alerts and records waiting to be sent. */
-  menuCount: Signal<number>;
-  chatCount: Signal<number>;
-}
-export const FOOTER_STATE = new InjectionToken<FooterState>('FooterState');
 
 /** The common footer: menu and chat buttons with their counters, and the offline banner. */
 @Component({
