@@ -44,7 +44,8 @@ describe('first run', () => {
     await open();
     const dialog = page.getByRole('alertdialog');
     await dialog.getByText('An error has been occurred during configuration load').waitFor();
-    await screen(page, 'app-inactive-page').getByRole('heading', { name: 'Application is temporarely inactive' }).waitFor();
+    // Under the open dialog Ionic hides the screen from assistive technology, so the heading is looked up among hidden nodes too.
+    await screen(page, 'app-inactive-page').getByRole('heading', { name: 'Application is temporarely inactive', includeHidden: true }).waitFor();
     await assertAccessible(page, 'inactive under the failure dialog');
 
     await page.unroute(`${suite.stack.tip.url}/**`, block);
