@@ -2,40 +2,38 @@ import { ChangeDetectionStrategy, Component, computed, ElementRef, inject, viewC
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController, ViewWillEnter } from '../shared/ionic';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { appsOutline, cameraOutline, createOutline, layersOutline, locationOutline, paperPlaneOutline } from 'ionicons/icons';
 import { ClientState } from '../../server/client-state';
 import { SignedInState } from '../../accounts/signed-in-state';
 import { Ui } from '../shared/ui';
 import { categorySentence } from './category-sentence';
 
+/** Each slide's picture is `assets/img/tutorial/<picture>.svg`, drawn for the brand-coloured screen. */
 const SLIDES = [
-  { n: 1, icon: 'create-outline', tone: 'tip' },
-  { n: 2, icon: 'camera-outline', tone: 'media' },
-  { n: 3, icon: 'location-outline', tone: 'identity' },
-  { n: 4, icon: 'layers-outline', tone: 'category' },
-  { n: 5, icon: 'apps-outline', tone: 'type' },
-  { n: 6, icon: 'paper-plane-outline', tone: 'map' },
+  { n: 1, picture: 'tip' },
+  { n: 2, picture: 'media' },
+  { n: 3, picture: 'identity' },
+  { n: 4, picture: 'category' },
+  { n: 5, picture: 'type' },
+  { n: 6, picture: 'map' },
 ];
 
 /** Six slides on how a tip is made; the entrance of the app. */
 @Component({
   selector: 'app-tutorial-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonFooter, IonToolbar, IonButton, IonIcon, TranslatePipe],
+  imports: [IonContent, IonFooter, IonToolbar, IonButton, TranslatePipe],
   host: { class: 'ion-page' },
   template: `
     <ion-content color="primary" [scrollY]="false">
       <h1 class="visually-hidden">{{ 'tutorial_title' | translate }}</h1>
       <div class="slides" #track (scroll)="onScroll()" tabindex="0" role="region" aria-roledescription="carousel" [attr.aria-label]="'tutorial_title' | translate">
         @for (slide of slides; track slide.n; let i = $index) {
-          <section class="slide" [class]="slide.tone" role="group" aria-roledescription="slide"
+          <section class="slide" role="group" aria-roledescription="slide"
                    [attr.aria-label]="'tutorial_slide_of' | translate: { current: i + 1, total: slides.length }">
-            <div class="picture" aria-hidden="true"><ion-icon [name]="slide.icon" /></div>
+            <img class="picture" [src]="'assets/img/tutorial/' + slide.picture + '.svg'" alt="" width="240" height="240" decoding="async" />
             <img class="logo" src="assets/img/logo-light.svg" alt="" />
             <h2>{{ 'tutorial_page' + slide.n + '_title' | translate }}</h2>
             <p>{{ 'tutorial_page' + slide.n + '_text' | translate: (slide.n === 4 ? issues() : undefined) }}</p>
@@ -67,8 +65,7 @@ const SLIDES = [
     .slides { display: flex; height: calc(100% - 40px); overflow-x: auto; scroll-snap-type: x mandatory; scrollbar-width: none; overscroll-behavior-x: contain; }
     .slides::-webkit-scrollbar { display: none; }
     .slide { flex: 0 0 100%; scroll-snap-align: center; display: flex; flex-direction: column; align-items: center; justify-content: center; text-align: center; padding: 24px 28px; box-sizing: border-box; gap: 12px; }
-    .picture { width: min(56vw, 220px); aspect-ratio: 1; border-radius: 50%; display: grid; place-items: center; background: rgba(255, 255, 255, 0.12); box-shadow: inset 0 0 0 8px rgba(255, 255, 255, 0.08); }
-    .picture ion-icon { font-size: min(28vw, 110px); color: #fff; }
+    .picture { width: min(64vw, 38vh, 260px); height: auto; aspect-ratio: 1; flex-shrink: 0; }
     .logo { height: 28px; opacity: 0.9; }
     h2 { margin: 4px 0 0; font-size: 24px; font-weight: 700; }
     p { margin: 0; font-size: 17px; line-height: 1.45; max-width: 26em; }
@@ -76,8 +73,9 @@ const SLIDES = [
     .bullets button { width: 24px; height: 24px; border: 0; padding: 0; background: transparent; position: relative; }
     .bullets button::after { content: ''; position: absolute; inset: 8px; border-radius: 50%; background: rgba(255, 255, 255, 0.45); }
     .bullets button.active::after { background: #fff; inset: 6px; }
-    .actions { display: flex; gap: 12px; padding: 8px 16px calc(8px + var(--ion-safe-area-bottom, 0px)); }
-    .actions ion-button { flex: 1; }
+    /* One above the other: the longer Spanish labels keep to one line. */
+    .actions { display: flex; flex-direction: column; gap: 8px; padding: 8px 16px calc(8px + var(--ion-safe-area-bottom, 0px)); }
+    .actions ion-button { margin: 0; }
     .visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
   `,
 })
@@ -96,10 +94,6 @@ export class TutorialPage implements ViewWillEnter {
       this.translate.instant('label_or') as string,
     ),
   }));
-
-  constructor() {
-    addIcons({ createOutline, cameraOutline, locationOutline, layersOutline, appsOutline, paperPlaneOutline });
-  }
 
   ionViewWillEnter(): void {
     this.ui.logEvent('page_view', { page: 'tutorial' });
