@@ -129,16 +129,38 @@ describe('composing a tip', () => {
     await screen(page, 'app-submit-tip-page').getByText('Marlow Schools').waitFor();
   });
 
-  it('refuses the inactive category with "THIS FUNCTION IS NOT AVAILABLE IN YOUR AREA"', async () => {
+  it('draws the inactive category as disabled; touching it says "THIS FUNCTION IS NOT AVAILABLE IN YOUR AREA" and changes nothing', async () => {
     const page = await app();
     await pickLocation(page, ['Marlow County', 'North District', 'Harbor Precinct']);
     await writeTip(page, 'Broken street light');
     const tip = screen(page, 'app-submit-tip-page');
     await tip.getByRole('button', { name: 'CHOOSE TIP TYPE' }).click();
-    await tip.getByRole('button', { name: 'City', exact: true }).click();
+    const city = tip.getByRole('button', { name: 'City', exact: true });
+    // Announced as disabled and out of the focus order; the active ones are not.
+    await tip.getByRole('button', { name: 'City', exact: true, disabled: true }).waitFor();
+    await tip.getByRole('button', { name: 'School', exact: true, disabled: false }).waitFor();
+    await tip.locator('ion-button.category[aria-disabled="true"]', { hasText: 'City' }).waitFor();
+    assert.equal(await city.evaluate((el) => { el.focus(); return el.matches(':focus'); }), false);
+
+    // A finger on it still gets the explanation.
+    await city.click({ force: true });
     const dialog = page.getByRole('alertdialog');
     await dialog.getByText('THIS FUNCTION IS NOT AVAILABLE IN YOUR AREA').waitFor();
     await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    assert.equal(await tip.getByRole('button', { name: 'Crime', exact: true, pressed: true }).count(), 1);
+    await tip.getByRole('button', { name: 'Theft', exact: true }).waitFor();
+  });
+
+  it('keeps the tip-type icon of the review a circle beside a long text', async () => {
+    const page = await app();
+    await pickLocation(page, ['Marlow County', 'North District', 'Harbor Precinct']);
+    await writeTip(page, 'A van with no plates waits by the school gate every afternoon and two men watch the children leave. '.repeat(6));
+    await chooseTipType(page, 'Theft');
+    const round = await screen(page, 'app-submit-tip-page').locator('.review-head .round').boundingBox();
+    assert.ok(round, 'the review shows the icon');
+    assert.equal(Math.round(round.width), 64);
+    assert.equal(Math.round(round.height), 64);
   });
 
   it('sends photos without their position when the GPS switch is off', async () => {

@@ -106,6 +106,7 @@ export class SubmitTipPage implements ViewDidEnter, ViewWillLeave {
     return [show(this.state.latitude()), show(this.state.longitude())];
   });
   protected readonly buttonColor = buttonColor;
+  protected readonly isOn = isOn;
   protected readonly ruleColor = ruleColor;
   private backButton: Subscription | null = null;
   private sending = false;
@@ -314,8 +315,14 @@ export class SubmitTipPage implements ViewDidEnter, ViewWillLeave {
     return age && age !== 'u' ? age : this.t('u');
   }
 
-  protected iconUrl(type: TipType): string {
-    return type.icon ? `assets/custom-icons/${type.icon}.svg` : ((type as TipType & { avatar?: string }).avatar ?? '');
+  /** The app's own icon of a tip type, drawn in the contrast colour of the round it sits on. */
+  protected iconMask(icon: string): Record<string, string> {
+    const url = `url("assets/custom-icons/${encodeURIComponent(icon)}.svg")`;
+    return { 'mask-image': url, '-webkit-mask-image': url };
+  }
+
+  protected avatarUrl(type: TipType): string {
+    return (type as TipType & { avatar?: string }).avatar ?? '';
   }
 
 }

@@ -258,6 +258,8 @@ export function heldDetailFields(settings: FormSettings | undefined): DetailFiel
     ion-input, ion-textarea, ion-select { --highlight-color-focused: var(--accent); --highlight-color-valid: var(--accent); }
     .segment { --padding-top: 8px; --padding-bottom: 8px; }
     ion-segment { width: 100%; }
+    /* The title bar holds no buttons: on iOS the centred title may use its whole width. */
+    ion-title.ios { padding-inline: 16px; }
     .actions { display: flex; gap: 12px; background: var(--ion-toolbar-background, var(--ion-background-color, #fff)); border-top: 1px solid var(--ion-color-step-150, #d9d9d9); padding: 8px 16px calc(8px + var(--ion-safe-area-bottom, 0px)); }
     .actions ion-button { flex: 1 1 0; margin: 0; }
   `,
