@@ -1,8 +1,16 @@
-import { beforeEach, vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { takeUnexpectedConsoleErrors, watchConsoleErrors } from './app/platform/testing/console-errors';
 
 // Request URLs and traces are written in every build; keep test output readable.
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  watchConsoleErrors();
+});
+
+afterEach(() => {
+  const unexpected = takeUnexpectedConsoleErrors();
+  if (unexpected.length) {
+    throw new Error(`console.error the test did not name (allowConsoleErrors):\n${unexpected.join('\n')}`);
+  }
 });

@@ -9,6 +9,7 @@ import { ClientState } from '../server/client-state';
 import { AttachmentUpload, buildAttachmentKey, directUploadName } from './attachment-upload';
 import { DataProgress } from './data-progress';
 import { TipRecord } from './tip-record';
+import { allowConsoleErrors } from '../platform/testing/console-errors';
 
 const texts = {
   upload_error: 'Unable to upload file',
@@ -160,6 +161,7 @@ describe('AttachmentUpload', () => {
     ['another status', { status: 502, body: '' }, 'Destination server failed', { reason: 'queue_wait_server' }],
     ['a failed transfer', 'transfer-error' as const, 'Error on file transfer', { reason: 'queue_wait_transfer' }],
   ] as [string, unknown, string, { reason?: string }?][])('fails a server upload on %s', async (_label, answer, text, reason = {}) => {
+    allowConsoleErrors('An error occurred'); // the failure is logged as it is handed back
     ctx.fakes.upload.answer = answer as FakeFileUpload['answer'];
     const done = uploads.uploadTipFiles(tip(['a.jpg']), false, new FormData());
     await answerPresign('fail');
@@ -168,6 +170,7 @@ describe('AttachmentUpload', () => {
   });
 
   it('falls back on the server upload for a single chat file', async () => {
+    allowConsoleErrors('An error occurred'); // the failure is logged as it is handed back
     ctx.fakes.upload.answer = { status: 200, body: '{"result":true,"file":"srv.jpg"}' };
     const done = uploads.uploadFile('/DATA/media/a.jpg');
     await answerPresign({ result: 0 });

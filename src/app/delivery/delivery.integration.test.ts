@@ -6,6 +6,7 @@ import { WebFileUpload } from '../platform/web/web-file-upload';
 import { ClientState } from '../server/client-state';
 import { RecordSubmission } from './record-submission';
 import { TipRecord } from './tip-record';
+import { allowConsoleErrors } from '../platform/testing/console-errors';
 
 interface AgencyRecord {
   id: number;
@@ -97,6 +98,7 @@ describe('delivery to the tip server', () => {
   });
 
   it('hands back the refusal of an empty tip as field messages', async () => {
+    allowConsoleErrors('An error occurred'); // the failure is logged as it is handed back
     const record = new TipRecord();
     record.addField('location', 101);
     await expect(TestBed.inject(RecordSubmission).postRecord(record, true)).rejects.toEqual({

@@ -9,6 +9,7 @@ import { LocationFix } from './location-fix';
 import { RecordSubmission } from './record-submission';
 import { IncidentRecord } from './incident-record';
 import { TipRecord } from './tip-record';
+import { allowConsoleErrors } from '../platform/testing/console-errors';
 
 describe('postRecord', () => {
   let ctx: TestContext;
@@ -95,6 +96,7 @@ describe('postRecord', () => {
     ['a refusal status without a reply', (req) => req.flush('<html>Not found</html>', { status: 404, statusText: 'Not Found' }), { type: 'offline', reason: 'queue_wait_answer' }],
   ];
   it.each(failures)('fails on %s', async (_label, answer, error) => {
+    allowConsoleErrors('An error occurred'); // the failure is logged as it is handed back
     const result = settled(submission.postRecord(tip()));
     answer(await expectPost());
     expect(await result).toEqual({ error: expect.objectContaining(error as object) });
@@ -102,6 +104,7 @@ describe('postRecord', () => {
   });
 
   it('fails at once offline without a fix and shows nothing', async () => {
+    allowConsoleErrors('An error occurred'); // the failure is logged as it is handed back
     state.haveNetworkConnection.set(false);
     const record = tip();
     record.useGPS = false;
@@ -124,6 +127,7 @@ describe('postRecord', () => {
         { type: 'offline', text: { type: 'gps', text: 'GPS: error getting data' }, reason: 'queue_wait_offline' },
       ],
     ])('offline, waits until %s and still fails offline', async (_label, outcome, error) => {
+      allowConsoleErrors('An error occurred'); // the failure is logged as it is handed back
       state.haveNetworkConnection.set(false);
       fix.mockImplementation(outcome);
       expect(await settled(submission.postRecord(tip()))).toEqual({ error });
@@ -187,6 +191,7 @@ describe('postRecord', () => {
     });
 
     it('keeps the position of a tip that could not go, so that it is delivered with it later', async () => {
+      allowConsoleErrors('An error occurred'); // the failure is logged as it is handed back
       state.haveNetworkConnection.set(false);
       fix.mockImplementation(async () => {
         state.latitude.set(40.5);
@@ -209,6 +214,7 @@ describe('postRecord', () => {
     });
 
     it('keeps the position when an upload is cut off, and tries again later', async () => {
+      allowConsoleErrors('An error occurred'); // the failure is logged as it is handed back
       ctx.fakes.files.files.set('/DATA/media/a.jpg', new Blob(['x']));
       fix.mockImplementation(async () => {
         state.latitude.set(40.5);
@@ -227,6 +233,7 @@ describe('postRecord', () => {
   });
 
   it('sends the same Idempotency-Key on every attempt at one record, and another for the next record', async () => {
+    allowConsoleErrors('An error occurred'); // the failure is logged as it is handed back
     const record = tip();
     const keys: (string | null)[] = [];
     for (const answer of [(req: TestRequest) => req.flush({}), (req: TestRequest) => req.flush({ result: true, tip: { id: 3 } })]) {
@@ -248,6 +255,7 @@ describe('postRecord', () => {
   });
 
   it('sends a tip to the area it was written for, whatever area is current', async () => {
+    allowConsoleErrors('An error occurred'); // the failure is logged as it is handed back
     state.mainLocation.set(202);
     const result = settled(submission.postRecord(tip(), true));
     // expectPost matches /id:101/ only.
@@ -256,6 +264,7 @@ describe('postRecord', () => {
   });
 
   it('gives up a record post that makes no progress for the idle limit and fails offline', async () => {
+    allowConsoleErrors('An error occurred'); // the failure is logged as it is handed back
     vi.useFakeTimers();
     try {
       const result = settled(submission.postRecord(tip(), true));
@@ -272,6 +281,7 @@ describe('postRecord', () => {
   });
 
   it("hands each accepted record's bookmark to the listeners, and nothing for a refusal", async () => {
+    allowConsoleErrors('An error occurred'); // the failure is logged as it is handed back
     const heard: unknown[] = [];
     submission.onAccepted((bookmark) => heard.push(bookmark));
     const incident = new IncidentRecord();
