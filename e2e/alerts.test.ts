@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { chooseTipType, enterAnonymously, openSubmitTip, pickLocation, screen, writeTip, type PhoneWindow } from './flows.ts';
+import { chooseTipType, enterAnonymously, openSubmitTip, pickLocation, provoked, screen, writeTip, type PhoneWindow } from './flows.ts';
 import { assertAccessible, useBrowserSuite, type AppOptions } from './harness.ts';
 
 interface SentAlert {
@@ -15,7 +15,7 @@ interface Device {
   token: string;
 }
 
-const suite = useBrowserSuite();
+const suite = useBrowserSuite({ allowErrors: [provoked.hubStartLocation] });
 
 /** In anonymously on a simulated phone, registered for push with the tip server. */
 async function registeredApp(options: AppOptions = {}): Promise<{ page: Page; deviceId: string }> {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { jpegWithGps, latitudeBytes } from '../src/app/platform/testing/jpeg.ts';
-import { attachPhotos, chooseTipType, enterAnonymously, openSubmitTip, pickLocation, recordAudio, screen, writeTip } from './flows.ts';
+import { attachPhotos, chooseTipType, enterAnonymously, openSubmitTip, pickLocation, provoked, recordAudio, screen, writeTip } from './flows.ts';
 import { artifacts, assertAccessible, useBrowserSuite, type AppOptions } from './harness.ts';
 
 interface AgencyRecord {
@@ -14,7 +14,7 @@ interface AgencyRecord {
   fields: Record<string, unknown>;
 }
 
-const suite = useBrowserSuite();
+const suite = useBrowserSuite({ allowErrors: [provoked.hubStartLocation] });
 
 async function app(options: AppOptions = {}): Promise<Page> {
   const session = await suite.app(options);
@@ -92,7 +92,7 @@ describe('composing a tip', () => {
 
   it('shows one "Validation Error" dialog per field message of a refused tip', async () => {
     await suite.stack.agency('PUT', '/agency/settings', { recordRefusal: { tip: 'Please describe what happened.', crime_type: 'Pick another type.' } });
-    const page = await app();
+    const page = await app({ allowErrors: [provoked.loggedFailure] });
     await pickLocation(page, ['Marlow County', 'North District', 'Harbor Precinct']);
     await writeTip(page, 'Too short');
     await chooseTipType(page, 'Theft');

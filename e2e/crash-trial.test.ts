@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 import { jpegWithGps } from '../src/app/platform/testing/jpeg.ts';
-import { attachPhotos, chooseTipType, enterAnonymously, openSubmitTip, pickLocation, screen, until, writeTip } from './flows.ts';
+import { attachPhotos, chooseTipType, enterAnonymously, openSubmitTip, pickLocation, provoked, screen, until, writeTip } from './flows.ts';
 import { useBrowserSuite } from './harness.ts';
 
 interface AgencyRecord {
@@ -11,7 +11,8 @@ interface AgencyRecord {
   attachments: { kind: string }[];
 }
 
-const suite = useBrowserSuite();
+// The trial cuts the connection off again and again.
+const suite = useBrowserSuite({ allowErrors: [provoked.hubStartLocation, provoked.offline, provoked.reset, provoked.aborted, provoked.loggedFailure] });
 const TIPS = 4;
 const HARBOR = ['Marlow County', 'North District', 'Harbor Precinct'];
 const ROUNDS = 20;

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 import { jpegWithGps } from '../src/app/platform/testing/jpeg.ts';
-import { attachPhotos, chooseTipType, enterAnonymously, openSubmitTip, pickLocation, screen, until, writeTip } from './flows.ts';
+import { attachPhotos, chooseTipType, enterAnonymously, openSubmitTip, pickLocation, provoked, screen, until, writeTip } from './flows.ts';
 import { useBrowserSuite } from './harness.ts';
 
 interface AgencyRecord {
@@ -22,8 +22,9 @@ async function recordsWith(text: string): Promise<AgencyRecord[]> {
   return records.filter((r) => r.fields['tip'] === text);
 }
 
+/** Every fault these tests make: lost answers, cut uploads, a dropped connection. */
 async function readyApp() {
-  const session = await suite.app();
+  const session = await suite.app({ allowErrors: [provoked.hubStartLocation, provoked.offline, provoked.reset, provoked.aborted, provoked.loggedFailure] });
   await session.open();
   await enterAnonymously(session.page);
   await openSubmitTip(session.page);

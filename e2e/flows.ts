@@ -75,6 +75,22 @@ export async function signInAsStaff(stack: Stack, session: AppSession): Promise<
   await session.open();
 }
 
+/** Errors a browser test provokes on purpose: each as the page's console shows it. */
+export const provoked = {
+  /** A failed request is logged as it is handed back. */
+  loggedFailure: 'An error occurred',
+  offline: 'net::ERR_INTERNET_DISCONNECTED',
+  /** A request the test aborted. */
+  aborted: 'net::ERR_FAILED',
+  /** A connection the test cut off midway. */
+  reset: 'net::ERR_CONNECTION_RESET',
+  /**
+   * A new observation from the hub loads location 1, where the hub starts; in the fixture tree 1 only
+   * groups others, so the tip server answers 404.
+   */
+  hubStartLocation: /status of 404 .*\/data:general_config\/id:1\)$/,
+};
+
 /** From the hub (or straight) to the Submit-tip screen. */
 export async function openSubmitTip(page: Page): Promise<Locator> {
   const observation = screen(page, 'app-submit-hub-page').getByRole('button', { name: say(page, 'NEW OBSERVATION') });

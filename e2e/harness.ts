@@ -100,6 +100,8 @@ export interface AppOptions {
   colorScheme?: 'light' | 'dark';
   /** More query parameters for the simulated phone, e.g. push=prompt. */
   query?: Record<string, string>;
+  /** Page errors and console errors the test provokes on purpose: a text they contain, or a pattern. */
+  allowErrors?: (string | RegExp)[];
 }
 
 export interface AppSession {
@@ -108,6 +110,10 @@ export interface AppSession {
   /** Every request the app sent to the tip server, in order. */
   apiRequests: string[];
   open(path?: string): Promise<void>;
+  /** Adds to the errors the test provokes on purpose. */
+  allowErrors(...messages: (string | RegExp)[]): void;
+  /** The page errors and console errors no allow-list named since the last call; clears them. */
+  takeUnexpectedErrors(): string[];
 }
 
 /** A fresh install: a new browser profile at a phone's size. */
@@ -124,11 +130,23 @@ export async function newApp(browser: Browser, stack: Stack, options: AppOptions
   page.on('request', (request) => {
     if (request.url().startsWith(stack.tip.url)) apiRequests.push(request.url());
   });
-  page.on('pageerror', (error) => console.error('page error:', error.message));
+  const allowed = [...(options.allowErrors ?? [])];
+  const unexpected: string[] = [];
+  const seen = (message: string) => {
+    if (!allowed.some((m) => (typeof m === 'string' ? message.includes(m) : m.test(message)))) unexpected.push(message);
+  };
+  page.on('pageerror', (error) => seen(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    // A failed load names no resource in its text; its location does.
+    const url = message.location().url;
+    if (message.type() === 'error') seen(`console.error: ${message.text()}${url ? ` (${url})` : ''}`);
+  });
   return {
     context,
     page,
     apiRequests,
+    allowErrors: (...messages) => allowed.push(...messages),
+    takeUnexpectedErrors: () => unexpected.splice(0),
     async open(path = '') {
       const query = new URLSearchParams();
       if (options.device) query.set('device', options.device);
@@ -186,12 +204,15 @@ export async function assertAccessible(page: Page, screen: string): Promise<void
 export interface BrowserSuite {
   readonly stack: Stack;
   readonly browser: Browser;
-  /** A fresh install, closed after the test. */
+  /** A fresh install, closed after the test; it allows the suite's errors and its own. */
   app(options?: AppOptions): Promise<AppSession>;
 }
 
-/** One stack and one browser for a test file; every test starts on a fresh install and a reset server. */
-export function useBrowserSuite(): BrowserSuite {
+/**
+ * One stack and one browser for a test file; every test starts on a fresh install and a reset server,
+ * and fails on a page error or console error it did not name (`allowErrors`).
+ */
+export function useBrowserSuite(options: { allowErrors?: (string | RegExp)[] } = {}): BrowserSuite {
   const sessions: AppSession[] = [];
   let stack: Stack | undefined;
   let browser: Browser | undefined;
@@ -205,8 +226,10 @@ export function useBrowserSuite(): BrowserSuite {
     await stack?.close();
   });
   afterEach(async () => {
+    const unexpected = sessions.flatMap((session) => session.takeUnexpectedErrors());
     while (sessions.length) await sessions.pop()?.context.close();
     await stack?.resetServer();
+    if (unexpected.length) throw new Error(`errors in the page the test did not name (allowErrors):\n${unexpected.join('\n')}`);
   });
   return {
     get stack() {
@@ -217,8 +240,9 @@ export function useBrowserSuite(): BrowserSuite {
       if (!browser) throw new Error('the browser is not up yet');
       return browser;
     },
-    async app(options: AppOptions = {}) {
-      const session = await newApp(this.browser, this.stack, options);
+    async app(appOptions: AppOptions = {}) {
+      const allowErrors = [...(options.allowErrors ?? []), ...(appOptions.allowErrors ?? [])];
+      const session = await newApp(this.browser, this.stack, { ...appOptions, allowErrors });
       sessions.push(session);
       return session;
     },

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { SEED_ACCOUNTS } from '../tip-server/seed-accounts.ts';
 import { jpegWithGps } from '../src/app/platform/testing/jpeg.ts';
-import { enterAnonymously, screen, signInAsStaff } from './flows.ts';
+import { enterAnonymously, provoked, screen, signInAsStaff } from './flows.ts';
 import { choose, fillMinimal, fillRequired, incident, next, person, search, yesNo } from './incident-flows.ts';
 import { artifacts, assertAccessible, useBrowserSuite, type AppOptions, type AppSession } from './harness.ts';
 
@@ -144,7 +144,7 @@ describe('reporting an incident', () => {
   it('shows a refusal of the server as one dialog per field and keeps the incident', async () => {
     await suite.stack.agency('PUT', '/agency/settings', { recordRefusal: { date: 'The site was closed that day.', temperature: 'Check the reading.' } });
     const before = await incidentCount();
-    const { page } = await signedInAsStaff();
+    const { page } = await signedInAsStaff({ allowErrors: [provoked.loggedFailure] });
     await screen(page, 'app-submit-hub-page').getByRole('button', { name: 'NEW INCIDENT' }).click();
     await fillMinimal(page);
     await incident(page).locator('ion-button.submit').click();
@@ -162,7 +162,7 @@ describe('reporting an incident', () => {
   it('opens straight on the incident screen when only incidents are offered, and keeps the form when the server cannot be reached', async () => {
     await suite.stack.agency('PUT', '/agency/settings', { recordTypes: 'incident' });
     const before = await incidentCount();
-    const { page } = await signedInAsStaff();
+    const { page } = await signedInAsStaff({ allowErrors: [provoked.aborted, provoked.loggedFailure] });
     await incident(page).getByText('STEP 1 OF 5').waitFor();
     await fillMinimal(page);
 

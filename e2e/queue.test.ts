@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { jpegWithGps } from '../src/app/platform/testing/jpeg.ts';
-import { attachPhotos, chooseTipType, enterAnonymously, openSubmitTip, pickLocation, screen, until, writeTip } from './flows.ts';
+import { attachPhotos, chooseTipType, enterAnonymously, openSubmitTip, pickLocation, provoked, screen, until, writeTip } from './flows.ts';
 import { assertAccessible, useBrowserSuite, type AppSession } from './harness.ts';
 
 interface AgencyRecord {
@@ -11,14 +11,14 @@ interface AgencyRecord {
   attachments: { kind: string; file: string }[];
 }
 
-const suite = useBrowserSuite();
+const suite = useBrowserSuite({ allowErrors: [provoked.hubStartLocation] });
 
 async function records(): Promise<AgencyRecord[]> {
   return (await suite.stack.agency<{ records: AgencyRecord[] }>('GET', '/agency/records')).records;
 }
 
-async function readyApp(): Promise<AppSession> {
-  const session = await suite.app();
+async function readyApp(...allowErrors: (string | RegExp)[]): Promise<AppSession> {
+  const session = await suite.app({ allowErrors });
   await session.open();
   await enterAnonymously(session.page);
   await openSubmitTip(session.page);
@@ -53,7 +53,7 @@ async function goOffline(context: BrowserContext, offline: boolean): Promise<voi
 
 describe('the sending queue', () => {
   it('keeps a tip sent offline and delivers it when the connection returns', async () => {
-    const { page, context } = await readyApp();
+    const { page, context } = await readyApp(provoked.offline, provoked.loggedFailure);
     await goOffline(context, true);
     await screen(page, 'app-submit-tip-page').getByText('Lost internet connection').waitFor();
     await sendTip(page, 'Offline tip about a broken gate');
@@ -74,7 +74,7 @@ describe('the sending queue', () => {
   });
 
   it('delivers a tip queued before the page was closed, with its photos, when it opens again online', async () => {
-    const { page, context } = await readyApp();
+    const { page, context } = await readyApp(provoked.offline, provoked.loggedFailure);
     await goOffline(context, true);
     await sendTip(page, 'Queued across a restart', 1);
     await page.close();
@@ -89,7 +89,7 @@ describe('the sending queue', () => {
   });
 
   it('marks a tip the server refuses as failed with its message, and leaves it alone afterwards', async () => {
-    const { page, context } = await readyApp();
+    const { page, context } = await readyApp(provoked.offline, provoked.loggedFailure);
     await goOffline(context, true);
     await sendTip(page, 'A tip the agency refuses');
     await openQueue(page);
@@ -110,7 +110,7 @@ describe('the sending queue', () => {
   });
 
   it('keeps retrying while the server is down and delivers once it is back', async () => {
-    const { page } = await readyApp();
+    const { page } = await readyApp(provoked.aborted, provoked.loggedFailure);
     const down = (route: { abort(): Promise<void> }) => route.abort();
     await page.route(`${suite.stack.tip.url}/**`, down);
     await sendTip(page, 'Sent while the server was down');

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import { provoked } from './flows.ts';
 import { assertAccessible, useBrowserSuite } from './harness.ts';
 
 const suite = useBrowserSuite();
@@ -38,7 +39,7 @@ describe('first run', () => {
   });
 
   it('shows the failure dialog over the inactive screen while the server is unreachable, and Retry leads on', async () => {
-    const { page, open } = await app();
+    const { page, open } = await app({ allowErrors: [provoked.aborted] });
     const block = (route: { abort(): Promise<void> }) => route.abort();
     await page.route(`${suite.stack.tip.url}/**`, block);
     await open();
@@ -93,6 +94,22 @@ describe('simulated phone', () => {
     await screen(page, 'app-terms-page').getByRole('button', { name: 'Acepto' }).waitFor();
     const again = apiRequests.find((url) => url.endsWith('/data:config')) ?? '';
     assert.equal(/deviceid:([^/]+)/.exec(again)?.[1], id);
+  });
+
+  it('holds every page error and console error no allow-list named, for the suite to fail the test on', async () => {
+    const session = await app({ allowErrors: ['named on purpose'] });
+    await session.open();
+    const thrown = session.page.waitForEvent('pageerror');
+    await session.page.evaluate(() => {
+      console.error('named on purpose');
+      console.error('a fault', 7);
+      setTimeout(() => {
+        throw new Error('thrown by a fault');
+      });
+    });
+    await thrown;
+    assert.deepEqual(session.takeUnexpectedErrors().map((e) => e.replace(/ \(http.*\)$/, '')), ['console.error: a fault 7', 'page error: thrown by a fault']);
+    assert.deepEqual(session.takeUnexpectedErrors(), []);
   });
 });
 
