@@ -112,7 +112,7 @@ describe('composing a tip', () => {
 
   it('keeps Save of the location popover disabled until a leaf is chosen', async () => {
     const page = await app();
-    await screen(page, 'app-submit-tip-page').locator('location-selector button, location-selector ion-button').first().click();
+    await screen(page, 'app-submit-tip-page').locator('app-location-selector button, app-location-selector ion-button').first().click();
     const popover = page.locator('ion-popover');
     const save = popover.getByRole('button', { name: 'SAVE' });
     await popover.locator('ion-select').first().click();

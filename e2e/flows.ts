@@ -103,7 +103,7 @@ export async function openSubmitTip(page: Page): Promise<Locator> {
 
 /** Picks a leaf of the location tree through the popover, level by level. */
 export async function pickLocation(page: Page, path: string[]): Promise<void> {
-  await screen(page, 'app-submit-tip-page').locator('location-selector button, location-selector ion-button').first().click();
+  await screen(page, 'app-submit-tip-page').locator('app-location-selector button, app-location-selector ion-button').first().click();
   const popover = page.locator('ion-popover');
   await popover.waitFor();
   for (let level = 0; level < path.length; level++) {

@@ -1,6 +1,8 @@
 // @ts-check
 // The import direction of the app, as one lint rule: a file under src/ imports only its own layer or
 // lower ones, adapters are chosen in one place, and test support stays out of the app.
+import { readFileSync } from 'node:fs';
+import { builtinModules } from 'node:module';
 import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -86,4 +88,39 @@ const direction = {
   },
 };
 
-export default { meta: { name: 'kestrova-layers' }, rules: { direction } };
+const manifest = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8'));
+const declaredPackages = new Set([...Object.keys(manifest.dependencies ?? {}), ...Object.keys(manifest.devDependencies ?? {})]);
+
+/** The package a bare specifier names: "@scope/name" or "name". */
+function packageOf(/** @type {string} */ specifier) {
+  const parts = specifier.split('/');
+  return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : /** @type {string} */ (parts[0]);
+}
+
+/** @type {import('eslint').Rule.RuleModule} */
+const declared = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'Every imported package is declared in package.json, so that a clean install has it.' },
+    messages: { undeclared: "'{{name}}' is imported but not declared in package.json." },
+    schema: [],
+  },
+  create(context) {
+    /** @param {import('estree').Node | null | undefined} source */
+    function check(source) {
+      if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return;
+      const specifier = source.value;
+      if (specifier.startsWith('.') || specifier.startsWith('node:') || builtinModules.includes(specifier)) return;
+      const name = packageOf(specifier);
+      if (!declaredPackages.has(name)) context.report({ node: source, messageId: 'undeclared', data: { name } });
+    }
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+    };
+  },
+};
+
+export default { meta: { name: 'kestrova-layers' }, rules: { direction, declared } };

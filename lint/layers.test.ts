@@ -3,9 +3,11 @@ import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
 import { ESLint } from 'eslint';
+import tseslint from 'typescript-eslint';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const eslint = new ESLint({ cwd: root });
+// The fixtures exist in no TypeScript project, so the type-checked rules sit out.
+const eslint = new ESLint({ cwd: root, overrideConfig: [{ files: ['**/*.ts'], ...tseslint.configs.disableTypeChecked }] });
 
 async function problems(file: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: `${root}${file}` });
@@ -37,6 +39,14 @@ describe('the layer rule', () => {
         assert.equal(found.length, 1, found.join('\n'));
         assert.match(found[0]!, c.fails);
       } else assert.deepEqual(found, []);
+    });
+  }
+
+  for (const [specifier, undeclared] of [['left-pad', true], ['@scope/missing/deep', true], ['@angular/core', false], ['@noble/hashes/legacy.js', false], ['node:fs', false], ['fs', false]] as const) {
+    it(`${undeclared ? 'refuses' : 'allows'} an import of ${specifier}`, async () => {
+      const [result] = await eslint.lintText(`import '${specifier}';\n`, { filePath: `${root}bench/fixture.ts` });
+      const found = (result?.messages ?? []).filter((m) => m.ruleId === 'layers/declared').map((m) => m.message);
+      assert.deepEqual(found.length, undeclared ? 1 : 0, found.join('\n'));
     });
   }
 

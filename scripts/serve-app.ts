@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
 const TYPES: Record<string, string> = {
@@ -30,7 +30,9 @@ export async function serveApp(options: ServeOptions): Promise<{ server: Server;
   // Read at each load, so a rebuild shows without a restart.
   const page = async () =>
     (await readFile(join(root, 'index.html'), 'utf8')).replace('<head>', `<head><script>globalThis.kestrovaLocalServer=${JSON.stringify(options.endpoints())}</script>`);
-  const server = createServer(async (req, res) => {
+  // Every failure is answered inside, so the handler's promise is left to run.
+  const server = createServer((req, res) => void answer(req, res));
+  async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     try {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
       const file = normalize(join(root, path));
@@ -48,7 +50,7 @@ export async function serveApp(options: ServeOptions): Promise<{ server: Server;
     } catch {
       res.writeHead(400, { 'Content-Type': 'text/plain' }).end('Bad request');
     }
-  });
+  }
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
     server.listen(options.port, '127.0.0.1', () => done());

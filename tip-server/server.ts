@@ -230,7 +230,7 @@ export async function startTipServer(options: TipServerOptions = {}): Promise<Ru
     socketPort = await listen(socketHttpServer, settings.socketPort, settings.host);
   } catch (error) {
     await closeServer(httpServer);
-    io.close();
+    void io.close();
     push.close();
     store.close();
     throw error;
@@ -246,7 +246,7 @@ export async function startTipServer(options: TipServerOptions = {}): Promise<Ru
     close() {
       closing ??= (async () => {
         io.disconnectSockets(true);
-        const socketClosed = new Promise<void>((resolve) => io.close(() => resolve()));
+        const socketClosed = new Promise<void>((resolve) => void io.close(() => resolve()));
         socketHttpServer.closeAllConnections();
         push.close();
         await Promise.all([closeServer(httpServer), socketClosed]);

@@ -30,7 +30,7 @@ import { ProgressBar } from './progress-bar';
               <h2>{{ 'text_getting_gps' | translate }}</h2>
               @switch (gpsState()) {
                 @case ('running') {
-                  <progress-bar [progress]="$any(progress.gpsCountDown())" [text]="progress.gpsCountDownText()" />
+                  <app-progress-bar [progress]="$any(progress.gpsCountDown())" [text]="progress.gpsCountDownText()" />
                 }
                 @case ('done') {
                   <p class="done"><ion-icon name="checkmark-circle" color="success" aria-hidden="true" /> {{ 'text_completed' | translate }}</p>
@@ -53,7 +53,7 @@ import { ProgressBar } from './progress-bar';
                 } @else if (row.progress >= 100) {
                   <p class="done"><ion-icon name="checkmark-circle" color="success" aria-hidden="true" /> {{ 'text_completed' | translate }}</p>
                 } @else {
-                  <progress-bar [progress]="row.progress" [text]="(row.progress | number: '1.0-0') + '%'" />
+                  <app-progress-bar [progress]="row.progress" [text]="(row.progress | number: '1.0-0') + '%'" />
                 }
               </ion-label>
             </ion-item>

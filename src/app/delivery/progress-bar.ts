@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 
 /** A rounded track with its filled part, never narrower than 15 % so the text stays readable. */
 @Component({
-  selector: 'progress-bar',
+  selector: 'app-progress-bar',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="track" role="progressbar" aria-valuemin="0" aria-valuemax="100" [attr.aria-valuenow]="clamped()" [attr.aria-valuetext]="text()">

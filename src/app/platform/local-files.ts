@@ -24,6 +24,6 @@ export const LOCAL_FILES = new InjectionToken<LocalFilesPort>('LocalFilesPort');
 
 /** The last path segment of a location (file URI or store path). */
 export function fileNameOf(location: string): string {
-  const clean = location.split(/[?#]/)[0];
+  const clean = location.split(/[?#]/)[0] ?? '';
   return decodeURIComponent(clean.slice(clean.lastIndexOf('/') + 1));
 }

@@ -4,7 +4,7 @@ import { PlatformWord } from '../platform/device';
 export function publishedVersionFor(version: string, platform: PlatformWord): string | null {
   if (!version.includes('|')) return version;
   const [android, ios] = version.split('|');
-  if (platform === 'android') return android;
+  if (platform === 'android') return android ?? null;
   if (platform === 'ios') return ios ?? null;
   return null;
 }
@@ -16,7 +16,8 @@ export function isNewerVersion(published: string, installed: string): boolean {
   const b = installed.split('.').map((part) => parseInt(part, 10) || 0);
   const common = Math.min(a.length, b.length);
   for (let i = 0; i < common; i++) {
-    if (a[i] !== b[i]) return a[i] > b[i];
+    const [x = 0, y = 0] = [a[i], b[i]];
+    if (x !== y) return x > y;
   }
   return a.length > b.length;
 }

@@ -156,7 +156,7 @@ export function isValidPersonName(text: string): boolean {
   if (text.length < 2 || !isLetter(text.charCodeAt(0)) || !isLetter(text.charCodeAt(1))) return false;
   for (let i = 2; i < text.length; i++) {
     const code = text.charCodeAt(i);
-    if (!isLetter(code) && !isDigit(code) && !" .,'-".includes(text[i])) return false;
+    if (!isLetter(code) && !isDigit(code) && !" .,'-".includes(text.charAt(i))) return false;
   }
   return true;
 }

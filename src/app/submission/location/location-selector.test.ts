@@ -37,7 +37,7 @@ class FakePopovers {
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [LocationSelector],
-  template: `<location-selector [locations]="locations()" [isPicked]="picked() !== undefined" (pickLocation)="report($event)" />`,
+  template: `<app-location-selector [locations]="locations()" [isPicked]="picked() !== undefined" (pickLocation)="report($event)" />`,
 })
 class Screen {
   readonly locations = signal<LocationEntry[]>([]);

@@ -16,7 +16,7 @@ import { LocationId, locationId, LocationPick, LocationSelector } from './locati
     <ion-content class="ion-padding">
       <h2 id="pick-location-title">{{ 'pickLocation' | translate }}</h2>
       <section aria-labelledby="pick-location-title">
-        <location-selector [locations]="locations()" [isParent]="false" (pickLocation)="picked($event)" />
+        <app-location-selector [locations]="locations()" [isParent]="false" (pickLocation)="picked($event)" />
       </section>
       <ion-button class="save" color="primary" expand="block" [disabled]="pickedLocation() === undefined" (click)="saveAction()">
         {{ 'btn_save' | translate }}

@@ -6,7 +6,7 @@ import { ButtonAttach } from './button-attach';
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ButtonAttach],
-  template: `<button-attach icon="camera" [title]="title()" [badgeCount]="count()" [isBusy]="busy()" (click)="taps = taps + 1" />`,
+  template: `<app-button-attach icon="camera" [title]="title()" [badgeCount]="count()" [isBusy]="busy()" (click)="taps = taps + 1" />`,
 })
 class Host {
   readonly title = signal('PHOTO');
@@ -48,7 +48,7 @@ describe('ButtonAttach', () => {
   });
 
   it('while busy: a spinner, the button disabled, and taps held back', () => {
-    el.querySelector('button-attach')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    el.querySelector('app-button-attach')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(host.taps).toBe(1);
     host.busy.set(true);
     render();
@@ -56,7 +56,7 @@ describe('ButtonAttach', () => {
     expect(button().disabled).toBe(true);
     expect(button().getAttribute('aria-busy')).toBe('true');
     (el.querySelector('.caption') as HTMLElement).dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    el.querySelector('button-attach')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    el.querySelector('app-button-attach')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(host.taps).toBe(1);
     host.busy.set(false);
     render();

@@ -9,7 +9,7 @@ import { camera, mic, videocam } from 'ionicons/icons';
  * The screen binds `(click)` on the element; clicks are held back while busy.
  */
 @Component({
-  selector: 'button-attach',
+  selector: 'app-button-attach',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonIcon, IonSpinner],
   template: `
