@@ -1,8 +1,7 @@
-// Bundled by bench/delivery.ts: the app's own record model, form encoding and signature formula.
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+// Bundled by bench/delivery.ts: the app's own record model, form encoding and request signing.
 import { encodeRecord } from '../src/app/delivery/form-encoding';
 import { TipRecord } from '../src/app/delivery/tip-record';
+import { signForm } from '../src/app/server/request-signature';
 
 export function fullTip(): TipRecord {
   const tip = new TipRecord();
@@ -26,11 +25,5 @@ export function buildSignedForm(tip: TipRecord, key: string, appVersion: string,
   const form = encodeRecord(tip, new FormData());
   form.set('lat', '26.640629');
   form.set('lng', '-81.872307');
-  const timestamp = String(Math.floor(now / 1000));
-  const token = Math.random().toString(36).slice(2, 12).padEnd(20, '0');
-  form.append('timestamp', timestamp);
-  form.append('token', token);
-  form.append('signature', bytesToHex(md5(utf8ToBytes(`${timestamp}${token}${key}${appVersion}`))));
-  form.append('appVersion', appVersion);
-  return form;
+  return signForm(form, key, appVersion, now);
 }

@@ -2,18 +2,16 @@
 // delivering through a postRecord stand-in that builds and signs the same form and posts it over real HTTP.
 import '@angular/compiler';
 import { Injector } from '@angular/core';
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { encodeRecord } from '../src/app/delivery/form-encoding';
-import { ObservationType, RecordBase, submissionError } from '../src/app/delivery/record';
-// The bundler puts a bare class here: the real one brings the screens' libraries along.
-import { RecordSubmission } from '../src/app/delivery/record-submission';
+import { ObservationType, RecordBase, SubmissionError } from '../src/app/delivery/record';
+import { BROWSER_LAT, BROWSER_LNG, RecordSubmission } from '../src/app/delivery/record-submission';
 import { SendingQueue } from '../src/app/delivery/sending-queue';
 import { TipRecord } from '../src/app/delivery/tip-record';
 import { BADGE, BadgePort } from '../src/app/platform/badge';
 import { SQLITE } from '../src/app/platform/sqlite';
 import { MemorySqlite } from '../src/app/platform/testing/memory-sqlite';
 import { ClientState } from '../src/app/server/client-state';
+import { signForm } from '../src/app/server/request-signature';
 import { BadgeService } from '../src/app/shell/shared/badge-service';
 import { EventBus } from '../src/app/shell/shared/event-bus';
 
@@ -27,13 +25,6 @@ export interface Endpoint {
   appVersion: string;
 }
 
-const TOKEN_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
-const BROWSER_LAT = '26.640629';
-const BROWSER_LNG = '-81.872307';
-
-function token(length: number): string {
-  return Array.from(crypto.getRandomValues(new Uint32Array(length)), (v) => TOKEN_ALPHABET[v % TOKEN_ALPHABET.length]).join('');
-}
 
 /** postRecord as the browser build sends a background tip: encoded, positioned, signed, posted. */
 export class HttpSubmission {
@@ -48,12 +39,7 @@ export class HttpSubmission {
       form.set('lat', BROWSER_LAT);
       form.set('lng', BROWSER_LNG);
     }
-    const timestamp = String(Math.floor(Date.now() / 1000));
-    const once = token(20);
-    form.append('timestamp', timestamp);
-    form.append('token', once);
-    form.append('signature', bytesToHex(md5(utf8ToBytes(`${timestamp}${once}${signingKey}${appVersion}`))));
-    form.append('appVersion', appVersion);
+    signForm(form, signingKey, appVersion);
     const target = `${url}/mobile/api/v:2/device:other/deviceid:BenchQueue/request:json/lang:en/id:${location}/data:post_tip`;
     this.posts++;
     let answer: { result?: unknown; error?: unknown } | null;
@@ -62,10 +48,10 @@ export class HttpSubmission {
       if (!response.ok) throw new Error(`Http failure response: ${response.status}`);
       answer = (await response.json()) as typeof answer;
     } catch (error) {
-      throw submissionError('offline', (error as Error).message);
+      throw new SubmissionError('offline', (error as Error).message);
     }
     if (answer?.result === true) return answer;
-    throw submissionError('validation', answer?.error);
+    throw new SubmissionError('validation', answer?.error);
   }
 }
 

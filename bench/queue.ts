@@ -48,15 +48,6 @@ await build({
   tsconfig: join(root, 'tsconfig.json'),
   outfile: bundle,
   logLevel: 'error',
-  plugins: [
-    {
-      name: 'bare-record-submission',
-      setup(bundler) {
-        bundler.onResolve({ filter: /\/record-submission$/ }, () => ({ path: 'record-submission', namespace: 'bare' }));
-        bundler.onLoad({ filter: /.*/, namespace: 'bare' }, () => ({ contents: 'export class RecordSubmission {}', loader: 'ts' }));
-      },
-    },
-  ],
 });
 const app = (await import(pathToFileURL(bundle).href)) as HarnessModule;
 

@@ -10,6 +10,7 @@ import {
 import { IonicRouteStrategy, provideIonic } from './shell/shared/ionic';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { provideProgressModal } from './delivery/progress-modal';
 import { provideFooterState } from './shell/footer-state';
 import { SignedInState } from './accounts/signed-in-state';
 import { SIGN_IN_REPORT } from './server/app-config';
@@ -29,6 +30,7 @@ export function appConfig(platform: Provider[]): ApplicationConfig {
       provideRouter(routes, withComponentInputBinding(), withPreloading(IdlePreloading), withDisabledInitialNavigation()),
       provideHttpClient(withXhr()),
       provideFooterState(),
+      provideProgressModal(),
       provideTranslateService({ fallbackLang: 'en' }),
       provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
       { provide: SIGN_IN_REPORT, useExisting: SignedInState },

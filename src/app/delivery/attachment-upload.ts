@@ -1,13 +1,13 @@
 import { inject, Service } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { FILE_UPLOAD, TransferTimeout, UploadAnswer } from '../platform/file-upload';
+import { FILE_UPLOAD, TransferTimeout, UploadAnswer, UploadRequest } from '../platform/file-upload';
 import { fileNameOf, LOCAL_FILES } from '../platform/local-files';
 import { ApiCore, handleError, TRANSFER_IDLE_MS } from '../server/api-core';
 import { ClientState } from '../server/client-state';
 import { EventLog } from '../shell/shared/event-log';
 import { DataProgress } from './data-progress';
 import { blobWithoutGps } from './exif-gps';
-import { AttachmentKind, AttachmentType, RecordBase, SubmissionError, submissionError, WaitReason } from './record';
+import { AttachmentKind, AttachmentType, RecordBase, SubmissionError, WaitReason } from './record';
 
 export interface PresignedUploadData {
   result: unknown;
@@ -102,10 +102,10 @@ export class AttachmentUpload {
       answer = await this.api.post<PresignedUploadData | null>(this.api.formatEndpoint('data:upload'), form);
     } catch (e) {
       handleError(e);
-      throw undefined;
+      throw new Error('No upload authorisation: the request failed', { cause: e });
     }
     if (!answer || !isSet(answer.result) || typeof answer.action !== 'string' || typeof answer.signedURL !== 'object') {
-      throw undefined;
+      throw new Error('No upload authorisation in the answer');
     }
     return answer;
   }
@@ -130,38 +130,37 @@ export class AttachmentUpload {
     withoutLocation = false,
   ): Promise<StoredFile> {
     const { field, attachmentKey } = buildAttachmentKey(kind, index);
-    let name: string;
-    try {
-      name = (await this.files.stat(location)).name;
-    } catch {
-      throw this.failure(kind, 'upload_error_resolve_file');
-    }
-    const fileName = directUploadName(name);
+    let fileName = '';
     const failed = (text: string, reason?: string): SubmissionError => {
-      this.progress.setProgressForAttachment(attachmentKey, 0, true);
+      const failure = this.rowFailure(attachmentKey, kind, text, undefined, reason);
       this.events.logEvent('error_attachment_aws', { key: attachmentKey });
-      return this.failure(kind, text, undefined, reason);
+      return failure;
     };
-    const file = await this.sendable(location, kind, withoutLocation);
     let answer: UploadAnswer;
     try {
-      answer = await this.transfer.upload(
-        {
-          url: data.action,
-          file: file.location,
-          fileField: 'file',
-          fileName,
-          fields: Object.entries(data.signedURL).map(([k, v]) => [k, String(v)]),
-          headers: {},
-          withCredentials: false,
-          idleTimeoutMs: TRANSFER_IDLE_MS,
+      answer = await this.send(
+        location,
+        kind,
+        withoutLocation,
+        (name, file) => {
+          fileName = directUploadName(name);
+          return {
+            url: data.action,
+            file,
+            fileField: 'file',
+            fileName,
+            fields: Object.entries(data.signedURL).map(([k, v]) => [k, String(v)]),
+            headers: {},
+            withCredentials: false,
+            idleTimeoutMs: TRANSFER_IDLE_MS,
+          };
         },
         (loaded, total) => report && this.progress.setProgressForAttachment(attachmentKey, percent(loaded, total)),
       );
     } catch (e) {
-      throw failed('upload_error_transfer', cutOff(e));
-    } finally {
-      await file.done();
+      // A cut-off transfer fails the row; a file that cannot be read fails before the row started.
+      if (e instanceof SubmissionError && e.reason !== undefined) throw failed('upload_error_transfer', e.reason);
+      throw e;
     }
     // The store marks a stored file with an empty answer; an error status never counts as stored.
     // 409: another upload took the name first; the next attempt makes a new one.
@@ -179,10 +178,7 @@ export class AttachmentUpload {
     withoutLocation = false,
   ): Promise<true> {
     const { field, attachmentKey } = buildAttachmentKey(kind, index);
-    const failed = (text: string, detail?: unknown, reason?: string): SubmissionError => {
-      this.progress.setProgressForAttachment(attachmentKey, 0, true);
-      return this.failure(kind, text, detail, reason);
-    };
+    const failed = (text: string, detail?: unknown, reason?: string) => this.rowFailure(attachmentKey, kind, text, detail, reason);
     let answer: UploadAnswer;
     try {
       answer = await this.serverUpload(
@@ -255,6 +251,35 @@ export class AttachmentUpload {
     onProgress: (loaded: number, total: number | null) => void,
     withoutLocation = false,
   ): Promise<UploadAnswer> {
+    return this.send(
+      location,
+      kind,
+      withoutLocation,
+      (name, file) => ({
+        url: this.api.formatEndpoint('data:upload'),
+        file,
+        fileField: kind,
+        fileName: name || fileNameOf(location),
+        fields: [],
+        headers: { Authorization: this.state.authToken() },
+        withCredentials: true,
+        idleTimeoutMs: TRANSFER_IDLE_MS,
+      }),
+      onProgress,
+    );
+  }
+
+  /**
+   * The steps of every upload, to the file store or the tip server: the file's name, a copy without
+   * its position when asked, the transfer, and the copy removed after. A cut-off transfer fails with its reason.
+   */
+  private async send(
+    location: string,
+    kind: AttachmentKind,
+    withoutLocation: boolean,
+    request: (name: string, file: string) => UploadRequest,
+    onProgress: (loaded: number, total: number | null) => void,
+  ): Promise<UploadAnswer> {
     let name: string;
     try {
       name = (await this.files.stat(location)).name;
@@ -263,19 +288,7 @@ export class AttachmentUpload {
     }
     const file = await this.sendable(location, kind, withoutLocation);
     try {
-      return await this.transfer.upload(
-        {
-          url: this.api.formatEndpoint('data:upload'),
-          file: file.location,
-          fileField: kind,
-          fileName: name || fileNameOf(location),
-          fields: [],
-          headers: { Authorization: this.state.authToken() },
-          withCredentials: true,
-          idleTimeoutMs: TRANSFER_IDLE_MS,
-        },
-        onProgress,
-      );
+      return await this.transfer.upload(request(name, file.location), onProgress);
     } catch (e) {
       throw this.failure(kind, 'upload_error_transfer', undefined, cutOff(e));
     } finally {
@@ -300,11 +313,17 @@ export class AttachmentUpload {
     }
   }
 
+  /** Marks the attachment's row failed and builds its failure. */
+  private rowFailure(attachmentKey: string, kind: AttachmentKind, text: string, detail?: unknown, reason?: string): SubmissionError {
+    this.progress.setProgressForAttachment(attachmentKey, 0, true);
+    return this.failure(kind, text, detail, reason);
+  }
+
   /** `reason` marks a failure of the connection or of a busy receiver, which a later attempt may not meet. */
   private failure(kind: AttachmentKind, key: string, detail?: unknown, reason?: string): SubmissionError {
     let text = this.translate.instant(key) as string;
     if (detail !== undefined && detail !== null && detail !== '') text += `: ${typeof detail === 'string' ? detail : JSON.stringify(detail)}`;
-    return submissionError(kind, text, reason);
+    return new SubmissionError(kind, text, reason);
   }
 }
 

@@ -29,8 +29,8 @@ describe('DataProgress', () => {
     progress.addAttachment('1audio', 'Audio');
     progress.addAttachment('0image2', 'Image 2');
     progress.addAttachment('0image1', 'Image 1');
-    progress.isGettingGPS.set(true);
-    progress.gpsCountDown.set(true);
+    progress.setGettingGPS(true);
+    progress.stopGPSTimeout(true);
     progress.setProgressForAttachment('0image1', 100);
     progress.setProgressForAttachment('1audio', 0, true);
     progress.setProgressForAttachment('0image2', 37);
@@ -38,7 +38,7 @@ describe('DataProgress', () => {
     progress.addAttachment('0image3', 'Image 3');
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
-    const text = (row: Element) => [...row.querySelectorAll('h2, p, progress-bar')].map((n) => n.textContent?.trim()).join(' ');
+    const text = (row: Element) => [...row.querySelectorAll('h2, p, app-progress-bar')].map((n) => n.textContent?.trim()).join(' ');
     const rows = [...el.querySelectorAll('[data-key]')].map((row) => [row.getAttribute('data-key'), text(row)]);
     expect(rows).toEqual([
       ['0image1', 'Image 1 Completed'],

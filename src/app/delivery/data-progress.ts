@@ -1,5 +1,4 @@
-import { inject, Service, signal } from '@angular/core';
-import { ModalController } from '../shell/shared/ionic';
+import { InjectionToken, Service, signal } from '@angular/core';
 
 export interface ProgressRow {
   failed: boolean;
@@ -8,43 +7,44 @@ export interface ProgressRow {
   title: string;
 }
 
-/** What a delivery waits for: the position fix and each attachment upload. */
+/** Shows and closes the progress screen; the screen side provides it. */
+export interface ProgressScreen {
+  show(): Promise<void>;
+  close(): Promise<void>;
+}
+export const PROGRESS_SCREEN = new InjectionToken<ProgressScreen>('ProgressScreen');
+
+/** What a delivery waits for: the position fix and each attachment upload. State only. */
 @Service()
 export class DataProgress {
-  private readonly modals = inject(ModalController);
-
-  readonly isGettingGPS = signal(false);
-  /** The share of the countdown left in percent; true once the fix succeeded, false once it failed. */
-  readonly gpsCountDown = signal<number | boolean>(0);
-  readonly gpsCountDownText = signal('');
-  readonly attachments = signal<Record<string, ProgressRow>>({});
-  showModal = false;
-  modal: HTMLIonModalElement | null = null;
+  private readonly gettingGPS = signal(false);
+  private readonly countDown = signal<number | boolean>(0);
+  private readonly countDownText = signal('');
+  private readonly rows = signal<Record<string, ProgressRow>>({});
   private countdown: ReturnType<typeof setInterval> | null = null;
+
+  readonly isGettingGPS = this.gettingGPS.asReadonly();
+  /** The share of the countdown left in percent; true once the fix succeeded, false once it failed. */
+  readonly gpsCountDown = this.countDown.asReadonly();
+  readonly gpsCountDownText = this.countDownText.asReadonly();
+  readonly attachments = this.rows.asReadonly();
 
   /** The countdown is left running: it ends by its own timer or by the fix. */
   reset(): void {
-    this.isGettingGPS.set(false);
-    this.attachments.set({});
-    this.showModal = false;
-    this.modal = null;
+    this.gettingGPS.set(false);
+    this.rows.set({});
   }
 
-  async show(): Promise<void> {
-    const { DataProgressPage } = await import('./data-progress-page');
-    this.showModal = true;
-    const modal = await this.modals.create({ component: DataProgressPage, backdropDismiss: false, cssClass: 'data-progress-modal' });
-    this.modal = modal;
-    await modal.present();
+  setGettingGPS(on: boolean): void {
+    this.gettingGPS.set(on);
   }
 
   addAttachment(key: string, title: string): void {
-    this.attachments.update((rows) => ({ ...rows, [key]: { failed: false, progress: 0, title } }));
-    this.showModal = true;
+    this.rows.update((rows) => ({ ...rows, [key]: { failed: false, progress: 0, title } }));
   }
 
   setProgressForAttachment(key: string, progress: number, failed?: boolean): void {
-    this.attachments.update((rows) => {
+    this.rows.update((rows) => {
       const row = rows[key];
       if (!row) return rows;
       return {
@@ -55,14 +55,13 @@ export class DataProgress {
   }
 
   startGPSTimeout(seconds: number): void {
-    this.showModal = true;
     let remaining = seconds;
-    this.gpsCountDownText.set(`${seconds}s`);
-    this.gpsCountDown.set(100);
+    this.countDownText.set(`${seconds}s`);
+    this.countDown.set(100);
     this.clearCountdown();
     this.countdown = setInterval(() => {
-      this.gpsCountDown.set((100 * remaining) / seconds);
-      this.gpsCountDownText.set(`${remaining}s`);
+      this.countDown.set((100 * remaining) / seconds);
+      this.countDownText.set(`${remaining}s`);
       remaining -= 1;
       if (remaining < 0) this.stopGPSTimeout(false);
     }, 1000);
@@ -70,14 +69,7 @@ export class DataProgress {
 
   stopGPSTimeout(success: boolean): void {
     this.clearCountdown();
-    this.gpsCountDown.set(success);
-  }
-
-  async close(): Promise<void> {
-    const modal = this.modal;
-    if (!this.showModal || !modal) return;
-    this.modal = null;
-    await modal.dismiss().catch(() => undefined);
+    this.countDown.set(success);
   }
 
   private clearCountdown(): void {

@@ -5,7 +5,7 @@ import { LOCATION_DIAGNOSTICS } from '../platform/location-diagnostics';
 import { ClientState } from '../server/client-state';
 import { PushRegistration } from '../server/push-registration';
 import { DataProgress } from './data-progress';
-import { submissionError } from './record';
+import { SubmissionError } from './record';
 
 export const FIX_SECONDS = 15;
 export const GOOD_ACCURACY_M = 6;
@@ -79,7 +79,7 @@ export class LocationFix {
           resolve(true);
         } else {
           this.progress.stopGPSTimeout(false);
-          if (fatal) reject(submissionError('gps', GPS_ERROR_TEXT));
+          if (fatal) reject(new SubmissionError('gps', GPS_ERROR_TEXT));
           else resolve(false);
         }
       };

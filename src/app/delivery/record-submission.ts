@@ -6,10 +6,10 @@ import { DEVICE } from '../platform/device';
 import { ApiCore, handleError, isTimeout, TRANSFER_LIMIT } from '../server/api-core';
 import { ClientState } from '../server/client-state';
 import { AttachmentUpload } from './attachment-upload';
-import { DataProgress } from './data-progress';
+import { DataProgress, PROGRESS_SCREEN } from './data-progress';
 import { encodeRecord } from './form-encoding';
 import { LocationFix } from './location-fix';
-import { ErrorOffline, ErrorRecordPrepare, ErrorValidation, isFieldMap, RecordBase, SubmissionError, submissionError, WaitReason } from './record';
+import { ErrorOffline, ErrorRecordPrepare, ErrorValidation, isFieldMap, RecordBase, SubmissionError, WaitReason } from './record';
 
 /** The position a desktop browser sends. */
 export const BROWSER_LAT = '26.640629';
@@ -64,6 +64,7 @@ export class RecordSubmission {
   private readonly state = inject(ClientState);
   private readonly device = inject(DEVICE);
   private readonly progress = inject(DataProgress);
+  private readonly screen = inject(PROGRESS_SCREEN);
   private readonly location = inject(LocationFix);
   private readonly uploads = inject(AttachmentUpload);
   private readonly translate = inject(TranslateService);
@@ -87,23 +88,23 @@ export class RecordSubmission {
 
     let fix: Promise<boolean> | null = null;
     if (record.useGPS && !record.hasField('lat') && this.device.isDevice) {
-      if (foreground) this.progress.isGettingGPS.set(true);
+      if (foreground) this.progress.setGettingGPS(true);
       const fatal = Number(this.state.appConfig()?.configuration?.isLocationRequired) === 1;
       fix = this.location.getGPSLocation(fatal);
     } else if (foreground) {
-      this.progress.isGettingGPS.set(false);
+      this.progress.setGettingGPS(false);
     }
 
     let shown: Promise<void> = Promise.resolve();
     const closeScreen = async () => {
       if (!foreground) return;
       await shown.catch(() => undefined);
-      await this.progress.close();
+      await this.screen.close();
     };
     const serverFailure = async (cause: unknown, reason: string): Promise<never> => {
       const text = handleError(cause);
       await closeScreen();
-      throw submissionError(ErrorOffline, text, reason);
+      throw new SubmissionError(ErrorOffline, text, reason);
     };
     // The position a record is first sent (or queued) with stays with it, so every attempt carries the same one.
     const position = (): [number, number] | null => {
@@ -124,7 +125,7 @@ export class RecordSubmission {
     if (!this.state.haveNetworkConnection()) {
       let text: unknown = this.translate.instant('lost_internet_connection');
       if (fix && supportOfflineUsage) {
-        if (foreground) shown = this.progress.show();
+        if (foreground) shown = this.screen.show();
         await shown.catch(() => undefined);
         try {
           await fix;
@@ -136,7 +137,7 @@ export class RecordSubmission {
       return serverFailure(text, WaitReason.offline);
     }
 
-    if (foreground) shown = this.progress.show();
+    if (foreground) shown = this.screen.show();
     // Rows are registered by this call at once, before the screen is built.
     const uploaded = this.uploads.uploadTipFiles(record, background, form);
     try {
@@ -149,7 +150,7 @@ export class RecordSubmission {
         return serverFailure(failure.text, failure.reason);
       }
       await closeScreen();
-      throw submissionError(ErrorRecordPrepare, failure?.text ?? e);
+      throw new SubmissionError(ErrorRecordPrepare, failure?.text ?? e);
     }
 
     const at = position();
@@ -173,7 +174,7 @@ export class RecordSubmission {
       handleError(e);
       await closeScreen();
       const signature = failure.status === 401 || failure.status === 403;
-      throw submissionError(ErrorValidation, signature ? this.translate.instant(SIGNATURE_REFUSED) : failure.error);
+      throw new SubmissionError(ErrorValidation, signature ? this.translate.instant(SIGNATURE_REFUSED) : failure.error);
     }
     if (!isWellFormedReply(answer)) return serverFailure('Unable to process request', WaitReason.answer);
     if (answer.result === true) {
@@ -186,6 +187,6 @@ export class RecordSubmission {
     }
     handleError(answer.error);
     await closeScreen();
-    throw submissionError(ErrorValidation, answer.error);
+    throw new SubmissionError(ErrorValidation, answer.error);
   }
 }

@@ -1,3 +1,5 @@
+import { failureText } from '../platform/failure-text';
+
 /** Submission error kind: the server refused the record. */
 export const ErrorValidation = 'validation';
 /** Submission error kind: no connection, no usable answer, or the request failed. */
@@ -31,18 +33,21 @@ export type AttachmentKind = (typeof AttachmentType)[keyof typeof AttachmentType
  * Why a delivery failed: `type` is one of the error kinds above (or the attachment
  * kind for a single upload); `text` is the message to show or the server's `error`.
  */
-export interface SubmissionError {
-  type: string;
-  text: unknown;
+/** How a delivery failed: its kind (an `Error…` constant or "gps") and what to show, the server's field messages included. */
+export class SubmissionError {
+  readonly type: string;
+  readonly text: unknown;
   /**
    * Why an "offline" failure may pass with time (a catalogue key, `queue_wait_*`); an upload
    * failure that carries it was a failure of the connection, not a refusal.
    */
-  reason?: string;
-}
+  declare readonly reason?: string;
 
-export function submissionError(type: string, text: unknown, reason?: string): SubmissionError {
-  return reason === undefined ? { type, text } : { type, text, reason };
+  constructor(type: string, text: unknown, reason?: string) {
+    this.type = type;
+    this.text = text;
+    if (reason !== undefined) this.reason = reason;
+  }
 }
 
 /** 128 random bits as 32 hexadecimal digits: the key that makes a record's deliveries one record. */
@@ -297,8 +302,7 @@ export function parseStoredRecord(text: string, kind: string): Record<string, un
   try {
     parsed = JSON.parse(text);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new StoredRecordError(`Stored ${kind} record is not valid JSON: ${reason}`, { cause: error });
+    throw new StoredRecordError(`Stored ${kind} record is not valid JSON: ${failureText(error)}`, { cause: error });
   }
   if (!isFieldMap(parsed)) {
     throw new StoredRecordError(`Stored ${kind} record is not a JSON object`);

@@ -5,7 +5,7 @@ import { settle, setUpTestBed, TestContext } from '../platform/testing/test-bed'
 import { SQLITE } from '../platform/sqlite';
 import { ClientState } from '../server/client-state';
 import { EventBus, QueueChange } from '../shell/shared/event-bus';
-import { ObservationType, submissionError } from './record';
+import { ObservationType, SubmissionError } from './record';
 import { RecordSubmission } from './record-submission';
 import {
   INTERRUPTED,
@@ -38,7 +38,7 @@ class FakeSubmission {
 }
 
 const accepted = { result: true, tip: { id: 'R-1' } };
-const offline = submissionError('offline', 'Lost internet connection');
+const offline = new SubmissionError('offline', 'Lost internet connection');
 
 function tipJson(text: string, useGPS = true): string {
   const tip = new TipRecord();
@@ -133,14 +133,14 @@ describe('SendingQueue', () => {
       },
       {
         label: 'a refusal by the server',
-        answer: (d: Delivery) => d.reject(submissionError('validation', 'The tip is too long')),
+        answer: (d: Delivery) => d.reject(new SubmissionError('validation', 'The tip is too long')),
         state: QueueState.failed,
         error: 'The tip is too long',
         after: { records: 1, queue: 0, badge: 0 },
       },
       {
         label: 'a failed upload or position fix',
-        answer: (d: Delivery) => d.reject(submissionError('prepare', 'Unable to upload file')),
+        answer: (d: Delivery) => d.reject(new SubmissionError('prepare', 'Unable to upload file')),
         state: QueueState.failed,
         error: 'Unable to upload file',
         after: { records: 1, queue: 0, badge: 0 },
@@ -178,7 +178,7 @@ describe('SendingQueue', () => {
       let sync = queue.syncQueue();
       await deliveriesStarted(2);
       submission.calls[0].reject(offline);
-      submission.calls[1].reject(submissionError('validation', 'Not accepted'));
+      submission.calls[1].reject(new SubmissionError('validation', 'Not accepted'));
       await sync;
       sync = queue.syncQueue();
       await deliveriesStarted(3);
@@ -258,7 +258,7 @@ describe('SendingQueue', () => {
       const sync = queue.syncQueue();
       await deliveriesStarted(3);
       submission.calls[0].reject(offline);
-      submission.calls[1].reject(submissionError('validation', 'no'));
+      submission.calls[1].reject(new SubmissionError('validation', 'no'));
       submission.calls[2].resolve(accepted);
       await sync;
       expect((await queue.getQueue()).map((row) => row.id)).toEqual([3, 2, 1]);
@@ -308,16 +308,16 @@ describe('SendingQueue', () => {
     it.each([
       [
         'a map of field messages',
-        submissionError('validation', { tip: 'The tip description must not be empty.' }),
+        new SubmissionError('validation', { tip: 'The tip description must not be empty.' }),
         'tip: The tip description must not be empty.',
       ],
       [
         'several fields, one with a list',
-        submissionError('validation', { tip: 'Too short', images: ['Too many', 'Too large'] }),
+        new SubmissionError('validation', { tip: 'Too short', images: ['Too many', 'Too large'] }),
         'tip: Too short\nimages: Too many, Too large',
       ],
-      ['an error object', submissionError('validation', new TypeError('Failed to fetch')), 'Failed to fetch'],
-      ['a request error with a message', submissionError('prepare', { status: 0, message: 'Http failure response: 0 Unknown Error' }), 'Http failure response: 0 Unknown Error'],
+      ['an error object', new SubmissionError('validation', new TypeError('Failed to fetch')), 'Failed to fetch'],
+      ['a request error with a message', new SubmissionError('prepare', { status: 0, message: 'Http failure response: 0 Unknown Error' }), 'Http failure response: 0 Unknown Error'],
     ])('stores %s as readable text', async (_label, failure, text) => {
       await queue.addRecordToQueue(ObservationType, tipJson('x'));
       const sync = queue.syncQueue();
@@ -348,10 +348,10 @@ describe('SendingQueue', () => {
 
   describe('why a row waits', () => {
     it.each([
-      ['offline, whatever the failure says', false, submissionError('offline', 'Http failure response: 0 Unknown Error', 'queue_wait_transfer'), 'queue_wait_offline'],
-      ['a time-out', true, submissionError('offline', { name: 'TimeoutError' }, 'queue_wait_timeout'), 'queue_wait_timeout'],
-      ['a busy server', true, submissionError('offline', 'Http failure response: 503', 'queue_wait_server'), 'queue_wait_server'],
-      ['an answer that is no reply', true, submissionError('offline', 'Unable to process request', 'queue_wait_answer'), 'queue_wait_answer'],
+      ['offline, whatever the failure says', false, new SubmissionError('offline', 'Http failure response: 0 Unknown Error', 'queue_wait_transfer'), 'queue_wait_offline'],
+      ['a time-out', true, new SubmissionError('offline', { name: 'TimeoutError' }, 'queue_wait_timeout'), 'queue_wait_timeout'],
+      ['a busy server', true, new SubmissionError('offline', 'Http failure response: 503', 'queue_wait_server'), 'queue_wait_server'],
+      ['an answer that is no reply', true, new SubmissionError('offline', 'Unable to process request', 'queue_wait_answer'), 'queue_wait_answer'],
       ['a thrown error that is no submission error', true, new RangeError('bad state'), 'queue_wait_transfer'],
     ])('stores the reason of %s for the Records-queue screen', async (_label, online, failure, reason) => {
       await queue.addRecordToQueue(ObservationType, tipJson('x'));
@@ -443,7 +443,7 @@ describe('SendingQueue', () => {
         await elapse(1);
         expect(submission.calls.length).toBe(attempt);
         waits.push(expected);
-        submission.calls[attempt - 1].reject(submissionError('offline', 'Http failure response: 503'));
+        submission.calls[attempt - 1].reject(new SubmissionError('offline', 'Http failure response: 503'));
         await settle(200);
         expected = Math.min(expected * 2, RETRY_MAX_DELAY_MS);
       }

@@ -8,6 +8,7 @@ import { ErrorRecordPrepare, ErrorValidation, isFieldMap, newIdempotencyKey, Obs
 import { RecordSubmission } from './record-submission';
 import { TipRecord } from './tip-record';
 import { log } from '../shell/shared/log';
+import { failureMessage } from '../platform/failure-text';
 
 export const QUEUE_DATABASE = 'offlineDb.db';
 
@@ -59,13 +60,13 @@ export function readableError(value: unknown, seen: Set<unknown> = new Set()): s
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  if (value instanceof Error) return value.message || value.name;
+  if (value instanceof Error) return failureMessage(value) ?? value.name;
   if (typeof value !== 'object' || seen.has(value)) return '';
   seen.add(value);
   if (Array.isArray(value)) return value.map((item) => readableError(item, seen)).filter(Boolean).join(', ');
   if (isFieldMap(value)) {
-    const message = value['message'];
-    if (typeof message === 'string' && message) return message;
+    const message = failureMessage(value);
+    if (message) return message;
     return Object.entries(value)
       .map(([field, item]) => [field, readableError(item, seen)])
       .filter(([, text]) => text)
@@ -236,7 +237,7 @@ export class SendingQueue {
       log.debug('updateQueueRecord() Error', e);
       throw e;
     }
-    const waitedBefore = before.length > 0 && toNumber(before[0]['active'], failed) < completed;
+    const waitedBefore = before[0] !== undefined && toNumber(before[0]['active'], failed) < completed;
     const waitsNow = active < completed;
     if (waitedBefore !== waitsNow) {
       this.queue.update((n) => Math.max(0, n + (waitsNow ? 1 : -1)));

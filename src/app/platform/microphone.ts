@@ -66,4 +66,9 @@ export abstract class TakeEvents {
     this.statusListeners.clear();
     this.errorListeners.clear();
   }
+
+  /** How many listeners of each kind are registered. */
+  protected get listeners(): { status: number; errors: number } {
+    return { status: this.statusListeners.size, errors: this.errorListeners.size };
+  }
 }

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { failureMessage } from './failure-text';
 
 /** What a statement binds and a row holds: the queue stores only text and whole numbers. */
 export type SqlValue = string | number | null;
@@ -31,8 +32,5 @@ export const SQLITE = new InjectionToken<SqlitePort>('SqlitePort');
 
 /** Turns whatever an engine rejected with into an Error with a readable message. */
 export function sqliteError(cause: unknown, context: string): Error {
-  if (cause instanceof Error) return new Error(`${context}: ${cause.message}`, { cause });
-  if (typeof cause === 'string' && cause) return new Error(`${context}: ${cause}`, { cause });
-  const message = (cause as { message?: unknown } | null)?.message;
-  return new Error(`${context}: ${typeof message === 'string' && message ? message : 'unknown error'}`, { cause });
+  return new Error(`${context}: ${failureMessage(cause) || 'unknown error'}`, { cause });
 }

@@ -1,14 +1,14 @@
 import { HttpClient, HttpEventType, HttpHeaders } from '@angular/common/http';
 import { inject, Service } from '@angular/core';
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { filter, firstValueFrom, map, Observable, timeout } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { DEFAULT_PACKAGE_ID } from '../../environments/settings';
 import { DEVICE } from '../platform/device';
+import { failureMessage } from '../platform/failure-text';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { ClientState } from './client-state';
 import { generateIdentifier, identifierTemplate, isUsableDeviceId } from './identifier';
+import { apiSignature, randomToken, signForm } from './request-signature';
 import { StoreKeys } from './store-keys';
 import { log } from '../shell/shared/log';
 
@@ -54,11 +54,8 @@ export function handleError(error: unknown): unknown {
     json = String(error);
   }
   log.error('An error occurred', json);
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : error;
+  return failureMessage(error) ?? error;
 }
-
-const TOKEN_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
 /** The one gateway to the tip server: addressing, options, signatures and device identity. */
 @Service()
@@ -132,29 +129,15 @@ export class ApiCore {
 
   /** Appends timestamp, token, signature and appVersion after the record's own fields. */
   authAPIRequest(form: FormData, now: number = Date.now()): FormData {
-    const timestamp = String(Math.floor(now / 1000));
-    const token = this.randomString(20);
-    form.append('timestamp', timestamp);
-    form.append('token', token);
-    form.append('signature', this.generateApiSignature(timestamp, token, environment.AUTH_REQUEST_KEY));
-    form.append('appVersion', this.state.appVersion());
-    return form;
+    return signForm(form, environment.AUTH_REQUEST_KEY, this.state.appVersion(), now);
   }
 
   generateApiSignature(timestamp: string, token: string, key: string): string {
-    return bytesToHex(md5(utf8ToBytes(`${timestamp}${token}${key}${this.state.appVersion()}`)));
+    return apiSignature(timestamp, token, key, this.state.appVersion());
   }
 
   randomString(length: number): string {
-    // Rejection sampling keeps every character equally likely.
-    const limit = Math.floor(0x1_0000_0000 / TOKEN_ALPHABET.length) * TOKEN_ALPHABET.length;
-    let out = '';
-    while (out.length < length) {
-      for (const v of crypto.getRandomValues(new Uint32Array(length - out.length))) {
-        if (v < limit) out += TOKEN_ALPHABET[v % TOKEN_ALPHABET.length];
-      }
-    }
-    return out;
+    return randomToken(length);
   }
 
   async generateRequestDeviceInfo(): Promise<FormData> {

@@ -20,9 +20,3 @@ export const StoreKeys = {
 export function generalConfigCacheKey(locationId: number | string, cacheKey: string | undefined): string {
   return `GeneralConfig:${locationId} - ${cacheKey ?? ''}`;
 }
-
-export type Flag = 'yes' | 'no';
-
-export function flag(value: boolean): Flag {
-  return value ? 'yes' : 'no';
-}

@@ -11,7 +11,7 @@ import { AppFooter } from '../shell/shared/app-footer';
 import { AppHeader } from '../shell/shared/app-header';
 import { RichTextPipe } from '../shell/shared/rich-text';
 import { Ui } from '../shell/shared/ui';
-import { LocationSelector } from './location/location-selector';
+import { firstLocationChoice, LocationSelector } from './location/location-selector';
 import { heldProfile } from '../server/user-profile';
 import { log } from '../shell/shared/log';
 
@@ -43,7 +43,7 @@ import { log } from '../shell/shared/log';
             @if (signedIn()) {
               <p>{{ 'page_submit_welcome' | translate }} , {{ name() }}</p>
             }
-            <location-selector [locations]="locations()" [isPicked]="pickedLocation() !== undefined" (pickLocation)="picked($event)" />
+            <app-location-selector [locations]="locations()" [isPicked]="pickedLocation() !== undefined" (pickLocation)="picked($event)" />
             <div class="choices">
               @if (signedIn() && sendIncident()) {
                 <ion-button expand="block" [disabled]="pickedLocation() === undefined" (click)="newIncident()">{{ 'btn_submit_new_incident' | translate }}</ion-button>
@@ -56,7 +56,7 @@ import { log } from '../shell/shared/log';
         </main>
       }
     </ion-content>
-    <app-footer [menu]="true" [chat]="true" [badge]="true" />
+    <app-footer [menu]="true" [chat]="true" />
   `,
   styles: `
     .hub { max-width: 560px; margin: 0 auto; }
@@ -89,12 +89,9 @@ export class SubmitHubPage implements ViewWillEnter {
   async ionViewWillEnter(): Promise<void> {
     const config = this.state.appConfig();
     if (config) {
-      const locations = config.locations ?? [];
-      if (locations.length > 1) this.canPickLocation.set(true);
-      else if (locations.length === 1) {
-        if (locations[0].children?.length) this.canPickLocation.set(true);
-        else this.pickedLocation.set(parseInt(String(locations[0].id), 10));
-      } else this.pickedLocation.set(this.state.mainLocation());
+      const first = firstLocationChoice(config.locations ?? []);
+      if (first.canPick) this.canPickLocation.set(true);
+      else this.pickedLocation.set(first.only ? parseInt(String(first.only.id), 10) : this.state.mainLocation());
       const route = submitRoute(config);
       const target = route ?? '/submit-unavailable';
       this.shown.set(target === '/submit');

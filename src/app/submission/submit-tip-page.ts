@@ -11,7 +11,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { ModalController, NavController, Platform, ViewDidEnter, ViewWillLeave } from '../shell/shared/ionic';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { add, car, eye, location, person } from 'ionicons/icons';
+import { add, car, eye, person, pin } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { LocationFix } from '../delivery/location-fix';
 import { LocationGateOpener } from '../shell/shared/location-gate-opener';
@@ -25,23 +25,13 @@ import { AppFooter } from '../shell/shared/app-footer';
 import { AppHeader } from '../shell/shared/app-header';
 import { Ui } from '../shell/shared/ui';
 import { DetailsPage } from './details/details-page';
+import { DETAIL_TABS, DetailTab, DetailTabView } from './details/detail-tabs';
 import { Disclaimer } from './disclaimer';
-import { LocationSelector } from './location/location-selector';
+import { firstLocationChoice, LocationSelector } from './location/location-selector';
 import { AttachmentController } from './media/attachment-controller';
 import { AttachRow } from './media/attach-row';
 import { buttonColor, ruleColor } from './tip-colors';
 import { stepBackOnBackButton } from './step-back';
-
-export type DetailTab = 'person' | 'car' | 'witness' | 'address';
-
-type Detail = { tab: DetailTab; flag: string; icon: string; label: string; has: (r: TipRecord) => boolean };
-
-const DETAILS: Detail[] = [
-  { tab: 'person', flag: 'InfoTabSuspect', icon: 'person', label: 'tip_submit_person_of_interest', has: (r) => r.hasSuspectInfo() },
-  { tab: 'car', flag: 'InfoTabVehicle', icon: 'car', label: 'tip_submit_vehicle_description', has: (r) => r.hasVehicleInfo() },
-  { tab: 'witness', flag: 'InfoTabWitness', icon: 'eye', label: 'tip_submit_witness_info', has: (r) => r.hasWitnessInfo() },
-  { tab: 'address', flag: 'InfoTabAddress', icon: 'location', label: 'tip_submit_address_info', has: (r) => r.hasAddressInfo() },
-];
 
 /** Codes of the details form and the catalogue keys of their labels. */
 const SEX_LABELS: Record<string, string> = { f: 'female', m: 'male' };
@@ -92,7 +82,7 @@ export class SubmitTipPage implements ViewDidEnter, ViewWillLeave {
   protected readonly detailsSlide = computed(() => this.order());
   protected readonly typeSlide = computed(() => (this.order() === 0 ? 1 : 0));
   protected readonly tipTypes = computed<TipCategory[]>(() => this.state.generalConfig()?.tipTypes ?? []);
-  protected readonly details = computed(() => DETAILS.filter((d) => isOn((this.settings() as Record<string, unknown>)[d.flag])));
+  protected readonly details = computed(() => DETAIL_TABS.filter((d) => isOn(this.settings()[d.flag])));
   protected readonly suspectAdditional = computed(() => isOn(this.settings().InfoTabSuspectAdditional));
   protected readonly listed = computed(() => this.tipTypes()[this.category()]);
   protected readonly chosenCategory = computed(() => this.tipTypes()[this.record().activeGroup]);
@@ -112,15 +102,12 @@ export class SubmitTipPage implements ViewDidEnter, ViewWillLeave {
   private sending = false;
 
   constructor() {
-    addIcons({ add, person, car, eye, location });
+    addIcons({ add, person, car, eye, pin });
     const record = this.record();
     this.media.attach(record, () => this.record.set(record));
-    const locations = this.config()?.locations ?? [];
-    if (locations.length > 1) this.canPickLocation.set(true);
-    else if (locations.length === 1) {
-      if (locations[0].children?.length) this.canPickLocation.set(true);
-      else this.pickedLocation.set(locations[0].id);
-    } else this.pickedLocation.set(this.state.mainLocation());
+    const first = firstLocationChoice(this.config()?.locations ?? []);
+    if (first.canPick) this.canPickLocation.set(true);
+    else this.pickedLocation.set(first.only ? first.only.id : this.state.mainLocation());
 
     const located = this.state.isLocationEnabled();
     if (located && this.state.isGPSEnabled()) void this.fix.getGPSLocation(false).catch(() => undefined);
@@ -198,7 +185,7 @@ export class SubmitTipPage implements ViewDidEnter, ViewWillLeave {
   }
 
   async openAdditionalDataPage(tab: DetailTab): Promise<void> {
-    const title = DETAILS.find((d) => d.tab === tab)?.label ?? '';
+    const title = DETAIL_TABS.find((d) => d.tab === tab)?.title ?? '';
     const modal = await this.modals.create({
       component: DetailsPage,
       componentProps: { tab, tipData: this.record() },
@@ -294,7 +281,7 @@ export class SubmitTipPage implements ViewDidEnter, ViewWillLeave {
     return this.translate.instant(key, params) as string;
   }
 
-  protected detailFilled(detail: Detail): boolean {
+  protected detailFilled(detail: DetailTabView): boolean {
     return detail.has(this.record());
   }
 

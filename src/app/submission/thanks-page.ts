@@ -43,7 +43,7 @@ import { AppFooter } from '../shell/shared/app-footer';
         <ion-button expand="block" fill="outline" (click)="done()">{{ 'thanks_page_button_done' | translate }}</ion-button>
       </main>
     </ion-content>
-    <app-footer [menu]="true" [chat]="true" [badge]="true" />
+    <app-footer [menu]="true" [chat]="true" />
   `,
   styles: `
     .thanks { max-width: 480px; margin: 24px auto; text-align: center; display: flex; flex-direction: column; gap: 12px; }

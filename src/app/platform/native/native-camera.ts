@@ -1,6 +1,7 @@
 import { Camera, CameraPlugin, EncodingType, MediaResult, MediaTypeSelection } from '@capacitor/camera';
 import { CameraPort, CaptureCode, CaptureFailure, NO_ACCESS_TO_ASSETS, NO_IMAGE_SELECTED, PhotoOptions, VideoPickOptions } from '../camera';
 import { AudioMode, CapturedClip, MediaCapturePort, VideoCaptureOptions } from '../media-capture';
+import { failureText } from '../failure-text';
 
 /**
  * The plugin's error codes that matter here (its `CameraErrorCode` is declared for types only;
@@ -21,10 +22,6 @@ function codeOf(error: unknown): string {
   return typeof code === 'string' ? code : '';
 }
 
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(error);
-}
 
 /**
  * The Camera plugin's failures in the words of the Camera service's failure reports:
@@ -34,7 +31,7 @@ function messageOf(error: unknown): string {
  */
 export function cameraFailure(operation: Operation, error: unknown): CaptureFailure {
   const code = codeOf(error);
-  const message = messageOf(error);
+  const message = failureText(error);
   if (!code && /cancel/i.test(message)) {
     return operation === 'takeVideo' ? { code: CaptureCode.noMediaFiles, message } : NO_IMAGE_SELECTED;
   }

@@ -2,6 +2,7 @@ import { Directory, Filesystem, FilesystemPlugin } from '@capacitor/filesystem';
 import { FileTransfer, FileTransferPlugin } from '@capacitor/file-transfer';
 import { FileUploadPort, TransferError, UploadAnswer, UploadRequest } from '../file-upload';
 import { fileNameOf } from '../local-files';
+import { failureText } from '../failure-text';
 
 /** Streams the file from disk, so large videos never pass through the web view's memory. */
 export class NativeFileUpload implements FileUploadPort {
@@ -44,7 +45,7 @@ export class NativeFileUpload implements FileUploadPort {
       const answered = failure.data?.httpStatus ? failure.data : failure;
       // An error status is an answer, not a failed transfer.
       if (answered.httpStatus) return { status: answered.httpStatus, body: answered.body ?? '' };
-      throw new TransferError(String((e as Error)?.message ?? e));
+      throw new TransferError(failureText(e));
     } finally {
       await listener.remove();
       if (copy) await this.files.deleteFile({ path: copy }).catch(() => undefined);

@@ -8,8 +8,8 @@ import {
   MicrophonePermissionPort,
   MicrophoneRecorderPort,
   RecorderHandle,
-  RecorderStatus,
   RecordingTarget,
+  TakeEvents,
 } from '../microphone';
 
 export type CameraOperation = 'pickPhoto' | 'takePhoto' | 'pickVideo';
@@ -134,17 +134,17 @@ export class FakeMicrophonePermission implements MicrophonePermissionPort {
 }
 
 /** One take of the fake recorder. */
-export class FakeTake implements RecorderHandle {
+export class FakeTake extends TakeEvents implements RecorderHandle {
   started = false;
   stopped = false;
   released = false;
-  private readonly statusListeners = new Set<(status: RecorderStatus) => void>();
-  private readonly errorListeners = new Set<(error: unknown) => void>();
 
   constructor(
     readonly target: RecordingTarget,
     private readonly owner: FakeMicrophoneRecorder,
-  ) {}
+  ) {
+    super();
+  }
 
   start(): void {
     this.started = true;
@@ -163,16 +163,6 @@ export class FakeTake implements RecorderHandle {
     this.released = true;
   }
 
-  onStatus(listener: (status: RecorderStatus) => void): () => void {
-    this.statusListeners.add(listener);
-    return () => this.statusListeners.delete(listener);
-  }
-
-  onError(listener: (error: unknown) => void): () => void {
-    this.errorListeners.add(listener);
-    return () => this.errorListeners.delete(listener);
-  }
-
   /** The platform reports that the take records. */
   run(): void {
     if (!this.released) this.emit('running');
@@ -180,15 +170,11 @@ export class FakeTake implements RecorderHandle {
 
   /** The platform reports a recorder error. */
   fail(error: unknown = { code: 1, message: 'recorder error' }): void {
-    for (const l of [...this.errorListeners]) l(error);
+    this.emitError(error);
   }
 
   get watched(): { status: number; errors: number } {
-    return { status: this.statusListeners.size, errors: this.errorListeners.size };
-  }
-
-  private emit(status: RecorderStatus): void {
-    for (const l of [...this.statusListeners]) l(status);
+    return this.listeners;
   }
 }
 

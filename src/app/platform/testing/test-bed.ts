@@ -5,6 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, MenuController, ModalController, NavController } from '../../shell/shared/ionic';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { Mock, vi } from 'vitest';
+import { provideProgressModal } from '../../delivery/progress-modal';
 import { provideFooterState } from '../../shell/footer-state';
 import { createPlatformFakes, PlatformFakes, providePlatformFakes } from './fakes';
 
@@ -99,6 +100,7 @@ export function setUpTestBed(extra: (Provider | EnvironmentProviders)[] = [], op
       { provide: NavController, useValue: nav },
       { provide: MenuController, useValue: menu },
       provideFooterState(),
+      provideProgressModal(),
       ...extra,
     ],
   });

@@ -2,6 +2,7 @@
 // VFS, which needs no cross-origin isolation; where OPFS is missing, in memory with a copy in IndexedDB.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { Sqlite3, SqliteHost, SqliteReplyMessage, SqliteRequestMessage, SnapshotStore, WasmDatabase, openSnapshotDatabase } from './wasm-sqlite';
+import { failureText } from '../failure-text';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerMessage>) => void) | null;
@@ -32,7 +33,7 @@ scope.onmessage = (event) => {
       reply = await (await host).reply(message);
     } catch (error) {
       host = null;
-      reply = { id: message.id, ok: false, error: `SQLite could not start: ${(error as Error)?.message ?? String(error)}` };
+      reply = { id: message.id, ok: false, error: `SQLite could not start: ${failureText(error)}` };
     }
     scope.postMessage(reply);
   })();

@@ -1,6 +1,7 @@
 // SQLite compiled to WebAssembly: the browser build's worker, the unit tests and the benchmarks share this code.
 import type { BindableValue, Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlRow, SqlRunResult, SqlValue } from '../sqlite';
+import { failureText } from '../failure-text';
 
 export type Sqlite3 = Sqlite3Static;
 
@@ -150,7 +151,7 @@ export class SqliteHost {
     try {
       return { id: message.id, ok: true, value: await this.handle(message.request) };
     } catch (error) {
-      return { id: message.id, ok: false, error: error instanceof Error ? error.message : String(error) };
+      return { id: message.id, ok: false, error: failureText(error) };
     }
   }
 

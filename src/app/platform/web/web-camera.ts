@@ -2,6 +2,7 @@ import { CameraPort, CaptureCode, NO_IMAGE_SELECTED, PhotoOptions, VideoPickOpti
 import { LocalFilesPort } from '../local-files';
 import { AudioMode, CapturedClip, MediaCapturePort, VideoCaptureOptions } from '../media-capture';
 import { chooseFile, ChooseOptions, extensionOf, timeName } from './file-chooser';
+import { failureText } from '../failure-text';
 
 type Chooser = (options: ChooseOptions) => Promise<File | null>;
 
@@ -9,7 +10,7 @@ async function store(files: LocalFilesPort, name: string, data: Blob): Promise<s
   try {
     return await files.write(name, data, 'data');
   } catch (error) {
-    throw { code: 'write', message: (error as Error)?.message ?? String(error) };
+    throw { code: 'write', message: failureText(error) };
   }
 }
 

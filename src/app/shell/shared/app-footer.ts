@@ -65,7 +65,6 @@ export class AppFooter {
 
   readonly menu = input(false);
   readonly chat = input(false);
-  readonly badge = input(false);
 
   constructor() {
     addIcons({ menu, chatbubbles, wifi });

@@ -26,8 +26,9 @@ import { ClientState } from '../../server/client-state';
 import { FormSettings, isOn } from '../../server/config-types';
 import { Ui } from '../../shell/shared/ui';
 import { buildDetailLists, DetailListName, DetailLists } from './detail-options';
+import { DETAIL_TABS, DetailTab, DetailTabView } from './detail-tabs';
 
-export type DetailsTab = 'person' | 'car' | 'witness' | 'address';
+export type DetailsTab = DetailTab;
 
 type AlwaysField = 'srace' | 'ssex' | 'sage' | 'identify_hair' | 'identify_eye' | 'identify_other' | 'vplate' | 'vcolor' | 'vmake' | 'vmodel' | 'vother';
 type SuspectExtraField = 'sname' | 'sstreet' | 'semail' | 'scity' | 'sstate' | 'sphone';
@@ -54,75 +55,49 @@ const SUSPECT_EXTRA: readonly SuspectExtraField[] = ['sname', 'sstreet', 'semail
 const WITNESS: readonly WitnessField[] = ['wname', 'wstreet', 'wcity', 'wstate', 'wphone'];
 const ADDRESS: readonly AddressField[] = ['iadd1', 'iadd2', 'icity', 'istate', 'izip'];
 
-interface SectionView {
-  tab: DetailsTab;
-  icon: string;
-  title: string;
-  flag: keyof FormSettings;
+interface SectionView extends DetailTabView {
   fields: readonly FieldView[];
 }
 
-const SECTIONS: readonly SectionView[] = [
-  {
-    tab: 'person',
-    icon: 'person',
-    title: 'tip_submit_person_of_interest',
-    flag: 'InfoTabSuspect',
-    fields: [
-      { name: 'sname', control: 'text', key: 'name', upper: true },
-      { name: 'sstreet', control: 'email', key: 'street', upper: true },
-      { name: 'scity', control: 'text', key: 'city', upper: true },
-      { name: 'semail', control: 'email', key: 'email', upper: true },
-      { name: 'sphone', control: 'text', key: 'phone', upper: true },
-      { name: 'sstate', control: 'list', key: 'state', upper: true, list: 'states' },
-      { name: 'ssex', control: 'segment', key: 'sex', list: 'sexes' },
-      { name: 'srace', control: 'list', key: 'race', list: 'races' },
-      { name: 'sage', control: 'list', key: 'age', list: 'ages' },
-      { name: 'identify_hair', control: 'list', key: 'hair_color', list: 'hair' },
-      { name: 'identify_eye', control: 'list', key: 'eye_color', list: 'eyes' },
-      { name: 'identify_other', control: 'multiline', key: 'tattoos_scars_other' },
-    ],
-  },
-  {
-    tab: 'car',
-    icon: 'car',
-    title: 'tip_submit_vehicle_description',
-    flag: 'InfoTabVehicle',
-    fields: [
-      { name: 'vplate', control: 'text', key: 'plate' },
-      { name: 'vcolor', control: 'text', key: 'color' },
-      { name: 'vmake', control: 'text', key: 'make' },
-      { name: 'vmodel', control: 'text', key: 'model' },
-      { name: 'vother', control: 'multiline', key: 'damage_mods_other' },
-    ],
-  },
-  {
-    tab: 'witness',
-    icon: 'eye',
-    title: 'tip_submit_witness_info',
-    flag: 'InfoTabWitness',
-    fields: [
-      { name: 'wname', control: 'text', key: 'name', upper: true },
-      { name: 'wstreet', control: 'email', key: 'street', upper: true },
-      { name: 'wcity', control: 'text', key: 'city', upper: true },
-      { name: 'wstate', control: 'list', key: 'state', upper: true, list: 'states' },
-      { name: 'wphone', control: 'text', key: 'phone', upper: true },
-    ],
-  },
-  {
-    tab: 'address',
-    icon: 'pin',
-    title: 'tip_submit_address_info',
-    flag: 'InfoTabAddress',
-    fields: [
-      { name: 'iadd1', control: 'email', key: 'street', upper: true },
-      { name: 'iadd2', control: 'text', key: 'aptnr', upper: true },
-      { name: 'icity', control: 'text', key: 'city', upper: true },
-      { name: 'izip', control: 'text', key: 'zip', upper: true },
-      { name: 'istate', control: 'list', key: 'state', upper: true, list: 'states' },
-    ],
-  },
-];
+const FIELDS: Record<DetailTab, readonly FieldView[]> = {
+  person: [
+    { name: 'sname', control: 'text', key: 'name', upper: true },
+    { name: 'sstreet', control: 'email', key: 'street', upper: true },
+    { name: 'scity', control: 'text', key: 'city', upper: true },
+    { name: 'semail', control: 'email', key: 'email', upper: true },
+    { name: 'sphone', control: 'text', key: 'phone', upper: true },
+    { name: 'sstate', control: 'list', key: 'state', upper: true, list: 'states' },
+    { name: 'ssex', control: 'segment', key: 'sex', list: 'sexes' },
+    { name: 'srace', control: 'list', key: 'race', list: 'races' },
+    { name: 'sage', control: 'list', key: 'age', list: 'ages' },
+    { name: 'identify_hair', control: 'list', key: 'hair_color', list: 'hair' },
+    { name: 'identify_eye', control: 'list', key: 'eye_color', list: 'eyes' },
+    { name: 'identify_other', control: 'multiline', key: 'tattoos_scars_other' },
+  ],
+  car: [
+    { name: 'vplate', control: 'text', key: 'plate' },
+    { name: 'vcolor', control: 'text', key: 'color' },
+    { name: 'vmake', control: 'text', key: 'make' },
+    { name: 'vmodel', control: 'text', key: 'model' },
+    { name: 'vother', control: 'multiline', key: 'damage_mods_other' },
+  ],
+  witness: [
+    { name: 'wname', control: 'text', key: 'name', upper: true },
+    { name: 'wstreet', control: 'email', key: 'street', upper: true },
+    { name: 'wcity', control: 'text', key: 'city', upper: true },
+    { name: 'wstate', control: 'list', key: 'state', upper: true, list: 'states' },
+    { name: 'wphone', control: 'text', key: 'phone', upper: true },
+  ],
+  address: [
+    { name: 'iadd1', control: 'email', key: 'street', upper: true },
+    { name: 'iadd2', control: 'text', key: 'aptnr', upper: true },
+    { name: 'icity', control: 'text', key: 'city', upper: true },
+    { name: 'izip', control: 'text', key: 'zip', upper: true },
+    { name: 'istate', control: 'list', key: 'state', upper: true, list: 'states' },
+  ],
+};
+
+const SECTIONS: readonly SectionView[] = DETAIL_TABS.map((tab) => ({ ...tab, fields: FIELDS[tab.tab] }));
 
 /** The fields the form holds under the given settings, in a fixed order. */
 export function heldDetailFields(settings: FormSettings | undefined): DetailField[] {
@@ -276,7 +251,7 @@ export class DetailsPage implements OnInit, ViewWillEnter {
 
   protected readonly current = signal<DetailsTab>('person');
   protected readonly switcher = computed(() => SECTIONS.filter((section) => isOn(this.settings?.[section.flag])));
-  protected readonly section = computed(() => SECTIONS.find((s) => s.tab === this.current()) ?? SECTIONS[0]);
+  protected readonly section = computed(() => SECTIONS.find((s) => s.tab === this.current()) ?? SECTIONS[0]!);
   protected readonly shownFields = computed(() => this.section().fields.filter((field) => this.held().has(field.name)));
 
   private readonly held = signal(new Set<DetailField>());

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordSubmission } from '../../delivery/record-submission';
-import { submissionError } from '../../delivery/record';
+import { SubmissionError } from '../../delivery/record';
 import { FakeOverlay, settle, setUpTestBed, TestContext, useCatalogues } from '../../platform/testing/test-bed';
 import { ClientState } from '../../server/client-state';
 import { AppConfig } from '../../server/config-types';
@@ -198,7 +198,7 @@ describe('IncidentPage', () => {
       const keys: string[] = [];
       postRecord.mockImplementation(async (record: { idempotencyKey: string }) => {
         keys.push(record.idempotencyKey);
-        throw submissionError('offline', 'Lost internet connection');
+        throw new SubmissionError('offline', 'Lost internet connection');
       });
       const attempt = async () => {
         const sent = p.send();
@@ -222,10 +222,10 @@ describe('IncidentPage', () => {
     });
 
     it.each([
-      ['a map of messages: one dialog each', submissionError('validation', { date: 'In the future', temperature: 'Too hot' }), ['Validation Error: date - In the future', 'Validation Error: temperature - Too hot']],
-      ['a text refusal', submissionError('validation', 'Closed today'), ['Validation Error: Closed today']],
-      ['a failed preparation', submissionError('prepare', 'Unable to upload file'), ['Validation Error: Unable to upload file']],
-      ['an unreachable server', submissionError('offline', 'Lost internet connection'), ['Incident not sent: Not sent; press SUBMIT again.']],
+      ['a map of messages: one dialog each', new SubmissionError('validation', { date: 'In the future', temperature: 'Too hot' }), ['Validation Error: date - In the future', 'Validation Error: temperature - Too hot']],
+      ['a text refusal', new SubmissionError('validation', 'Closed today'), ['Validation Error: Closed today']],
+      ['a failed preparation', new SubmissionError('prepare', 'Unable to upload file'), ['Validation Error: Unable to upload file']],
+      ['an unreachable server', new SubmissionError('offline', 'Lost internet connection'), ['Incident not sent: Not sent; press SUBMIT again.']],
     ])('shows %s and keeps everything entered', async (_case, error, expected) => {
       postRecord.mockRejectedValue(error);
       const p = readyPage();

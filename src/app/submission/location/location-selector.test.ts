@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, setUpTestBed, TestContext, useCatalogues } from '../../platform/testing/test-bed';
 import { ClientState } from '../../server/client-state';
 import { AppConfig, LocationEntry } from '../../server/config-types';
-import { LocationPick, LocationSelector } from './location-selector';
+import { firstLocationChoice, LocationPick, LocationSelector } from './location-selector';
 import { PickLocationPage } from './pick-location-page';
 
 interface FakePopover {
@@ -270,5 +270,18 @@ describe('location selection', () => {
       await render(fixture);
       expect(buttonText(fixture)).toBe('Choose a location');
     });
+  });
+});
+
+describe('firstLocationChoice', () => {
+  const leaf = (id: number | string): LocationEntry => ({ id, name: `L${id}` });
+  it.each<[string, LocationEntry[], ReturnType<typeof firstLocationChoice>]>([
+    ['several locations offer the selector', [leaf(1), leaf(2)], { canPick: true }],
+    ['one location with sub-locations offers the selector', [{ ...leaf(1), children: [leaf(11)] }], { canPick: true }],
+    ['one plain location is chosen as it stands', [leaf('7')], { canPick: false, only: leaf('7') }],
+    ['one location with an empty list of sub-locations counts as plain', [{ ...leaf(3), children: [] }], { canPick: false, only: { ...leaf(3), children: [] } }],
+    ['no location leaves the main one', [], { canPick: false, only: undefined }],
+  ])('%s', (_name, locations, expected) => {
+    expect(firstLocationChoice(locations)).toEqual(expected);
   });
 });

@@ -25,11 +25,21 @@ export function locationId(id: LocationId): LocationId {
 const hasChildren = (entry: LocationEntry | undefined): boolean => Array.isArray(entry?.children) && entry.children.length > 0;
 
 /**
+ * How a screen's location choice starts: the selector is offered for several locations or one
+ * with sub-locations; a single plain location is chosen as it stands; none leaves the main one.
+ */
+export function firstLocationChoice(locations: readonly LocationEntry[]): { canPick: true } | { canPick: false; only: LocationEntry | undefined } {
+  const [only, ...others] = locations;
+  if (others.length > 0 || hasChildren(only)) return { canPick: true };
+  return { canPick: false, only };
+}
+
+/**
  * Chooses the location whose General configuration applies. A tree is chosen in a popover,
  * a flat list in place; inside the popover each level of the tree is one nested selector.
  */
 @Component({
-  selector: 'location-selector',
+  selector: 'app-location-selector',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, IonIcon, IonItem, IonSelect, IonSelectOption, TranslatePipe],
   template: `
@@ -72,7 +82,7 @@ const hasChildren = (entry: LocationEntry | undefined): boolean => Array.isArray
         </ion-select>
       </ion-item>
       @if (pickedChildren(); as children) {
-        <location-selector [locations]="children" [isParent]="false" (pickLocation)="passOn($event)" />
+        <app-location-selector [locations]="children" [isParent]="false" (pickLocation)="passOn($event)" />
       }
     }
   `,

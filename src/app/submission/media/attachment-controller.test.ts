@@ -93,7 +93,7 @@ describe('AttachmentController', () => {
 
   const dialogs = () => overlays.alerts.map((a) => [a.options['header'], a.options['message']]);
   const events = () => fakes.analytics.events.map((e) => [e.name, e.params]);
-  const busy = () => controller.attachButtonBusy();
+  const busy = () => ({ photo: controller.busy.photo(), audio: controller.busy.audio(), video: controller.busy.video() });
 
   beforeEach(() => {
     media = createMediaFakes();

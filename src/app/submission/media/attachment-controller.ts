@@ -1,4 +1,4 @@
-import { computed, inject, Injectable, signal } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import { ActionSheetButton, ActionSheetController, ModalController } from '../../shell/shared/ionic';
 import { TranslateService } from '@ngx-translate/core';
 import { environment } from '../../../environments/environment';
@@ -40,7 +40,6 @@ export class AttachmentController {
     video: this.flags.video.asReadonly(),
   };
   /** The three flags as one value. */
-  readonly attachButtonBusy = computed(() => ({ photo: this.busy.photo(), audio: this.busy.audio(), video: this.busy.video() }));
 
   private record: RecordBase | null = null;
   private changed: () => void = () => undefined;

@@ -5,6 +5,7 @@ import { CAMERA, CaptureCode, CaptureFailure, NO_ACCESS_TO_ASSETS, NO_IMAGE_SELE
 import { DEVICE } from '../../platform/device';
 import { FileArea, fileNameOf, LOCAL_FILES } from '../../platform/local-files';
 import { MEDIA_CAPTURE } from '../../platform/media-capture';
+import { failureText } from '../../platform/failure-text';
 
 /**
  * What a failed capture hands to its caller: `null` when the user backed out (show nothing),
@@ -30,20 +31,6 @@ export function failureCode(failure: unknown): string | null {
   if (typeof failure !== 'object' || failure === null || !('code' in failure)) return null;
   const code = (failure as { code: unknown }).code;
   return code === undefined || code === null ? null : String(code);
-}
-
-/** The failure's own text: the text itself, else its message, else its JSON form. */
-export function failureText(failure: unknown): string {
-  if (typeof failure === 'string') return failure;
-  if (typeof failure === 'object' && failure !== null && 'message' in failure) {
-    const message = (failure as { message: unknown }).message;
-    if (typeof message === 'string') return message;
-  }
-  try {
-    return JSON.stringify(failure) ?? String(failure);
-  } catch {
-    return String(failure);
-  }
 }
 
 /** A failure as JSON text, for analytics; an Error keeps its name, message and code. */
