@@ -22,6 +22,10 @@ describe('DataProgress', () => {
     expect(progress.attachments()['0image1']).toEqual({ failed: true, progress: 40, title: 'Image 1' });
     progress.setProgressForAttachment('9none', 50);
     expect(Object.keys(progress.attachments())).toEqual(['0image1']);
+    progress.addAttachment('1audio', 'Audio');
+    progress.removeAttachment('0image1');
+    progress.removeAttachment('9none');
+    expect(Object.keys(progress.attachments())).toEqual(['1audio']);
   });
 
   it('shows the rows it was built with, images then audio then video, and their states', () => {

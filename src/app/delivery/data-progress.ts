@@ -43,6 +43,15 @@ export class DataProgress {
     this.rows.update((rows) => ({ ...rows, [key]: { failed: false, progress: 0, title } }));
   }
 
+  removeAttachment(key: string): void {
+    this.rows.update((rows) => {
+      if (!(key in rows)) return rows;
+      const rest = { ...rows };
+      delete rest[key];
+      return rest;
+    });
+  }
+
   setProgressForAttachment(key: string, progress: number, failed?: boolean): void {
     this.rows.update((rows) => {
       const row = rows[key];
