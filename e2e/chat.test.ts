@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { io, type Socket } from 'socket.io-client';
-import { enterAnonymously, openChatList, openConversation, screen, sendTheftTip, until } from './flows.ts';
+import { enterAnonymously, openChatList, openConversation, provoked, screen, sendTheftTip, until } from './flows.ts';
 import { artifacts, assertAccessible, useBrowserSuite, type AppOptions } from './harness.ts';
 
 interface ChatPost {
@@ -17,7 +17,7 @@ interface Chat {
   unreadByAgency: number;
 }
 
-const suite = useBrowserSuite();
+const suite = useBrowserSuite({ allowErrors: [provoked.hubStartLocation, provoked.streamCut] });
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(350);

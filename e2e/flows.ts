@@ -82,6 +82,8 @@ export const provoked = {
   offline: 'net::ERR_INTERNET_DISCONNECTED',
   /** A request the test aborted. */
   aborted: 'net::ERR_FAILED',
+  /** The chat socket's polling or the push stream, cut while the page still listens. */
+  streamCut: /net::ERR_FAILED \(http[^)]*\/(socket\.io|push\/stream)\//,
   /** A connection the test cut off midway. */
   reset: 'net::ERR_CONNECTION_RESET',
   /**

@@ -382,11 +382,7 @@ export class ChatPostPage {
     const key = this.progressKey();
     this.progressKey.set(null);
     if (key === null) return;
-    this.progress.attachments.update((rows) => {
-      const rest = { ...rows };
-      delete rest[key];
-      return rest;
-    });
+    this.progress.removeAttachment(key);
   }
 
   openPhotoView(file: unknown): void {
