@@ -9,7 +9,7 @@ import { NavController } from '../shell/shared/ionic';
 
 /** The bar of the account screens: a back button and the logo (which leads to the submit screen), or a title. */
 @Component({
-  selector: 'account-header',
+  selector: 'app-account-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, TranslatePipe],
   template: `

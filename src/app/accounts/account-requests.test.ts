@@ -104,7 +104,7 @@ describe('account requests', () => {
       const done = requests.login('ana@example.org', 'secret1');
       await settle();
       pending('data:auth_login').error(new ProgressEvent('error'));
-      await expect(done).rejects.toBe(INTERNET_ERROR);
+      await expect(done).rejects.toMatchObject({ status: 0, message: INTERNET_ERROR });
     });
   });
 

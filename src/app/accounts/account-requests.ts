@@ -81,7 +81,7 @@ export class AccountRequests {
     try {
       answer = answerOf(await this.api.postPlain(this.api.formatEndpoint('data:auth_login'), form));
     } catch {
-      throw INTERNET_ERROR;
+      throw new AccountRequestError(0, INTERNET_ERROR);
     }
     if (answer.data && answer.profile) {
       await this.signedIn.setToken(typeof answer.data.token === 'string' ? answer.data.token : '');

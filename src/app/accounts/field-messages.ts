@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 
 /** The validation messages under a field, one per line, read out as they appear. */
 @Component({
-  selector: 'field-messages',
+  selector: 'app-field-messages',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="messages" aria-live="polite">

@@ -17,7 +17,7 @@ import { FORGOT_FIELDS } from './validation';
   host: { class: 'ion-page' },
   imports: [ACCOUNT_FORM_IMPORTS, AccountHeader],
   template: `
-    <account-header />
+    <app-account-header />
     <ion-content class="ion-padding">
       <main class="account">
         <h1>{{ 'title_forgot_password' | translate }}</h1>
@@ -27,7 +27,7 @@ import { FORGOT_FIELDS } from './validation';
               <ion-input formControlName="email" type="email" inputmode="email" autocapitalize="off" autocomplete="email"
                          placeholder="Email" aria-label="Email" />
             </ion-item>
-            <field-messages [messages]="form.messages('email')" />
+            <app-field-messages [messages]="form.messages('email')" />
           </div>
           <div class="actions">
             <ion-button expand="block" type="submit" [disabled]="!form.valid()">{{ 'btn_submit' | translate }}</ion-button>

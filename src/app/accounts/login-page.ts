@@ -6,7 +6,7 @@ import { AppHeader } from '../shell/shared/app-header';
 import { NavController } from '../shell/shared/ionic';
 import { Ui } from '../shell/shared/ui';
 import { AccountForm } from './account-form';
-import { AccountRequests } from './account-requests';
+import { AccountRequests, failureText } from './account-requests';
 import { ACCOUNT_FORM_IMPORTS, sendWithLoading } from './account-screen';
 import { joinErrors } from './error-lines';
 import { SignedInState } from './signed-in-state';
@@ -28,12 +28,12 @@ import { LOGIN_FIELDS } from './validation';
               <ion-input formControlName="email" type="email" inputmode="email" autocapitalize="off" autocomplete="username"
                          [placeholder]="'form_username' | translate" [attr.aria-label]="'form_username' | translate" />
             </ion-item>
-            <field-messages [messages]="form.messages('email')" />
+            <app-field-messages [messages]="form.messages('email')" />
             <ion-item lines="full" [class.flagged]="form.flagged('password')">
               <ion-input formControlName="password" type="password" autocomplete="current-password"
                          [placeholder]="'form_password' | translate" [attr.aria-label]="'form_password' | translate" />
             </ion-item>
-            <field-messages [messages]="form.messages('password')" />
+            <app-field-messages [messages]="form.messages('password')" />
           </div>
           <div class="actions">
             <ion-button expand="block" type="submit" [disabled]="!form.valid()">{{ 'btn_log_in' | translate }}</ion-button>
@@ -63,7 +63,7 @@ export class LoginPage {
     const answer = await sendWithLoading(
       this.ui,
       () => this.requests.login(this.form.value('email'), this.form.value('password')),
-      (error) => void this.ui.showOk('Login Error', String(error)),
+      (error) => void this.ui.showOk('Login Error', failureText(error)),
     );
     if (!answer) return;
     if (isOn(answer.result)) {

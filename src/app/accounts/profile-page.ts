@@ -29,7 +29,7 @@ export function updateFailureDialog(error: unknown): { title: string; message: s
   host: { class: 'ion-page' },
   imports: [ACCOUNT_FORM_IMPORTS, NgTemplateOutlet, AccountHeader],
   template: `
-    <account-header [title]="'title_profile' | translate" back="/submit" />
+    <app-account-header [title]="'title_profile' | translate" back="/submit" />
     <ion-content class="ion-padding">
       <main class="account">
         <p class="intro">{{ 'label_update_your_profile' | translate }}</p>
@@ -44,7 +44,7 @@ export function updateFailureDialog(error: unknown): { title: string; message: s
             @for (input of passwords; track input.name) {
               <ng-container [ngTemplateOutlet]="field" [ngTemplateOutletContext]="{ $implicit: input }" />
             }
-            <field-messages [messages]="form.formMessages()" />
+            <app-field-messages [messages]="form.formMessages()" />
           </div>
           <ng-template #field let-input>
             <ion-item lines="full" [class.flagged]="form.flagged(input.name)">
@@ -52,7 +52,7 @@ export function updateFailureDialog(error: unknown): { title: string; message: s
                          [autocapitalize]="input.type === 'text' ? 'words' : 'off'" [autocomplete]="input.autocomplete"
                          [label]="(input.key | translate) + ' :'" labelPlacement="stacked" />
             </ion-item>
-            <field-messages [messages]="form.messages(input.name)" />
+            <app-field-messages [messages]="form.messages(input.name)" />
           </ng-template>
           <div class="actions">
             <ion-button expand="block" type="submit" [disabled]="!form.valid()">{{ 'btn_update' | translate }}</ion-button>

@@ -19,7 +19,7 @@ import { REGISTER_FIELDS, samePasswords } from './validation';
   host: { class: 'ion-page' },
   imports: [ACCOUNT_FORM_IMPORTS, AccountHeader],
   template: `
-    <account-header />
+    <app-account-header />
     <ion-content class="ion-padding">
       <main class="account">
         <h1>{{ 'title_register' | translate }}</h1>
@@ -31,9 +31,9 @@ import { REGISTER_FIELDS, samePasswords } from './validation';
                            [autocapitalize]="input.type === 'text' ? 'words' : 'off'" [autocomplete]="$any(input.autocomplete)"
                            [placeholder]="input.key | translate" [attr.aria-label]="input.key | translate" />
               </ion-item>
-              <field-messages [messages]="form.messages(input.name)" />
+              <app-field-messages [messages]="form.messages(input.name)" />
             }
-            <field-messages [messages]="form.formMessages()" />
+            <app-field-messages [messages]="form.formMessages()" />
           </div>
           <div class="actions row">
             <ion-button fill="outline" (click)="back()">{{ 'btn_back' | translate }}</ion-button>

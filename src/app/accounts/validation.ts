@@ -116,11 +116,10 @@ function isAddressLiteral(domain: string): boolean {
 function isHostName(domain: string): boolean {
   const labels = domain.split('.');
   if (labels.length < 2) return false;
-  const top = labels[labels.length - 1];
+  const top = labels.at(-1) ?? '';
   if (top.length < 2) return false;
   for (let i = 0; i < top.length; i++) if (!isLatinLetter(top.charCodeAt(i))) return false;
-  for (let n = 0; n < labels.length - 1; n++) {
-    const label = labels[n];
+  for (const label of labels.slice(0, -1)) {
     if (label.length === 0) return false;
     for (let i = 0; i < label.length; i++) {
       const code = label.charCodeAt(i);
@@ -176,7 +175,7 @@ export function isSimpleEmail(value: string): boolean {
   const domain = text.slice(at + 1);
   const separators = wordGroups(domain);
   if (separators === null || separators.length === 0) return false;
-  const last = separators[separators.length - 1];
+  const last = separators.at(-1) ?? 0;
   const topLength = domain.length - last - 1;
   return domain.charCodeAt(last) === 46 && topLength >= 2 && topLength <= 10;
 }
