@@ -33,7 +33,8 @@ describe('reporting an incident', () => {
     const inc = incident(page);
     await inc.getByText('STEP 1 OF 5').waitFor();
     // Back stays possible, Next waits for the type and the description.
-    assert.equal(await inc.locator('ion-button.next').getAttribute('aria-disabled'), 'true');
+    // Ionic draws the disabled state a frame after the field changes: wait for it.
+    await inc.locator('ion-button.next[aria-disabled="true"]').waitFor();
 
     await inc.getByRole('button', { name: /^PHOTO/ }).click();
     const chooser = page.waitForEvent('filechooser');
@@ -47,7 +48,8 @@ describe('reporting an incident', () => {
     });
 
     await search(page, 'customer', 'Zeta Cranes', 'Zeta Cranes', true);
-    assert.equal(await inc.locator('ion-button.next').getAttribute('aria-disabled'), 'true', 'a customer needs the notified answer');
+    // A customer needs the notified answer.
+    await inc.locator('ion-button.next[aria-disabled="true"]').waitFor();
     await yesNo(page, 'notified_customer', 'YES');
     await shot(page, 'step2');
     await assertAccessible(page, 'incident step 2');
@@ -86,7 +88,7 @@ describe('reporting an incident', () => {
     await inc.locator('ion-input[data-field="temperature"] input').fill('8.5');
     await inc.locator('ion-input[data-field="temperature"] input').blur();
     await inc.getByText('Enter the temperature as 1 to 3 digits').waitFor();
-    assert.equal(await inc.locator('ion-button.submit').getAttribute('aria-disabled'), 'true');
+    await inc.locator('ion-button.submit[aria-disabled="true"]').waitFor();
     await inc.locator('ion-input[data-field="temperature"] input').fill('84');
     await choose(page, 'weather', ['Rain', 'Wind'], true);
     await inc.locator('ion-textarea[data-field="additional_info"] textarea').fill('Night shift, lights on.');

@@ -159,7 +159,7 @@ describe('agency console page', () => {
   after(() => t.stop());
 
   test('its files are served without the token, with a policy that lets them reach only this server', async () => {
-    for (const [path, type] of [['/agency/', 'text/html'], ['/agency/console.js', 'text/javascript'], ['/agency/chat.js', 'text/javascript'], ['/agency/socket.io.min.js', 'text/javascript']]) {
+    for (const [path, type] of [['/agency/', 'text/html'], ['/agency/console.js', 'text/javascript'], ['/agency/chat.js', 'text/javascript'], ['/agency/socket.io.min.js', 'text/javascript'], ['/agency/favicon.svg', 'image/svg\\+xml']]) {
       const response = await fetch(`${t.server.url}${path}`);
       assert.equal(response.status, 200, path);
       assert.match(response.headers.get('content-type') ?? '', new RegExp(`^${type}`), path);

@@ -8,12 +8,13 @@ import { fileURLToPath } from 'node:url';
 import type { Reply } from './http-util.ts';
 
 const CONSOLE_DIR = fileURLToPath(new URL('./console/', import.meta.url));
-const FILE_NAME = /^\/agency\/([a-z][a-z0-9-]*\.(html|js|css))$/;
+const FILE_NAME = /^\/agency\/([a-z][a-z0-9-]*\.(html|js|css|svg))$/;
 const SOCKET_CLIENT = '/agency/socket.io.min.js';
 const CONTENT_TYPES: Record<string, string> = {
   html: 'text/html; charset=utf-8',
   js: 'text/javascript; charset=utf-8',
   css: 'text/css; charset=utf-8',
+  svg: 'image/svg+xml',
 };
 
 function socketClientFile(): string | undefined {
