@@ -203,6 +203,7 @@ export async function openChatList(page: Page): Promise<void> {
 export async function openConversation(page: Page, title: string): Promise<void> {
   const list = screen(page, 'app-chat-list-page');
   await list.getByRole('button', { name: new RegExp(`^${title}`) }).click();
-  await list.locator('ion-item-option', { hasText: say(page, 'VIEW') }).click();
+  // The slide action reads VIEW in every language.
+  await list.locator('ion-item-option', { hasText: 'VIEW' }).click();
   await screen(page, 'app-chat-post-page').locator('ion-title', { hasText: title }).waitFor();
 }

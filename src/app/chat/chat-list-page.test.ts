@@ -13,7 +13,7 @@ describe('ChatListPage', () => {
 
   beforeEach(() => {
     ctx = setUpTestBed();
-    useCatalogues({ en: { title_chat: 'TIP CHAT', text_slide_right: 'slide right to view', btn_view: 'VIEW' } });
+    useCatalogues({ en: { title_chat: 'TIP CHAT', text_slide_right: 'slide right to view' } });
     state = TestBed.inject(ClientState);
     state.apiUrl.set('https://tips.example');
   });

@@ -61,7 +61,7 @@ interface Profile {
         @for (chat of state.activeChats(); track $index) {
           <ion-item-sliding #sliding>
             <ion-item-options side="start">
-              <ion-item-option color="primary" (click)="view(chat, sliding)">{{ 'btn_view' | translate }}</ion-item-option>
+              <ion-item-option color="primary" (click)="view(chat, sliding)">VIEW</ion-item-option>
               <ion-item-option color="medium" (click)="rename(chat, sliding)" [attr.aria-label]="'chat_rename' | translate">
                 <ion-icon slot="icon-only" name="pencil" aria-hidden="true" />
               </ion-item-option>

@@ -11,7 +11,6 @@ const EN = {
   please_wait: 'Please wait...',
   btn_close: 'CLOSE',
   btn_cancel: 'CANCEL',
-  btn_save: 'SAVE',
   page_search_no_data: 'Nothing found',
   page_search_add_new: 'Add new',
   page_search_add_new_description: 'Add a name that is not listed',
@@ -200,7 +199,7 @@ describe('SearchDataPage', () => {
       expect(ctx.overlays.alerts).toHaveLength(1);
       const alert = ctx.overlays.alerts[0];
       const buttons = alert.options['buttons'] as { text: string; role?: string; handler?: (data?: unknown) => unknown }[];
-      return { alert, buttons, save: buttons.find((b) => b.text === 'SAVE')! };
+      return { alert, buttons, save: buttons.find((b) => b.text === 'Save')! };
     }
 
     it('asks for the name, starting with the search text', async () => {
@@ -210,7 +209,7 @@ describe('SearchDataPage', () => {
         message: 'Add a name that is not listed',
         inputs: [{ name: 'title', type: 'text', value: 'Rosa Vega', placeholder: 'Name' }],
       });
-      expect(buttons.map((b) => b.text)).toEqual(['CANCEL', 'SAVE']);
+      expect(buttons.map((b) => b.text)).toEqual(['CANCEL', 'Save']);
     });
 
     it.each([

@@ -169,7 +169,7 @@ export class SearchDataPage implements ViewWillEnter {
       buttons: [
         { text: this.translate.instant('btn_cancel'), role: 'cancel' },
         {
-          text: this.translate.instant('btn_save'),
+          text: 'Save',
           handler: (data?: { title?: unknown }) => {
             const title = typeof data?.title === 'string' ? data.title.trim() : '';
             if (!title) return; // only the dialog closes
