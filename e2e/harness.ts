@@ -178,13 +178,28 @@ interface AxeRun {
 /** Waits until the screen stands still: loaded, and every finite animation (page transitions, dialogs fading in) ended. */
 export async function settled(page: Page): Promise<void> {
   await page.waitForLoadState('domcontentloaded');
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-  );
+  await page.waitForFunction(() => {
+    // Ionic's overlays animate inside their shadow roots, which the document's own list leaves out.
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const el of roots[i]!.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    }
+    return roots.every((root) =>
+      root.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    );
+  });
 }
 
-/** Fails on any serious or critical accessibility violation of the screen now shown, colour contrast included. */
-export async function assertAccessible(page: Page, screen: string): Promise<void> {
+export interface Violation {
+  id: string;
+  impact: string | null;
+  help: string;
+  /** For contrast, `found` holds the colours and the ratio. */
+  nodes: { target: unknown[]; found: unknown }[];
+}
+
+/** The serious and critical accessibility violations of the screen now shown, colour contrast included. */
+export async function accessibilityViolations(page: Page, screen: string): Promise<Violation[]> {
   // A dialog still fading in reads as low contrast.
   await settled(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
@@ -197,7 +212,12 @@ export async function assertAccessible(page: Page, screen: string): Promise<void
     return { ran, violations };
   });
   if (!ran) throw new Error(`${screen}: the colour-contrast rule did not run`);
-  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+}
+
+/** Fails on any serious or critical accessibility violation of the screen now shown, colour contrast included. */
+export async function assertAccessible(page: Page, screen: string): Promise<void> {
+  const bad = await accessibilityViolations(page, screen);
   if (bad.length) throw new Error(`${screen}: accessibility violations:\n${JSON.stringify(bad, null, 2)}`);
 }
 

@@ -4,7 +4,7 @@
 //   npm run screens                                   every look, both languages
 //   npm run screens -- --look ios-dark --lang es-MX   only these (each may repeat)
 //   npm run screens -- --walk chat                    only the walks whose name holds this
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
@@ -13,7 +13,7 @@ import {
   screen, signIn, signInAsStaff, until, writeTip,
 } from '../e2e/flows.ts';
 import { choose, fillRequired, incident, next, search, yesNo } from '../e2e/incident-flows.ts';
-import { launchBrowser, newApp, settled, startStack, type AppOptions, type AppSession, type Stack } from '../e2e/harness.ts';
+import { accessibilityViolations, launchBrowser, newApp, startStack, type AppOptions, type AppSession, type Stack } from '../e2e/harness.ts';
 import { say } from '../e2e/texts.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -390,6 +390,9 @@ interface Run {
   walk: Walk;
 }
 
+/** Serious and critical accessibility findings of every picture, written beside them. */
+const findings: string[] = [];
+
 async function walkOnce(browser: Browser, stack: Stack, { look, lang, walk }: Run): Promise<string | null> {
   const dir = `${out}/${look}/${lang}`;
   mkdirSync(dir, { recursive: true });
@@ -405,10 +408,15 @@ async function walkOnce(browser: Browser, stack: Stack, { look, lang, walk }: Ru
       return session;
     },
     async shot(page, name) {
-      await settled(page);
+      // Waits for the screen to settle, and lists what it finds next to the picture.
+      const file = `${walk.name}--${String(++count).padStart(2, '0')}-${name}`;
+      const violations = await accessibilityViolations(page, file);
       // Fonts, pictures and Ionic's own transitions that are not Web Animations.
       await page.waitForTimeout(250);
-      await page.screenshot({ path: `${dir}/${walk.name}--${String(++count).padStart(2, '0')}-${name}.png` });
+      await page.screenshot({ path: `${dir}/${file}.png` });
+      for (const v of violations) {
+        for (const node of v.nodes) findings.push(`${look}/${lang}/${file}: ${v.id} (${v.impact}) ${JSON.stringify(node.target)} ${node.found ? JSON.stringify(node.found) : ''}`);
+      }
     },
   };
   try {
@@ -463,6 +471,8 @@ try {
   await browser.close();
   await stack.close();
 }
+writeFileSync(`${out}/accessibility.txt`, findings.sort().join('\n') + (findings.length ? '\n' : ''));
 console.log(`\nscreens: ${runs.length - failures.length} of ${runs.length} walks pictured in ${out}/<look>/<language>/`);
+console.log(`  ${findings.length} serious or critical accessibility findings${findings.length ? ` listed in ${out}/accessibility.txt` : ''}`);
 for (const failure of failures) console.log(`  failed: ${failure}`);
 process.exit(failures.length ? 1 : 0);
