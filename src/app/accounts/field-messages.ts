@@ -13,8 +13,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
   `,
   styles: `
     :host { display: block; }
-    .messages p { margin: 4px 16px 0; font-size: 13px; line-height: 1.35; color: var(--ion-color-danger); }
-    @media (prefers-color-scheme: dark) { .messages p { color: #ff8a80; } }
+    .messages p { margin: 4px 16px 0; font-size: 13px; line-height: 1.35; color: var(--kestrova-error-text); }
   `,
 })
 export class FieldMessages {

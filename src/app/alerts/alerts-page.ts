@@ -106,11 +106,12 @@ export function alertRows(alerts: readonly AlertRecord[]): AlertRow[] {
     .kind { width: 36px; height: 36px; border-radius: 50%; display: grid; place-items: center; color: #fff; font-size: 22px; margin-inline-end: 12px; }
     .kind.alert { background: var(--ion-color-danger); }
     .kind.bolo { background: var(--ion-color-warning-shade, #c77700); }
-    .kind.notice { background: var(--kestrova-brand, #0b3a5b); }
+    /* Primary, not the brand navy, which vanishes on the dark background. */
+    .kind.notice { background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); }
     h2 { font-size: 16px; display: flex; align-items: center; gap: 8px; }
     .unseen h2 { font-weight: 700; }
     .dot { width: 10px; height: 10px; flex: none; border-radius: 50%; background: var(--ion-color-danger); }
-    .hint { font-size: 12px; }
+    .hint { font-size: 12px; color: var(--ion-text-color-step-300, #595959); }
     .empty { text-align: center; color: var(--ion-color-step-600, var(--ion-text-color)); }
     .visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
   `,
