@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { chooseTipType, enterToLogin, openMenuEntry, openSubmitTip, pickLocation, provoked, screen, signIn, writeTip } from './flows.ts';
-import { assertAccessible, useBrowserSuite } from './harness.ts';
+import { assertAccessible, IOS_DARK, lookOf, useBrowserSuite, type AppOptions } from './harness.ts';
 
 interface AgencyAccount {
   id: number;
@@ -37,8 +37,8 @@ async function newestRecord(): Promise<AgencyRecord> {
 }
 
 /** A first launch up to the Login screen. */
-async function openLogin(): Promise<Page> {
-  const session = await suite.app();
+async function openLogin(look: AppOptions = {}): Promise<Page> {
+  const session = await suite.app(look);
   await session.open();
   await enterToLogin(session.page);
   return session.page;
@@ -71,47 +71,51 @@ async function pressOk(page: Page): Promise<void> {
 }
 
 describe('accounts', () => {
-  it('signs up, waits as "Pending Approval" until the agency approves, and stays signed in across a restart', async () => {
-    const page = await openLogin();
-    await assertAccessible(page, 'login');
-    await screen(page, 'app-login-page').getByRole('button', { name: 'SIGN UP' }).click();
-    const notice = page.locator('ion-alert');
-    await notice.getByText('User registration will also register your device').waitFor();
-    await notice.getByRole('button', { name: 'I UNDERSTAND' }).click();
-    await notice.waitFor({ state: 'detached' });
+  for (const look of [{}, IOS_DARK] as AppOptions[]) {
+    it(`signs up, waits as "Pending Approval" until the agency approves, and stays signed in across a restart (${lookOf(look)})`, async () => {
+      // Accounts outlive the server's reset: each look signs up its own.
+      const email = `robin.hale.${lookOf(look)}@example.org`;
+      const page = await openLogin(look);
+      await assertAccessible(page, 'login');
+      await screen(page, 'app-login-page').getByRole('button', { name: 'SIGN UP' }).click();
+      const notice = page.locator('ion-alert');
+      await notice.getByText('User registration will also register your device').waitFor();
+      await notice.getByRole('button', { name: 'I UNDERSTAND' }).click();
+      await notice.waitFor({ state: 'detached' });
 
-    const register = screen(page, 'app-register-page');
-    const fields: [string, string][] = [
-      ['First Name', 'Robin'],
-      ['Last Name', 'Hale'],
-      ['Phone Number', '(239) 555-0199'],
-      ['E-Mail Address', 'robin.hale@example.org'],
-      ['Password', 'correct horse'],
-    ];
-    for (const [name, value] of fields) await register.getByRole('textbox', { name, exact: true }).fill(value);
-    await register.getByText('Your passwords do not match.').waitFor();
-    await register.getByRole('textbox', { name: 'Confirm Password' }).fill('correct horse');
-    await assertAccessible(page, 'register');
-    await register.getByRole('button', { name: 'SIGN UP' }).click();
+      const register = screen(page, 'app-register-page');
+      const fields: [string, string][] = [
+        ['First Name', 'Robin'],
+        ['Last Name', 'Hale'],
+        ['Phone Number', '(239) 555-0199'],
+        ['E-Mail Address', email],
+        ['Password', 'correct horse'],
+      ];
+      for (const [name, value] of fields) await register.getByRole('textbox', { name, exact: true }).fill(value);
+      await register.getByText('Your passwords do not match.').waitFor();
+      await register.getByRole('textbox', { name: 'Confirm Password' }).fill('correct horse');
+      await assertAccessible(page, 'register');
+      await register.getByRole('button', { name: 'SIGN UP' }).click();
 
-    // The terms come again; the privacy policy, already accepted, leads on to the submit screen.
-    await screen(page, 'app-terms-page').getByRole('button', { name: 'I Agree' }).click();
-    await screen(page, 'app-privacy-page').getByRole('button', { name: 'BACK' }).click();
-    const hub = screen(page, 'app-submit-hub-page');
-    await page.locator('ion-alert').waitFor();
-    await pressOk(page);
-    await hub.getByRole('heading', { name: 'Pending Approval' }).waitFor();
-    await hub.getByText('Robin Hale').waitFor();
-    await assertAccessible(page, 'pending approval');
-    assert.equal((await account('robin.hale@example.org'))?.status, 'pending');
+      // The terms come again; the privacy policy, already accepted, leads on to the submit screen.
+      await screen(page, 'app-terms-page').getByRole('button', { name: 'I Agree' }).click();
+      await screen(page, 'app-privacy-page').getByRole('button', { name: 'BACK' }).click();
+      const hub = screen(page, 'app-submit-hub-page');
+      await page.locator('ion-alert').waitFor();
+      await pressOk(page);
+      await hub.getByRole('heading', { name: 'Pending Approval' }).waitFor();
+      await hub.getByText('Robin Hale').waitFor();
+      await assertAccessible(page, 'pending approval');
+      assert.equal((await account(email))?.status, 'pending');
 
-    const created = (await account('robin.hale@example.org'))!;
-    await suite.stack.agency('PUT', `/agency/accounts/${created.id}`, { status: 'active' });
-    await page.reload();
-    // The configuration knows the stored token: the app starts signed in, on the submit screen.
-    await screen(page, 'app-submit-hub-page').getByRole('button', { name: 'NEW OBSERVATION' }).waitFor();
-    assert.equal(await screen(page, 'app-submit-hub-page').getByText('Pending Approval').count(), 0);
-  });
+      const created = (await account(email))!;
+      await suite.stack.agency('PUT', `/agency/accounts/${created.id}`, { status: 'active' });
+      await page.reload();
+      // The configuration knows the stored token: the app starts signed in, on the submit screen.
+      await screen(page, 'app-submit-hub-page').getByRole('button', { name: 'NEW OBSERVATION' }).waitFor();
+      assert.equal(await screen(page, 'app-submit-hub-page').getByText('Pending Approval').count(), 0);
+    });
+  }
 
   it('sends a signed-in tip linked to the account; after logout the next tip names no one', async () => {
     const page = await openLogin();
@@ -132,59 +136,63 @@ describe('accounts', () => {
     assert.equal(anonymous.fields['submit_type'], '0');
   });
 
-  it('a wrong password shows "Login Error" with the server\'s message', async () => {
-    const page = await openLogin();
-    await signIn(page, 'citizen@kestrova.test', 'not-the-password');
-    const dialog = page.locator('ion-alert');
-    await dialog.getByText('Login Error').waitFor();
-    await dialog.getByText('The e-mail address or the password is wrong.').waitFor();
-    await pressOk(page);
-    await screen(page, 'app-login-page').getByRole('button', { name: 'Forgot Password' }).click();
-    const forgot = screen(page, 'app-forgot-page');
-    await forgot.getByRole('textbox', { name: 'Email' }).fill('citizen@kestrova.test  ');
-    await assertAccessible(page, 'forgot password');
-    await forgot.getByRole('button', { name: 'SUBMIT', exact: true }).click();
-    await page.locator('ion-alert').getByText('Success').waitFor();
-    await pressOk(page);
-    assert.ok((await suite.stack.agency<{ account: { resetRequestedAt: string | null } }>('GET', `/agency/accounts/${(await account('citizen@kestrova.test'))!.id}`)).account.resetRequestedAt);
-  });
+  for (const look of [{}, IOS_DARK] as AppOptions[]) {
+    it(`a wrong password shows "Login Error" with the server's message (${lookOf(look)})`, async () => {
+      const page = await openLogin(look);
+      await signIn(page, 'citizen@kestrova.test', 'not-the-password');
+      const dialog = page.locator('ion-alert');
+      await dialog.getByText('Login Error').waitFor();
+      await dialog.getByText('The e-mail address or the password is wrong.').waitFor();
+      await pressOk(page);
+      await screen(page, 'app-login-page').getByRole('button', { name: 'Forgot Password' }).click();
+      const forgot = screen(page, 'app-forgot-page');
+      await forgot.getByRole('textbox', { name: 'Email' }).fill('citizen@kestrova.test  ');
+      await assertAccessible(page, 'forgot password');
+      await forgot.getByRole('button', { name: 'SUBMIT', exact: true }).click();
+      await page.locator('ion-alert').getByText('Success').waitFor();
+      await pressOk(page);
+      assert.ok((await suite.stack.agency<{ account: { resetRequestedAt: string | null } }>('GET', `/agency/accounts/${(await account('citizen@kestrova.test'))!.id}`)).account.resetRequestedAt);
+    });
+  }
 
-  it('updates the profile, then deletes the account and ends on the Login screen', async () => {
-    // An approved account of its own, so that deleting it leaves the seeded ones alone.
-    const form = new FormData();
-    for (const [name, value] of Object.entries({
-      fname: 'Dana', lname: 'Park', phone: '', email: 'dana.park@example.org', Passwd: 'dana-secret', PasswdAgain: 'dana-secret', packagename: 'x',
-    })) form.append(name, value);
-    await fetch(`${suite.stack.tip.url}/mobile/api/v:2/device:other/deviceid:setup/request:json/lang:en/data:auth_register`, { method: 'POST', body: form });
-    const created = (await account('dana.park@example.org'))!;
-    await suite.stack.agency('PUT', `/agency/accounts/${created.id}`, { status: 'active' });
+  for (const look of [{}, IOS_DARK] as AppOptions[]) {
+    it(`updates the profile, then deletes the account and ends on the Login screen (${lookOf(look)})`, async () => {
+      // An approved account of its own, so that deleting it leaves the seeded ones alone.
+      const form = new FormData();
+      for (const [name, value] of Object.entries({
+        fname: 'Dana', lname: 'Park', phone: '', email: 'dana.park@example.org', Passwd: 'dana-secret', PasswdAgain: 'dana-secret', packagename: 'x',
+      })) form.append(name, value);
+      await fetch(`${suite.stack.tip.url}/mobile/api/v:2/device:other/deviceid:setup/request:json/lang:en/data:auth_register`, { method: 'POST', body: form });
+      const created = (await account('dana.park@example.org'))!;
+      await suite.stack.agency('PUT', `/agency/accounts/${created.id}`, { status: 'active' });
 
-    const page = await openLogin();
-    await signIn(page, 'dana.park@example.org', 'dana-secret');
-    await screen(page, 'app-submit-hub-page').getByRole('button', { name: 'NEW OBSERVATION' }).waitFor();
-    await openMenuEntry(page, 'app-submit-hub-page', 'MY PROFILE');
-    const profile = screen(page, 'app-profile-page');
-    const first = profile.getByRole('textbox', { name: 'First Name :' });
-    await assert.doesNotReject(first.waitFor());
-    assert.equal(await first.inputValue(), 'Dana');
-    await first.fill('Dana Lee');
-    await profile.getByText('Your Firstname is invalid or contains invalid characters.').waitFor();
-    await first.fill('Danielle');
-    await assertAccessible(page, 'profile');
-    await profile.getByRole('button', { name: 'UPDATE' }).click();
-    await page.locator('ion-alert').getByText('Updated Successfully').waitFor();
-    await pressOk(page);
-    assert.equal((await account('dana.park@example.org'))?.fname, 'Danielle');
+      const page = await openLogin(look);
+      await signIn(page, 'dana.park@example.org', 'dana-secret');
+      await screen(page, 'app-submit-hub-page').getByRole('button', { name: 'NEW OBSERVATION' }).waitFor();
+      await openMenuEntry(page, 'app-submit-hub-page', 'MY PROFILE');
+      const profile = screen(page, 'app-profile-page');
+      const first = profile.getByRole('textbox', { name: 'First Name :' });
+      await assert.doesNotReject(first.waitFor());
+      assert.equal(await first.inputValue(), 'Dana');
+      await first.fill('Dana Lee');
+      await profile.getByText('Your Firstname is invalid or contains invalid characters.').waitFor();
+      await first.fill('Danielle');
+      await assertAccessible(page, 'profile');
+      await profile.getByRole('button', { name: 'UPDATE' }).click();
+      await page.locator('ion-alert').getByText('Updated Successfully').waitFor();
+      await pressOk(page);
+      assert.equal((await account('dana.park@example.org'))?.fname, 'Danielle');
 
-    await profile.getByRole('button', { name: 'DELETE' }).click();
-    const modal = page.locator('ion-modal');
-    await modal.getByText('Thank you for using the app!').waitFor();
-    await presented(page);
-    await assertAccessible(page, 'delete account');
-    await modal.getByRole('button', { name: 'Delete Account' }).click();
-    await screen(page, 'app-login-page').waitFor();
-    assert.equal(await account('dana.park@example.org'), undefined);
-  });
+      await profile.getByRole('button', { name: 'DELETE' }).click();
+      const modal = page.locator('ion-modal');
+      await modal.getByText('Thank you for using the app!').waitFor();
+      await presented(page);
+      await assertAccessible(page, 'delete account');
+      await modal.getByRole('button', { name: 'Delete Account' }).click();
+      await screen(page, 'app-login-page').waitFor();
+      assert.equal(await account('dana.park@example.org'), undefined);
+    });
+  }
 
   it('the agency console lists the accounts and approves a pending one by hand', async () => {
     const session = await suite.app();

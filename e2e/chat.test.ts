@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { io, type Socket } from 'socket.io-client';
 import { enterAnonymously, openChatList, openConversation, provoked, screen, sendTheftTip, until } from './flows.ts';
-import { artifacts, assertAccessible, useBrowserSuite, type AppOptions } from './harness.ts';
+import { artifacts, assertAccessible, IOS_DARK, lookOf, useBrowserSuite, type AppOptions } from './harness.ts';
 
 interface ChatPost {
   position: string;
@@ -66,41 +66,46 @@ async function staffOnline(): Promise<Socket> {
 }
 
 describe('tip chat', () => {
-  it('lists a sent tip, and talks with the agency live through the socket', async () => {
-    const { page, id } = await sendTip();
-    await openChatList(page);
-    const title = `Theft #${id}`;
-    await screen(page, 'app-chat-list-page').getByText(title).waitFor();
-    await shot(page, 'light-chat-list');
-    await assertAccessible(page, 'chat list');
+  for (const look of [{}, IOS_DARK] as AppOptions[]) {
+    it(`lists a sent tip, and talks with the agency live through the socket (${lookOf(look)})`, async () => {
+      const { page, id } = await sendTip(look);
+      await openChatList(page);
+      const title = `Theft #${id}`;
+      await screen(page, 'app-chat-list-page').getByText(title).waitFor();
+      await shot(page, `${lookOf(look)}-chat-list`);
+      await assertAccessible(page, 'chat list');
 
-    await openConversation(page, title);
-    await holds(async () => (await chat(id)).chat.devicesInRoom === 1, 'the conversation in its room');
-    const conversation = screen(page, 'app-chat-post-page');
-    await agencyPost(id, { text: 'Thank you. Did you see the car? See www.example.org.' });
-    await conversation.getByText('Thank you. Did you see the car?').waitFor();
-    const link = conversation.getByRole('link', { name: 'www.example.org.' });
-    assert.equal(await link.getAttribute('rel'), 'noopener noreferrer');
+      await openConversation(page, title);
+      await holds(async () => (await chat(id)).chat.devicesInRoom === 1, 'the conversation in its room');
+      const conversation = screen(page, 'app-chat-post-page');
+      await agencyPost(id, { text: 'Thank you. Did you see the car? See www.example.org.' });
+      await conversation.getByText('Thank you. Did you see the car?').waitFor();
+      const link = conversation.getByRole('link', { name: 'www.example.org.' });
+      assert.equal(await link.getAttribute('rel'), 'noopener noreferrer');
 
-    const input = conversation.getByRole('textbox', { name: 'Type Your Message' });
-    await input.fill('A silver hatchback, plate starting KST.');
-    await input.press('Enter');
-    await conversation.getByText('A silver hatchback, plate starting KST.').waitFor();
-    await holds(async () => (await chat(id)).posts.some((p) => p.position === 'right' && p.text === 'A silver hatchback, plate starting KST.'), 'the agency to see it');
+      const input = conversation.getByRole('textbox', { name: 'Type Your Message' });
+      await input.fill('A silver hatchback, plate starting KST.');
+      await input.press('Enter');
+      await conversation.getByText('A silver hatchback, plate starting KST.').waitFor();
+      await holds(async () => (await chat(id)).posts.some((p) => p.position === 'right' && p.text === 'A silver hatchback, plate starting KST.'), 'the agency to see it');
 
-    await suite.stack.agency('POST', `/agency/chats/${id}/typing`, { typing: 1 });
-    const typing = conversation.getByText('Admin is typing');
-    await typing.waitFor();
-    await typing.waitFor({ state: 'detached' });
+      await suite.stack.agency('POST', `/agency/chats/${id}/typing`, { typing: 1 });
+      const typing = conversation.getByText('Admin is typing');
+      await typing.waitFor();
+      await typing.waitFor({ state: 'detached' });
 
-    const staff = await staffOnline();
-    const banner = conversation.getByText('Administrator is Online');
-    await banner.waitFor();
-    await shot(page, 'light-chat-post');
-    await assertAccessible(page, 'chat conversation');
-    staff.disconnect();
-    await banner.waitFor({ state: 'detached' });
-  });
+      // A position request brings its Share and Deny buttons, checked with the rest.
+      await agencyPost(id, { attachment: { type: 'askgps' } });
+      await conversation.locator('li', { hasText: 'Administrator is asking for your location' }).getByRole('button', { name: 'Share' }).waitFor();
+      const staff = await staffOnline();
+      const banner = conversation.getByText('Administrator is Online');
+      await banner.waitFor();
+      await shot(page, `${lookOf(look)}-chat-post`);
+      await assertAccessible(page, 'chat conversation');
+      staff.disconnect();
+      await banner.waitFor({ state: 'detached' });
+    });
+  }
 
   it('with the socket port blocked, runs over HTTP polling both ways', async () => {
     const { page, id } = await sendTip({ blockSocket: true });

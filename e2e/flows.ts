@@ -127,13 +127,19 @@ export async function writeTip(page: Page, text: string): Promise<void> {
   await tip.locator('ion-textarea textarea').fill(text);
 }
 
+/** "Load from Library" in the open photo sheet: the browser build asks for this file, the simulated phone's library hands out a picture of its own. */
+export async function pickFromLibrary(page: Page, photo: { name: string; buffer: Buffer }): Promise<void> {
+  const simulated = await page.evaluate(() => 'kestrovaDevice' in window);
+  const chooser = simulated ? undefined : page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet').last().getByRole('button', { name: say(page, 'Load from Library') }).click();
+  if (chooser) await (await chooser).setFiles({ name: photo.name, mimeType: 'image/jpeg', buffer: photo.buffer });
+  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+}
+
 export async function attachPhotos(page: Page, photos: { name: string; buffer: Buffer }[]): Promise<void> {
   for (const photo of photos) {
     await screen(page, 'app-submit-tip-page').getByRole('button', { name: new RegExp(`^${say(page, 'PHOTO')}`) }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('ion-action-sheet').last().getByRole('button', { name: say(page, 'Load from Library') }).click();
-    await (await chooser).setFiles({ name: photo.name, mimeType: 'image/jpeg', buffer: photo.buffer });
-    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    await pickFromLibrary(page, photo);
   }
 }
 

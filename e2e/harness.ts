@@ -104,6 +104,14 @@ export interface AppOptions {
   allowErrors?: (string | RegExp)[];
 }
 
+/** The iPhone's look at night: tests that check a screen's accessibility repeat it in this look too. */
+export const IOS_DARK = { device: 'ios', colorScheme: 'dark' } as const satisfies AppOptions;
+
+/** A short name of the look of these options, for test titles and pictures. */
+export function lookOf(options: AppOptions): string {
+  return `${options.device ?? 'browser'}-${options.colorScheme ?? 'light'}`;
+}
+
 export interface AppSession {
   context: BrowserContext;
   page: Page;

@@ -3,9 +3,9 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { SEED_ACCOUNTS } from '../tip-server/seed-accounts.ts';
 import { jpegWithGps } from '../src/app/platform/testing/jpeg.ts';
-import { enterAnonymously, provoked, screen, signInAsStaff } from './flows.ts';
+import { enterAnonymously, pickFromLibrary, provoked, screen, signInAsStaff } from './flows.ts';
 import { choose, fillMinimal, fillRequired, incident, next, person, search, yesNo } from './incident-flows.ts';
-import { artifacts, assertAccessible, useBrowserSuite, type AppOptions, type AppSession } from './harness.ts';
+import { artifacts, assertAccessible, IOS_DARK, lookOf, useBrowserSuite, type AppOptions, type AppSession } from './harness.ts';
 
 // The incident view of the agency API; its shape is what the assertions check.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -26,122 +26,122 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 describe('reporting an incident', () => {
-  it('goes through all five steps with witnesses, a third party, a photo and every search, and the agency holds it whole', async () => {
-    const { page } = await signedInAsStaff();
-    const hub = screen(page, 'app-submit-hub-page');
-    await hub.getByRole('button', { name: 'NEW INCIDENT' }).click();
-    const inc = incident(page);
-    await inc.getByText('STEP 1 OF 5').waitFor();
-    // Back stays possible, Next waits for the type and the description.
-    // Ionic draws the disabled state a frame after the field changes: wait for it.
-    await inc.locator('ion-button.next[aria-disabled="true"]').waitFor();
+  for (const look of [{}, IOS_DARK] as AppOptions[]) {
+    it(`goes through all five steps with witnesses, a third party, a photo and every search, and the agency holds it whole (${lookOf(look)})`, async () => {
+      const { page } = await signedInAsStaff(look);
+      const hub = screen(page, 'app-submit-hub-page');
+      await hub.getByRole('button', { name: 'NEW INCIDENT' }).click();
+      const inc = incident(page);
+      await inc.getByText('STEP 1 OF 5').waitFor();
+      // Back stays possible, Next waits for the type and the description.
+      // Ionic draws the disabled state a frame after the field changes: wait for it.
+      await inc.locator('ion-button.next[aria-disabled="true"]').waitFor();
 
-    await inc.getByRole('button', { name: /^PHOTO/ }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('ion-action-sheet').getByRole('button', { name: 'Load from Library' }).click();
-    await (await chooser).setFiles({ name: 'ramp.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpegWithGps(false)) });
-    await inc.getByRole('button', { name: 'PHOTO (1)' }).waitFor();
-    await search(page, 'rigid', 'R-104', 'R-104 Bucket truck');
-    await fillRequired(page, async () => {
-      await shot(page, 'step1');
-      await assertAccessible(page, 'incident step 1');
+      await inc.getByRole('button', { name: /^PHOTO/ }).click();
+      await pickFromLibrary(page, { name: 'ramp.jpg', buffer: Buffer.from(jpegWithGps(false)) });
+      await inc.getByRole('button', { name: 'PHOTO (1)' }).waitFor();
+      await search(page, 'rigid', 'R-104', 'R-104 Bucket truck');
+      await fillRequired(page, async () => {
+        await shot(page, `${lookOf(look)}-step1`);
+        await assertAccessible(page, 'incident step 1');
+      });
+
+      await search(page, 'customer', 'Zeta Cranes', 'Zeta Cranes', true);
+      // A customer needs the notified answer.
+      await inc.locator('ion-button.next[aria-disabled="true"]').waitFor();
+      await yesNo(page, 'notified_customer', 'YES');
+      await shot(page, `${lookOf(look)}-step2`);
+      await assertAccessible(page, 'incident step 2');
+      await next(page, 3);
+
+      const addWitness = inc.locator('.list-head ion-button.add', { hasText: 'ADD NEW' }).first();
+      await person(page, addWitness, { fname: 'Maria', lname: 'Lopez', company: '', phone: '555-0142' }, 'Enter a valid phone number, such as 123-456-7890.');
+      const dialog = page.getByRole('alertdialog');
+      await dialog.getByPlaceholder('123-456-7890').fill('(239) 555-0142');
+      await dialog.getByRole('button', { name: 'SUBMIT' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await person(page, addWitness, { fname: 'Dev', lname: 'Patel', company: 'Acme Paving', phone: '+1 239.555.0199' });
+      // Editing the first witness keeps it first.
+      await inc.locator('ion-item-sliding').first().locator('ion-item.person').click();
+      await inc.locator('ion-item-sliding').first().getByRole('button', { name: 'Edit' }).click();
+      const edit = page.getByRole('alertdialog');
+      await edit.getByText('Edit Witness').waitFor();
+      await edit.getByPlaceholder('Company', { exact: true }).fill('Harbor Cranes');
+      await edit.getByRole('button', { name: 'SUBMIT' }).click();
+      await edit.waitFor({ state: 'detached' });
+      await inc.locator('ion-textarea[data-field="action_taken_to_secure"] textarea').fill('Cones placed around the spill.');
+      await shot(page, `${lookOf(look)}-step3`);
+      await assertAccessible(page, 'incident step 3');
+      await next(page, 4);
+
+      await inc.locator('ion-textarea[data-field="injury_details"] textarea').fill('Sprained left wrist.');
+      await choose(page, 'treated_by', ['Clinic']);
+      await person(page, inc.locator('.list-head ion-button.add', { hasText: 'ADD NEW' }), { fname: 'Cy', lname: 'Orr', company: 'Ajax', phone: '239-555-0103' });
+      await shot(page, `${lookOf(look)}-step4`);
+      await assertAccessible(page, 'incident step 4');
+      await next(page, 5);
+
+      await choose(page, 'activity_leading', ['Lifting', 'Flagging traffic'], true);
+      await choose(page, 'road_conditions', ['Wet'], true);
+      await choose(page, 'visibility', ['Fog']);
+      await inc.locator('ion-input[data-field="temperature"] input').fill('8.5');
+      await inc.locator('ion-input[data-field="temperature"] input').blur();
+      await inc.getByText('Enter the temperature as 1 to 3 digits').waitFor();
+      await inc.locator('ion-button.submit[aria-disabled="true"]').waitFor();
+      await inc.locator('ion-input[data-field="temperature"] input').fill('84');
+      await choose(page, 'weather', ['Rain', 'Wind'], true);
+      await inc.locator('ion-textarea[data-field="additional_info"] textarea').fill('Night shift, lights on.');
+      await shot(page, `${lookOf(look)}-step5`);
+      await assertAccessible(page, 'incident step 5');
+
+      await inc.locator('ion-button.submit').click();
+      const thanks = screen(page, 'app-thanks-page');
+      await thanks.getByText('Your report number is').waitFor();
+      await assertAccessible(page, 'thanks after an incident');
+      const id = (await thanks.locator('.report-number').textContent())?.trim() ?? '';
+      assert.match(id, /^\d+$/);
+
+      const stored = (await suite.stack.agency<{ incident: Doc }>('GET', `/agency/incidents/${id}`)).incident;
+      assert.deepEqual(
+        {
+          ...stored,
+          date: /^\d{4}-\d{2}-\d{2}/.test(stored['date']),
+          time: /\d{2}:\d{2}/.test(stored['time']),
+        },
+        {
+          ...stored,
+          reporter: { ...stored['reporter'], email: SEED_ACCOUNTS.staff.email },
+          description: 'Slipped on hydraulic fluid near the crane truck.',
+          type: { value: 'site_slip_fall', name: 'Slip, trip or fall' },
+          injuredEmployee: { id: 1003, title: 'Carl Jensen' },
+          rigid: { id: 4004, title: 'R-104 Bucket truck' },
+          supervisor: { id: 2001, title: 'Adele Brandt' },
+          customer: { title: 'Zeta Cranes', addedByHand: true },
+          customerNotified: true,
+          date: true,
+          time: true,
+          dailyWorkPlan: true,
+          caseManagerNotified: false,
+          postIncidentTest: true,
+          witnesses: [
+            { fname: 'Maria', lname: 'Lopez', company: 'Harbor Cranes', phone: '(239) 555-0142' },
+            { fname: 'Dev', lname: 'Patel', company: 'Acme Paving', phone: '+1 239.555.0199' },
+          ],
+          actionTaken: 'Cones placed around the spill.',
+          injuryDetails: 'Sprained left wrist.',
+          treatedBy: { id: 2, title: 'Clinic' },
+          thirdParties: [{ fname: 'Cy', lname: 'Orr', company: 'Ajax', phone: '239-555-0103' }],
+          activities: [{ id: 2, title: 'Lifting' }, { id: 5, title: 'Flagging traffic' }],
+          roadConditions: [{ id: 2, title: 'Wet' }],
+          visibility: { id: 2, title: 'Fog' },
+          temperature: '84',
+          weather: [{ id: 2, title: 'Rain' }, { id: 4, title: 'Wind' }],
+          additionalInfo: 'Night shift, lights on.',
+        },
+      );
+      assert.deepEqual(stored['attachments'].map((a: Doc) => a.kind), ['image']);
     });
-
-    await search(page, 'customer', 'Zeta Cranes', 'Zeta Cranes', true);
-    // A customer needs the notified answer.
-    await inc.locator('ion-button.next[aria-disabled="true"]').waitFor();
-    await yesNo(page, 'notified_customer', 'YES');
-    await shot(page, 'step2');
-    await assertAccessible(page, 'incident step 2');
-    await next(page, 3);
-
-    const addWitness = inc.locator('.list-head ion-button.add', { hasText: 'ADD NEW' }).first();
-    await person(page, addWitness, { fname: 'Maria', lname: 'Lopez', company: '', phone: '555-0142' }, 'Enter a valid phone number, such as 123-456-7890.');
-    const dialog = page.getByRole('alertdialog');
-    await dialog.getByPlaceholder('123-456-7890').fill('(239) 555-0142');
-    await dialog.getByRole('button', { name: 'SUBMIT' }).click();
-    await dialog.waitFor({ state: 'detached' });
-    await person(page, addWitness, { fname: 'Dev', lname: 'Patel', company: 'Acme Paving', phone: '+1 239.555.0199' });
-    // Editing the first witness keeps it first.
-    await inc.locator('ion-item-sliding').first().locator('ion-item.person').click();
-    await inc.locator('ion-item-sliding').first().getByRole('button', { name: 'Edit' }).click();
-    const edit = page.getByRole('alertdialog');
-    await edit.getByText('Edit Witness').waitFor();
-    await edit.getByPlaceholder('Company', { exact: true }).fill('Harbor Cranes');
-    await edit.getByRole('button', { name: 'SUBMIT' }).click();
-    await edit.waitFor({ state: 'detached' });
-    await inc.locator('ion-textarea[data-field="action_taken_to_secure"] textarea').fill('Cones placed around the spill.');
-    await shot(page, 'step3');
-    await assertAccessible(page, 'incident step 3');
-    await next(page, 4);
-
-    await inc.locator('ion-textarea[data-field="injury_details"] textarea').fill('Sprained left wrist.');
-    await choose(page, 'treated_by', ['Clinic']);
-    await person(page, inc.locator('.list-head ion-button.add', { hasText: 'ADD NEW' }), { fname: 'Cy', lname: 'Orr', company: 'Ajax', phone: '239-555-0103' });
-    await shot(page, 'step4');
-    await assertAccessible(page, 'incident step 4');
-    await next(page, 5);
-
-    await choose(page, 'activity_leading', ['Lifting', 'Flagging traffic'], true);
-    await choose(page, 'road_conditions', ['Wet'], true);
-    await choose(page, 'visibility', ['Fog']);
-    await inc.locator('ion-input[data-field="temperature"] input').fill('8.5');
-    await inc.locator('ion-input[data-field="temperature"] input').blur();
-    await inc.getByText('Enter the temperature as 1 to 3 digits').waitFor();
-    await inc.locator('ion-button.submit[aria-disabled="true"]').waitFor();
-    await inc.locator('ion-input[data-field="temperature"] input').fill('84');
-    await choose(page, 'weather', ['Rain', 'Wind'], true);
-    await inc.locator('ion-textarea[data-field="additional_info"] textarea').fill('Night shift, lights on.');
-    await shot(page, 'step5');
-    await assertAccessible(page, 'incident step 5');
-
-    await inc.locator('ion-button.submit').click();
-    const thanks = screen(page, 'app-thanks-page');
-    await thanks.getByText('Your report number is').waitFor();
-    await assertAccessible(page, 'thanks after an incident');
-    const id = (await thanks.locator('.report-number').textContent())?.trim() ?? '';
-    assert.match(id, /^\d+$/);
-
-    const stored = (await suite.stack.agency<{ incident: Doc }>('GET', `/agency/incidents/${id}`)).incident;
-    assert.deepEqual(
-      {
-        ...stored,
-        date: /^\d{4}-\d{2}-\d{2}/.test(stored['date']),
-        time: /\d{2}:\d{2}/.test(stored['time']),
-      },
-      {
-        ...stored,
-        reporter: { ...stored['reporter'], email: SEED_ACCOUNTS.staff.email },
-        description: 'Slipped on hydraulic fluid near the crane truck.',
-        type: { value: 'site_slip_fall', name: 'Slip, trip or fall' },
-        injuredEmployee: { id: 1003, title: 'Carl Jensen' },
-        rigid: { id: 4004, title: 'R-104 Bucket truck' },
-        supervisor: { id: 2001, title: 'Adele Brandt' },
-        customer: { title: 'Zeta Cranes', addedByHand: true },
-        customerNotified: true,
-        date: true,
-        time: true,
-        dailyWorkPlan: true,
-        caseManagerNotified: false,
-        postIncidentTest: true,
-        witnesses: [
-          { fname: 'Maria', lname: 'Lopez', company: 'Harbor Cranes', phone: '(239) 555-0142' },
-          { fname: 'Dev', lname: 'Patel', company: 'Acme Paving', phone: '+1 239.555.0199' },
-        ],
-        actionTaken: 'Cones placed around the spill.',
-        injuryDetails: 'Sprained left wrist.',
-        treatedBy: { id: 2, title: 'Clinic' },
-        thirdParties: [{ fname: 'Cy', lname: 'Orr', company: 'Ajax', phone: '239-555-0103' }],
-        activities: [{ id: 2, title: 'Lifting' }, { id: 5, title: 'Flagging traffic' }],
-        roadConditions: [{ id: 2, title: 'Wet' }],
-        visibility: { id: 2, title: 'Fog' },
-        temperature: '84',
-        weather: [{ id: 2, title: 'Rain' }, { id: 4, title: 'Wind' }],
-        additionalInfo: 'Night shift, lights on.',
-      },
-    );
-    assert.deepEqual(stored['attachments'].map((a: Doc) => a.kind), ['image']);
-  });
+  }
 
   it('shows a refusal of the server as one dialog per field and keeps the incident', async () => {
     await suite.stack.agency('PUT', '/agency/settings', { recordRefusal: { date: 'The site was closed that day.', temperature: 'Check the reading.' } });

@@ -8,8 +8,9 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
+import { jpegWithGps } from '../src/app/platform/testing/jpeg.ts';
 import {
-  enterAnonymously, enterToLogin, openChatList, openConversation, openMenuEntry, openSubmitTip, pickLocation,
+  attachPhotos, enterAnonymously, enterToLogin, openChatList, openConversation, openMenuEntry, openSubmitTip, pickLocation,
   screen, signIn, signInAsStaff, until, writeTip,
 } from '../e2e/flows.ts';
 import { choose, fillRequired, incident, next, search, yesNo } from '../e2e/incident-flows.ts';
@@ -108,10 +109,7 @@ const WALKS: Walk[] = [
       await w.shot(page, 'submit-tip-disclaimer');
       await page.getByRole('button', { name: say(page, 'I Understand') }).click();
       await writeTip(page, 'A grey van waits by the school gate every afternoon, engine running.');
-      // The simulated phone's library hands out a picture of its own.
-      await tip.getByRole('button', { name: new RegExp(`^${say(page, 'PHOTO')}`) }).click();
-      await page.locator('ion-action-sheet').last().getByRole('button', { name: say(page, 'Load from Library') }).click();
-      await tip.getByRole('button', { name: new RegExp(`^${say(page, 'PHOTO')} \\(1\\)`) }).waitFor();
+      await attachPhotos(page, [{ name: 'gate.jpg', buffer: Buffer.from(jpegWithGps(true)) }]);
       await w.shot(page, 'submit-tip-written');
 
       await tip.getByRole('button', { name: say(page, 'Person of Interest') }).click();
