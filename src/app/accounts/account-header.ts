@@ -16,7 +16,7 @@ import { NavController } from '../shell/shared/ionic';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-back-button [defaultHref]="back()" [text]="''" [attr.aria-label]="'btn_back' | translate" />
+          <ion-back-button [defaultHref]="back()" [text]="'nav_back' | translate" [attr.aria-label]="'nav_back' | translate" />
         </ion-buttons>
         @if (title()) {
           <ion-title>{{ title() }}</ion-title>

@@ -44,7 +44,7 @@ export function alertPicture(alert: AlertRecord): string {
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="/alerts" [text]="''" /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button defaultHref="/alerts" [text]="'nav_back' | translate" [attr.aria-label]="'nav_back' | translate" /></ion-buttons>
         <ion-title>{{ 'title_alerts' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>

@@ -61,7 +61,7 @@ export function alertRows(alerts: readonly AlertRecord[]): AlertRow[] {
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="/submit" [text]="''" /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button defaultHref="/submit" [text]="'nav_back' | translate" [attr.aria-label]="'nav_back' | translate" /></ion-buttons>
         <ion-title>{{ 'title_alerts' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>

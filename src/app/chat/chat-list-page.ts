@@ -46,7 +46,7 @@ interface Profile {
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-back-button defaultHref="/submit" [text]="''" />
+          <ion-back-button defaultHref="/submit" [text]="'nav_back' | translate" [attr.aria-label]="'nav_back' | translate" />
         </ion-buttons>
         <ion-title>{{ 'title_chat' | translate }}</ion-title>
       </ion-toolbar>
