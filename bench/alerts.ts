@@ -2,8 +2,8 @@
 // against the API's answer alone; and the Alerts screen's first draw with 500 stored alerts,
 // against the same screen with none, measured in the same run.
 import type { Page } from 'playwright-core';
-import { enterAnonymously } from '../e2e/flows.ts';
-import { launchBrowser, newApp, startStack, type Stack } from '../e2e/harness.ts';
+import { enterAnonymously, registeredForPush } from '../e2e/flows.ts';
+import { launchBrowser, newApp, startStack } from '../e2e/harness.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const STORED = Number(process.env.BENCH_STORED_ALERTS ?? 500);
@@ -11,21 +11,6 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 const stack = await startStack();
 const browser = await launchBrowser();
-
-async function registered(page: Page, s: Stack): Promise<void> {
-  const token = await page.evaluate(async () => {
-    for (;;) {
-      const value = localStorage.getItem('kestrova.stand-in-push-token');
-      if (value) return value;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  });
-  for (;;) {
-    const { devices } = await s.agency<{ devices: { token: string }[] }>('GET', '/agency/push/devices');
-    if (devices.some((d) => d.token === token)) return;
-    await page.waitForTimeout(50);
-  }
-}
 
 /** Writes the alert list straight into the app's key-value store, as an earlier run would have left it. */
 async function storeAlerts(page: Page, count: number): Promise<void> {
@@ -69,7 +54,7 @@ try {
   const session = await newApp(browser, stack, { device: 'android' });
   await session.open();
   await enterAnonymously(session.page);
-  await registered(session.page, stack);
+  await registeredForPush(stack, session.page);
   for (let run = 0; run < RUNS; run++) {
     const title = `Bench alert ${run}`;
     const started = performance.now();

@@ -2,17 +2,12 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { chooseTipType, enterAnonymously, openSubmitTip, pickLocation, provoked, screen, writeTip, type PhoneWindow } from './flows.ts';
+import { chooseTipType, enterAnonymously, openSubmitTip, pickLocation, provoked, registeredForPush, screen, writeTip, type PhoneWindow } from './flows.ts';
 import { assertAccessible, IOS_DARK, lookOf, useBrowserSuite, type AppOptions } from './harness.ts';
 
 interface SentAlert {
   cid: number;
   sentTo: number;
-}
-
-interface Device {
-  deviceId: string;
-  token: string;
 }
 
 const suite = useBrowserSuite({ allowErrors: [provoked.hubStartLocation] });
@@ -22,20 +17,7 @@ async function registeredApp(options: AppOptions = {}): Promise<{ page: Page; de
   const session = await suite.app({ device: 'android', ...options });
   await session.open();
   await enterAnonymously(session.page);
-  const token = await session.page.evaluate(async () => {
-    for (;;) {
-      const value = localStorage.getItem('kestrova.stand-in-push-token');
-      if (value) return value;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  });
-  let device: Device | undefined;
-  while (!device) {
-    const { devices } = await suite.stack.agency<{ devices: Device[] }>('GET', '/agency/push/devices');
-    device = devices.find((d) => d.token === token);
-    if (!device) await session.page.waitForTimeout(100);
-  }
-  return { page: session.page, deviceId: device.deviceId };
+  return { page: session.page, deviceId: await registeredForPush(suite.stack, session.page) };
 }
 
 function sendAlert(body: Record<string, unknown>): Promise<SentAlert> {

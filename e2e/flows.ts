@@ -176,6 +176,23 @@ export interface PhoneWindow {
   };
 }
 
+/** Waits until the stand-in push service knows this install, so pushes reach it; yields its device id. */
+export async function registeredForPush(stack: Stack, page: Page): Promise<string> {
+  const token = await page.evaluate(async () => {
+    for (;;) {
+      const value = localStorage.getItem('kestrova.stand-in-push-token');
+      if (value) return value;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  });
+  for (;;) {
+    const { devices } = await stack.agency<{ devices: { deviceId: string; token: string }[] }>('GET', '/agency/push/devices');
+    const device = devices.find((d) => d.token === token);
+    if (device) return device.deviceId;
+    await page.waitForTimeout(50);
+  }
+}
+
 /** Asks `check` every 250 ms until it gives a value; fails after `ms` naming what it waited for. */
 export async function until<T>(check: () => Promise<T | undefined>, what: string, ms = 30_000): Promise<T> {
   const end = Date.now() + ms;

@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { jpegWithGps } from '../src/app/platform/testing/jpeg.ts';
 import {
   attachPhotos, enterAnonymously, enterToLogin, openChatList, openConversation, openMenuEntry, openSubmitTip, pickLocation,
-  screen, signIn, signInAsStaff, until, writeTip,
+  registeredForPush, screen, signIn, signInAsStaff, writeTip,
 } from '../e2e/flows.ts';
 import { choose, fillRequired, incident, next, search, yesNo } from '../e2e/incident-flows.ts';
 import { accessibilityViolations, launchBrowser, newApp, startStack, type AppOptions, type AppSession, type Stack } from '../e2e/harness.ts';
@@ -55,21 +55,6 @@ async function pictureMenu(w: Walker, page: Page, from: string, name: string): P
 
 async function agencyPost(stack: Stack, id: number, body: unknown): Promise<void> {
   await stack.agency('POST', `/agency/chats/${id}/messages`, body);
-}
-
-/** Waits until the stand-in push service knows this install, so alerts reach it. */
-async function registeredForPush(stack: Stack, page: Page): Promise<void> {
-  const token = await page.evaluate(async () => {
-    for (;;) {
-      const value = localStorage.getItem('kestrova.stand-in-push-token');
-      if (value) return value;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  });
-  await until(async () => {
-    const { devices } = await stack.agency<{ devices: { token: string }[] }>('GET', '/agency/push/devices');
-    return devices.some((d) => d.token === token) ? true : undefined;
-  }, 'the push registration');
 }
 
 const WALKS: Walk[] = [
