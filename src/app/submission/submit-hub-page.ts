@@ -60,7 +60,8 @@ import { log } from '../shell/shared/log';
   `,
   styles: `
     .hub { max-width: 560px; margin: 0 auto; }
-    h1 { font-size: 20px; margin: 8px 0 16px; }
+    /* Drawn as the Submit-tip screen's step titles, which follow it. */
+    h1 { font-size: 18px; font-weight: 700; letter-spacing: 0.02em; margin: 8px 0 16px; }
     .choices { display: flex; flex-direction: column; gap: 12px; margin-top: 20px; }
   `,
 })
