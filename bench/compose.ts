@@ -3,10 +3,9 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { attachPhotos, chooseTipType, enterAnonymously, openSubmitTip, pickLocation, screen, writeTip } from '../e2e/flows.ts';
 import { launchBrowser, newApp, startStack } from '../e2e/harness.ts';
+import { signForm } from '../src/app/server/request-signature.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PHOTO_BYTES = Number(process.env.BENCH_PHOTO_BYTES ?? 1024 * 1024);
@@ -30,13 +29,7 @@ const uploadTimes: number[] = [];
 
 async function uploadsAlone(): Promise<number> {
   const base = `${stack.tip.url}/mobile/api/v:2/device:other/deviceid:BenchDevice/request:json/lang:en/id:101`;
-  const timestamp = String(Math.floor(Date.now() / 1000));
-  const token = randomBytes(10).toString('hex');
-  const signed = new FormData();
-  signed.append('timestamp', timestamp);
-  signed.append('token', token);
-  signed.append('signature', bytesToHex(md5(utf8ToBytes(`${timestamp}${token}${key}1.0`))));
-  signed.append('appVersion', '1.0');
+  const signed = signForm(new FormData(), key, '1.0');
   signed.append('signURL', '1');
   const started = performance.now();
   const presign = (await (await fetch(`${base}/data:upload`, { method: 'POST', body: signed })).json()) as { action: string; signedURL: Record<string, string> };
