@@ -1,5 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { inject, Service } from '@angular/core';
+import { failureMessage } from '../platform/failure-text';
 import { ApiCore } from '../server/api-core';
 import { ClientState } from '../server/client-state';
 import { isOn } from '../server/config-types';
@@ -60,8 +61,7 @@ export function failureText(error: unknown): string {
     if (body && typeof body === 'object' && typeof body.error === 'string' && body.error) return body.error;
     return error.message;
   }
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : INTERNET_ERROR;
+  return failureMessage(error) ?? INTERNET_ERROR;
 }
 
 /** The six account requests of the tip server. */
