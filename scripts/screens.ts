@@ -83,7 +83,7 @@ const WALKS: Walk[] = [
 
       const tip = await openSubmitTip(page);
       await w.shot(page, 'submit-tip');
-      await tip.locator('location-selector button, location-selector ion-button').first().click();
+      await tip.locator('app-location-selector button, app-location-selector ion-button').first().click();
       await page.locator('ion-popover').waitFor();
       await w.shot(page, 'submit-tip-location');
       await page.keyboard.press('Escape');
