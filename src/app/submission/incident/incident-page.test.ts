@@ -147,7 +147,7 @@ describe('IncidentPage', () => {
 
     it('keeps the dialog open with the first failed check, then stores the entry', async () => {
       const p = page();
-      await p.showAddWitness();
+      await p.showAddPerson('witness');
       const alert = lastAlert();
       expect(alert.options).toMatchObject({ header: 'Add Witness', subHeader: 'All fields are required.', backdropDismiss: true });
       expect(alert.press('SUBMIT', { ...ann, phone: '555-0101' })).toBe(false);
@@ -162,7 +162,7 @@ describe('IncidentPage', () => {
     it('edits a witness in its place and deletes only the chosen row', async () => {
       const p = page();
       p.witnesses.set([ann, { ...ann, fname: 'Bo' }, { ...ann, fname: 'Cy' }]);
-      await p.showAddWitness(1);
+      await p.showAddPerson('witness', 1);
       const alert = lastAlert();
       expect(alert.options['header']).toBe('Edit Witness');
       expect((alert.options['inputs'] as { value: string }[]).map((i) => i.value)).toEqual(['Bo', 'Lee', '', '555-010-0101']);
@@ -174,7 +174,7 @@ describe('IncidentPage', () => {
 
     it('asks for third parties in a dialog that stays open on an outside tap, storing phone before company', async () => {
       const p = page();
-      await p.showAddThirdParty();
+      await p.showAddPerson('third');
       const alert = lastAlert();
       expect(alert.options).toMatchObject({ header: 'Add Third Party', subHeader: 'All fields are required.', backdropDismiss: false });
       alert.press('SUBMIT', ann);

@@ -294,13 +294,6 @@ export class IncidentPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
     return { injured_employee: 'page_incident_injured_employee', supervisor: 'supervisor_name', customer: 'customer', rigid: 'text_rigid' }[field];
   }
 
-  showAddWitness(index?: number): Promise<void> {
-    return this.personDialog('witness', index);
-  }
-
-  showAddThirdParty(index?: number): Promise<void> {
-    return this.personDialog('third', index);
-  }
 
   deletePerson(kind: PersonKind, index: number): void {
     const list = kind === 'witness' ? this.witnesses : this.thirds;
@@ -309,10 +302,11 @@ export class IncidentPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
 
   async editPerson(kind: PersonKind, index: number, sliding: IonItemSliding): Promise<void> {
     await sliding.close();
-    await this.personDialog(kind, index);
+    await this.showAddPerson(kind, index);
   }
 
-  private async personDialog(kind: PersonKind, index?: number): Promise<void> {
+  /** Adds a witness or third party, or edits the one at `index`. */
+  async showAddPerson(kind: PersonKind, index?: number): Promise<void> {
     const list = kind === 'witness' ? this.witnesses : this.thirds;
     const editing = index !== undefined ? list()[index] : undefined;
     const header = `${this.t(editing ? 'text_edit' : 'text_add')} ${this.t(kind === 'witness' ? 'text_Witness' : 'third_party')}`;
