@@ -73,8 +73,10 @@ describe('alerts', () => {
       await post.getByRole('button', { name: 'VIEW MORE INFO' }).click();
       await post.locator('button.map').click();
       await post.locator('button.picture').click();
-      await page.locator('app-photo-viewer img').waitFor();
-      await page.locator('app-photo-viewer').getByRole('button', { name: 'CLOSE' }).click();
+      const viewer = page.getByRole('dialog', { name: 'Missing hiker' });
+      await viewer.locator('img').waitFor();
+      await viewer.getByRole('button', { name: 'Close' }).click();
+      await viewer.waitFor({ state: 'detached' });
       const links = (await phone(page)).links;
       assert.ok(links.includes('https://agency.example/hiker'), links.join(' '));
       assert.ok(links.some((l) => /\/maps\/dir\/\?api=1&origin=26\.72,-80\.06&destination=/.test(l)), links.join(' '));

@@ -10,14 +10,14 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { environment } from '../../environments/environment';
 import { EXTERNAL_LINKS } from '../platform/external-links';
 import { LOCATION_ACCESS } from '../platform/location-access';
+import { MEDIA_VIEWER } from '../platform/media-viewer';
 import { ClientState } from '../server/client-state';
 import { PushRegistration } from '../server/push-registration';
 import { AppFooter } from '../shell/shared/app-footer';
-import { ModalController, NavController } from '../shell/shared/ionic';
+import { NavController } from '../shell/shared/ionic';
 import { RichTextPipe } from '../shell/shared/rich-text';
 import { AlertRecord, AlertStore } from './alert-store';
 import { MapPoint, mapsLink, parsePoint, staticMapUrl } from './map-links';
-import { PhotoViewer } from './photo-viewer';
 import { log } from '../shell/shared/log';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -97,7 +97,7 @@ export class AlertPostPage {
   private readonly registration = inject(PushRegistration);
   private readonly links = inject(EXTERNAL_LINKS);
   private readonly location = inject(LOCATION_ACCESS);
-  private readonly modals = inject(ModalController);
+  private readonly viewer = inject(MEDIA_VIEWER);
   private readonly nav = inject(NavController);
 
   protected readonly shown = signal<AlertRecord | null>(null);
@@ -145,9 +145,9 @@ export class AlertPostPage {
     }
   }
 
-  protected async openPicture(): Promise<void> {
-    const modal = await this.modals.create({ component: PhotoViewer, componentProps: { src: this.picture() } });
-    await modal.present();
+  /** Full screen, in the same viewer as a chat's photos. */
+  protected openPicture(): Promise<void> {
+    return this.viewer.showPhoto(this.picture(), this.title()).catch((e: unknown) => log.debug('Alert picture not shown', e));
   }
 
   protected openMap(): void {

@@ -93,6 +93,18 @@ describe('alert screens', () => {
       expect((fixture.nativeElement as HTMLElement).textContent).toContain('VIEW MORE INFO');
     });
 
+    it('the picture opens full screen in the media viewer, the one chat photos open in', async () => {
+      ctx.fakes.store.data.set('alerts', JSON.stringify([record({ title: 'T', body: 'B', cid: '12', dataImg: 'https://a/d.jpg' })]));
+      const fixture = TestBed.createComponent(AlertPostPage);
+      await fixture.componentInstance.show(0);
+      await settle();
+      ctx.http.expectOne('https://tips.test/gcm_server_register/tracking:on/action:ok/cid:12').flush('OK');
+      fixture.detectChanges();
+      ((fixture.nativeElement as HTMLElement).querySelector('button.picture') as HTMLButtonElement).click();
+      await settle();
+      expect(ctx.fakes.viewer.photos).toEqual(['https://a/d.jpg']);
+    });
+
     it('without a device position keeps one marker', async () => {
       ctx.fakes.notices.locationAccess.position = new Error('no fix');
       ctx.fakes.store.data.set('alerts', JSON.stringify([record({ title: 'T', body: 'B', cid: '1', point: '{"lat":1,"lng":2}' })]));
