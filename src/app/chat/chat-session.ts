@@ -17,7 +17,8 @@ export class ChatSession {
   /** The signed-in list being read from the store, so that the sync waits for it. */
   private signedInList: Promise<unknown> = Promise.resolve();
 
-  start(): void {
+  /** `ready` holds back the connection and the first sync, e.g. until the first screen is drawn. */
+  start(ready: Promise<void> = Promise.resolve()): void {
     if (this.started) return;
     this.started = true;
     this.submission.onAccepted((bookmark) => {
@@ -28,11 +29,13 @@ export class ChatSession {
       // A user restored by the configuration gets the signed-in list from the store, so that the
       // next accepted record is added to it rather than to an empty one written over it.
       this.signedInList = this.bookmarks.getSavedTipsChat(true);
-      this.socket.reconnect();
+      void ready.then(() => this.socket.reconnect());
     });
     this.config.whenFetched(() => {
-      this.socket.connect();
-      void this.signedInList.then(() => this.bookmarks.getSyncTips());
+      void ready.then(() => {
+        this.socket.connect();
+        void this.signedInList.then(() => this.bookmarks.getSyncTips());
+      });
     });
   }
 }

@@ -67,7 +67,8 @@ export class Root implements OnInit {
       .onFirebaseValue()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => this.startPush());
-    if (this.state.isPushEnabled()) this.startPush();
+    // Registering for push talks to the server: it waits until the first screen is up.
+    if (this.state.isPushEnabled()) void this.firstScreen.afterShown().then(() => this.startPush());
     void this.platform.ready().then(() => this.whenReady());
   }
 
@@ -92,6 +93,6 @@ export class Root implements OnInit {
     });
     this.launch.registerBackButton();
     await this.launch.launchAppSetup();
-    preloadOverlays();
+    void this.firstScreen.afterShown().then(() => preloadOverlays());
   }
 }

@@ -47,7 +47,8 @@ export class Startup {
   private readonly signedIn = inject(SignedInState);
 
   async run(): Promise<void> {
-    this.chat.start();
+    // The chat's connection and first sync are not on the first screen's path.
+    this.chat.start(this.firstScreen.afterShown());
     // Once the server knows the push token, the socket identifies the device by it.
     this.dispatch.afterRegistration = () => this.socket.reconnect();
     // So does it after a sign-in, sign-out or account deletion.
