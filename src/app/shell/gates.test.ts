@@ -80,6 +80,35 @@ describe('Gates', () => {
     expect(gates.getPageToLoad()).toBe(page);
   });
 
+  it.each<[string, Partial<Record<'approved' | 'privacy' | 'push' | 'token', boolean>>, object | undefined, string]>([
+    ['the terms on a first run', {}, undefined, 'terms'],
+    ['the push gate', { approved: true, privacy: true }, undefined, 'enable-push'],
+    ['the tutorial of an anonymous user', { approved: true, privacy: true, push: true }, undefined, 'tutorial'],
+    ['the stored configuration\'s submit screen for a stored token', { approved: true, privacy: true, push: true, token: true }, { tip: true, incident: false }, 'submit-tip'],
+    ['the notice for a stored token and no usable stored configuration', { approved: true, privacy: true, push: true, token: true }, undefined, 'submit-unavailable'],
+  ])('prefetchFirstScreen loads %s', async (_label, flags, recordTypes, page) => {
+    state.isApproved.set(!!flags.approved);
+    state.isApprovedPrivacyPolicy.set(!!flags.privacy);
+    state.isPushEnabled.set(!!flags.push);
+    state.isLocationEnabled.set(true);
+    if (recordTypes) {
+      ctx.fakes.store.data.set('data:config', {
+        active: true,
+        blocked: false,
+        default_pd: 1,
+        cacheKey: 'k',
+        general_config: { tipTypes: [] },
+        record_types: recordTypes,
+      });
+    }
+    const loaded: string[] = [];
+    const router = TestBed.inject(Router);
+    // A failed load (no connection) is left to the navigation, which tries again.
+    router.resetConfig(router.config.map((r) => (r.loadComponent ? { ...r, loadComponent: () => (loaded.push(r.path!), Promise.reject(new Error('offline'))) } : r)));
+    await gates.prefetchFirstScreen(!!flags.token);
+    expect(loaded).toEqual([page]);
+  });
+
   it('sends a signed-in user to a notice when no record type is enabled', () => {
     state.appConfig.set({ default_pd: 1, general_config: { tipTypes: [] }, record_types: {} } as AppConfig);
     state.isApproved.set(true);

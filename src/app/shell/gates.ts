@@ -2,6 +2,7 @@ import { inject, Service } from '@angular/core';
 import { Router } from '@angular/router';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { ClientState } from '../server/client-state';
+import { readAppConfig } from '../server/config-check';
 import { submitRoute, SubmitRoute } from '../server/config-types';
 import type { FirstScreen } from '../server/first-screen';
 import { StoreKeys } from '../server/store-keys';
@@ -53,6 +54,23 @@ export class Gates implements FirstScreen {
   hasScreen(route: string): boolean {
     const path = route.replace(/^\//, '');
     return this.router.config.some((r) => r.path === path && !r.redirectTo);
+  }
+
+  /**
+   * Starts loading the code of the screen start-up will most likely lead to, while the configuration
+   * is on its way; the navigation then finds it loaded. Until the configuration comes, a stored
+   * sign-in token stands for a signed-in user and the stored configuration for the fresh one.
+   */
+  async prefetchFirstScreen(tokenStored: boolean): Promise<void> {
+    let page = this.getPageToLoad();
+    if (page === 'tutorial' && tokenStored) {
+      const stored = readAppConfig(await this.store.get<unknown>(StoreKeys.appConfig).catch(() => null));
+      const route = submitRoute(stored);
+      page = route && this.hasScreen(route) ? route : 'submit-unavailable';
+    }
+    const path = page.replace(/^\//, '');
+    const load = this.router.config.find((r) => r.path === path)?.loadComponent;
+    if (load) await Promise.resolve(load()).catch(() => undefined);
   }
 
   getPageToLoad(): string {

@@ -86,8 +86,9 @@ export class Startup {
       this.alerts.getAlerts(),
     ]);
     // The configuration request carries a stored sign-in token, so the server can restore the sign-in.
-    await this.signedIn.getAuthToken();
+    const token = await this.signedIn.getAuthToken();
     await checks;
+    void this.gates.prefetchFirstScreen(token !== '');
 
     await this.config.getAppConfig().catch(() => undefined);
     // A tip queued in an earlier run goes out as soon as the queue is open and the device online.
