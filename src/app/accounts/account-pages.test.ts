@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
 import { FormGroup } from '@angular/forms';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
 import { ClientState } from '../server/client-state';
 import { FIRST_SCREEN } from '../server/first-screen';
@@ -95,6 +95,8 @@ describe('account screens', () => {
       const { done } = await pressLogin('wrong-one');
       loginRequest().flush({ result: false, error: { username: 'No such account.', password: 'Wrong password.' } });
       await done;
+      // The dialog's text is cleaned by a library that loads on first use.
+      await vi.waitFor(() => expect(ctx.overlays.alerts.length).toBeGreaterThan(0));
       const alert = ctx.overlays.alerts.at(-1)!;
       expect(alert.options['header']).toBe('Login Error');
       expect(alert.options['message']).toBe('No such account.\nWrong password.');

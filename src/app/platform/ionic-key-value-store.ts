@@ -1,4 +1,4 @@
-import { Storage } from '@ionic/storage-angular';
+import type { Storage } from '@ionic/storage-angular';
 import { KeyValueStorePort } from './key-value-store';
 
 /** The key-value store of both builds (IndexedDB of the browser or of the phone's web view). */
@@ -12,9 +12,10 @@ export class IonicKeyValueStore implements KeyValueStorePort {
     this.name = name;
   }
 
+  /** Opens the store once; its library (IndexedDB layer and all) loads beside the app's start rather than in its first file. */
   open(): Promise<void> {
-    this.opening ??= new Storage({ name: this.name, storeName: this.name })
-      .create()
+    this.opening ??= import('@ionic/storage-angular')
+      .then(({ Storage }) => new Storage({ name: this.name, storeName: this.name }).create())
       .then((storage) => {
         this.storage = storage;
       });

@@ -2,7 +2,6 @@ import { inject, Service } from '@angular/core';
 import { AlertController, AlertOptions, LoadingController } from './ionic';
 import { TranslateService } from '@ngx-translate/core';
 import { EventLog } from './event-log';
-import { markupLines } from './rich-text';
 
 /** The client's small user-interface operations: loading indicator, OK notices, analytics. */
 @Service()
@@ -39,7 +38,7 @@ export class Ui {
   async showOkMarkup(title: string, markup: string, handler?: () => void): Promise<void> {
     const alert = await this.alerts.create({
       header: title,
-      message: markupLines(markup),
+      message: await linesOf(markup),
       cssClass: 'alert-lines',
       backdropDismiss: false,
       buttons: [{ text: 'OK', handler: () => handler?.() }],
@@ -61,5 +60,18 @@ export class Ui {
 
   logEvent(name: string, params: Record<string, unknown>): void {
     this.events.logEvent(name, params);
+  }
+}
+
+/**
+ * Markup as the lines a dialog shows. The cleaning library loads with the first screen that shows
+ * markup, not with the app's first file; should it not load, the markup's text is shown, parsed
+ * inertly and never run.
+ */
+async function linesOf(markup: string): Promise<string> {
+  try {
+    return (await import('./rich-text')).markupLines(markup);
+  } catch {
+    return (new DOMParser().parseFromString(markup, 'text/html').body.textContent ?? '').trim();
   }
 }
