@@ -1,5 +1,6 @@
 // Sending queue: 200 queued tips delivered by one sync to a local development tip server, against
-// 200 times one queued tip's delivery in the same run; peak memory; and proof that each tip arrived once.
+// 200 times one queued tip's delivery and against the server taking 200 signed tips posted at once
+// without the queue (its ingest limit), in the same run; peak memory; and proof that each tip arrived once.
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -109,6 +110,20 @@ try {
     posts.push(performance.now() - started);
   }
 
+  // The server's ingest limit: the same signed posts, all at once, with no queue around them.
+  const floods: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const records = Array.from({ length: TIPS }, (_, i) => {
+      const text = `bench flood ${round} tip ${i}`;
+      sent.push(text);
+      return app.TipRecord.fromJsonString(app.benchTip(text, crimeType, category.type));
+    });
+    const started = performance.now();
+    await Promise.all(records.map((record) => harness.submission.postRecord(record, true)));
+    floods.push(performance.now() - started);
+  }
+  const ingest = median(floods);
+
   const singles: number[] = [];
   for (let i = 0; i < SINGLES; i++) {
     await queueTips(1, `single-${i}`);
@@ -150,6 +165,10 @@ try {
   console.log(`  one queued tip: median ${one.toFixed(2)} ms over ${SINGLES} syncs; × ${TIPS} = ${(one * TIPS).toFixed(0)} ms`);
   console.log(`  of which the signed HTTP post alone: median ${median(posts).toFixed(2)} ms`);
   console.log(`  ${TIPS} tips, one sync: median ${sync.toFixed(0)} ms (${syncs.map((t) => t.toFixed(0)).join(', ')} ms); ratio to ${TIPS} × one ${(sync / (one * TIPS)).toFixed(3)}`);
+  console.log(
+    `  the server taking ${TIPS} signed tips posted at once, no queue: median ${ingest.toFixed(0)} ms (${floods.map((t) => t.toFixed(0)).join(', ')} ms); ` +
+      `sync / that limit ${(sync / ingest).toFixed(3)}`,
+  );
   console.log(`  queuing ${TIPS} tips one after the other: median ${median(adds).toFixed(0)} ms (${(median(adds) / TIPS).toFixed(2)} ms per tip)`);
   console.log(
     `  peak memory of the process (queue and tip server): rss ${mb(peakRss)} (${mb(startRss)} before the first tip), ` +
