@@ -6,7 +6,7 @@ import layers from './lint/layers.js';
 const root = import.meta.dirname;
 
 export default tseslint.config(
-  { ignores: ['dist/', 'android/', 'ios/', '.angular/', 'node_modules/', 'tip-server/.data/', 'e2e/.artifacts/', 'bench/.out/'] },
+  { ignores: ['dist/', 'android/', 'ios/', '.angular/', 'node_modules/', 'tip-server/.data/', 'e2e/.artifacts/', 'bench/.out/', 'bench/blank-app/'] },
   {
     files: ['**/*.ts'],
     extends: [...tseslint.configs.recommended, ...angular.configs.tsRecommended],
