@@ -105,7 +105,8 @@ export function alertRows(alerts: readonly AlertRecord[]): AlertRow[] {
     .intro { margin: 16px; font-size: 15px; line-height: 1.45; color: var(--ion-color-step-700, var(--ion-text-color)); }
     .kind { width: 36px; height: 36px; border-radius: 50%; display: grid; place-items: center; color: #fff; font-size: 22px; margin-inline-end: 12px; }
     .kind.alert { background: var(--ion-color-danger); }
-    .kind.bolo { background: var(--ion-color-warning-shade, #c77700); }
+    /* White on the warning yellow is under 2:1; the palette's contrast colour reads on it. */
+    .kind.bolo { background: var(--ion-color-warning); color: var(--ion-color-warning-contrast); }
     /* Primary, not the brand navy, which vanishes on the dark background. */
     .kind.notice { background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); }
     h2 { font-size: 16px; display: flex; align-items: center; gap: 8px; }
