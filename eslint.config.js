@@ -28,10 +28,7 @@ export default tseslint.config(
       ],
       // Ionic ignores what its page hooks return, so they may be async.
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { inheritedMethods: false } }],
-      '@typescript-eslint/only-throw-error': [
-        'error',
-        { allow: [{ from: 'file', name: 'SubmissionError', path: 'src/app/delivery/record.ts' }] },
-      ],
+      '@typescript-eslint/only-throw-error': ['error', { allow: [{ from: 'file', name: 'SubmissionError', path: 'src/app/delivery/record.ts' }] }],
     },
   },
   {

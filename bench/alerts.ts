@@ -18,7 +18,15 @@ async function storeAlerts(page: Page, count: number): Promise<void> {
     const alerts = Array.from({ length: n }, (_, i) => ({
       title: `Stored alert ${i}`,
       body: 'body',
-      data: { type: 'alert', cid: String(i), notId: String(i), category: ['alert', 'bolo', 'notice'][i % 3], title: `Stored alert ${i}`, body: 'body', seen: i % 2 },
+      data: {
+        type: 'alert',
+        cid: String(i),
+        notId: String(i),
+        category: ['alert', 'bolo', 'notice'][i % 3],
+        title: `Stored alert ${i}`,
+        body: 'body',
+        seen: i % 2,
+      },
     }));
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open('kestrova');
@@ -69,7 +77,10 @@ try {
   await session.context.close();
 
   for (let run = 0; run < Math.max(3, Math.ceil(RUNS / 2)); run++) {
-    for (const [count, times] of [[STORED, drawFull], [0, drawEmpty]] as const) {
+    for (const [count, times] of [
+      [STORED, drawFull],
+      [0, drawEmpty],
+    ] as const) {
       const s = await newApp(browser, stack, { device: 'android' });
       await s.open();
       await enterAnonymously(s.page);

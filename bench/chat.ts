@@ -41,7 +41,10 @@ async function postToShown(page: Page, stack: Stack, id: number, label: string):
     // Posts come at any moment of the poll's 2 s, as they do in life.
     await new Promise((resolve) => setTimeout(resolve, Math.random() * 2000));
     const text = `${label} message ${i} ${randomBytes(4).toString('hex')}`;
-    const shown = page.waitForFunction((t) => [...document.querySelectorAll('app-chat-post-page .text')].some((el) => el.textContent === t), text, { polling: 'raf', timeout: 30_000 });
+    const shown = page.waitForFunction((t) => [...document.querySelectorAll('app-chat-post-page .text')].some((el) => el.textContent === t), text, {
+      polling: 'raf',
+      timeout: 30_000,
+    });
     const started = performance.now();
     await stack.agency('POST', `/agency/chats/${id}/messages`, { text });
     await shown;
@@ -56,7 +59,7 @@ try {
   const live = await newApp(browser, stack);
   await live.open();
   const liveId = await openChatOfNewTip(live.page);
-  while (((await stack.agency<{ chat: { devicesInRoom: number } }>('GET', `/agency/chats/${liveId}`)).chat.devicesInRoom) === 0) {
+  while ((await stack.agency<{ chat: { devicesInRoom: number } }>('GET', `/agency/chats/${liveId}`)).chat.devicesInRoom === 0) {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   const polled = await newApp(browser, stack);
@@ -68,7 +71,9 @@ try {
   const [socketTimes, pollTimes] = [await postToShown(live.page, stack, liveId, 'socket'), await postToShown(polled.page, stack, polledId, 'polling')];
   const socketMs = median(socketTimes);
   const pollMs = median(pollTimes);
-  console.log(`chat: agency post to message shown, median of ${ROUNDS}: socket ${socketMs.toFixed(0)} ms, HTTP polling ${pollMs.toFixed(0)} ms; polling/socket ${(pollMs / socketMs).toFixed(1)}`);
+  console.log(
+    `chat: agency post to message shown, median of ${ROUNDS}: socket ${socketMs.toFixed(0)} ms, HTTP polling ${pollMs.toFixed(0)} ms; polling/socket ${(pollMs / socketMs).toFixed(1)}`,
+  );
   console.log(`chat:   socket max ${Math.max(...socketTimes).toFixed(0)} ms, polling max ${Math.max(...pollTimes).toFixed(0)} ms`);
 } finally {
   await browser.close();
@@ -77,11 +82,23 @@ try {
 // The sync of 500 bookmarks: the app's form and answer handling against the tip server's answer.
 const out = mkdtempSync(join(tmpdir(), 'bench-chat-'));
 try {
-  await build({ entryPoints: [join(root, 'bench/chat-entry.ts')], bundle: true, format: 'esm', platform: 'node', outfile: join(out, 'entry.mjs'), logLevel: 'error' });
+  await build({
+    entryPoints: [join(root, 'bench/chat-entry.ts')],
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    outfile: join(out, 'entry.mjs'),
+    logLevel: 'error',
+  });
   const app = (await import(pathToFileURL(join(out, 'entry.mjs')).href)) as BenchChat;
   const records = await stack.agency<{ records: { id: number; kind: string; access: string; title: string }[] }>('GET', '/agency/records');
   const sample = records.records[0]!;
-  const list = Array.from({ length: BOOKMARKS }, (_, i) => ({ id: i < records.records.length ? records.records[i]!.id : 100_000 + i, type: 'tip', access: i < records.records.length ? records.records[i]!.access : sample.access, title: `Tip ${i}` }));
+  const list = Array.from({ length: BOOKMARKS }, (_, i) => ({
+    id: i < records.records.length ? records.records[i]!.id : 100_000 + i,
+    type: 'tip',
+    access: i < records.records.length ? records.records[i]!.access : sample.access,
+    title: `Tip ${i}`,
+  }));
   const url = `${stack.tip.url}/mobile/api/v:2/device:other/deviceid:BenchDevice/request:json/lang:en/data:bookmark_link`;
   const answer = { result: true, data: list.map((b, i) => ({ ...b, numpost: String(i % 3) })) };
 

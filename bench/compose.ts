@@ -32,7 +32,10 @@ async function uploadsAlone(): Promise<number> {
   const signed = signForm(new FormData(), key, '1.0');
   signed.append('signURL', '1');
   const started = performance.now();
-  const presign = (await (await fetch(`${base}/data:upload`, { method: 'POST', body: signed })).json()) as { action: string; signedURL: Record<string, string> };
+  const presign = (await (await fetch(`${base}/data:upload`, { method: 'POST', body: signed })).json()) as {
+    action: string;
+    signedURL: Record<string, string>;
+  };
   await Promise.all(
     photos.map(async (p, i) => {
       const form = new FormData();

@@ -10,11 +10,33 @@ export function fullTip(): TipRecord {
   tip.addVideo('/DATA/media/clip.mp4');
   tip.addAudio('/DATA/media/voice.m4a');
   Object.assign(tip, {
-    selectedTipTypeValue: 'school_threat', selectedTipTypeIcon: 'threat', crime_type: 'school_threat', destination_user: 'school',
-    sname: 'Unknown', sstreet: 'Elm Street', scity: 'Harbor City', sstate: 'FL', sphone: '555-0100', semail: 'n/a',
-    sage: '30-40', srace: 'u', ssex: 'm', identify_hair: 'brown', identify_eye: 'u', identify_other: 'Tattoo on the left hand',
-    vmake: 'Ford', vmodel: 'Transit', vcolor: 'Grey', vplate: 'ABC 1234', vother: 'Dent on the rear door',
-    wname: 'A neighbour', wcity: 'Harbor City', iadd1: '12 Elm Street', icity: 'Harbor City', izip: '33901', istate: 'FL',
+    selectedTipTypeValue: 'school_threat',
+    selectedTipTypeIcon: 'threat',
+    crime_type: 'school_threat',
+    destination_user: 'school',
+    sname: 'Unknown',
+    sstreet: 'Elm Street',
+    scity: 'Harbor City',
+    sstate: 'FL',
+    sphone: '555-0100',
+    semail: 'n/a',
+    sage: '30-40',
+    srace: 'u',
+    ssex: 'm',
+    identify_hair: 'brown',
+    identify_eye: 'u',
+    identify_other: 'Tattoo on the left hand',
+    vmake: 'Ford',
+    vmodel: 'Transit',
+    vcolor: 'Grey',
+    vplate: 'ABC 1234',
+    vother: 'Dent on the rear door',
+    wname: 'A neighbour',
+    wcity: 'Harbor City',
+    iadd1: '12 Elm Street',
+    icity: 'Harbor City',
+    izip: '33901',
+    istate: 'FL',
   });
   tip.addField('location', 101);
   return tip;

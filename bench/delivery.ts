@@ -65,7 +65,9 @@ try {
   const each = await Promise.all(files.map(upload));
   const total = performance.now() - started;
   const slowest = Math.max(...each);
-  console.log(`delivery: ${FILES} × 2 MB uploaded side by side in ${total.toFixed(0)} ms; slowest single upload ${slowest.toFixed(0)} ms; ratio ${(total / slowest).toFixed(2)}`);
+  console.log(
+    `delivery: ${FILES} × 2 MB uploaded side by side in ${total.toFixed(0)} ms; slowest single upload ${slowest.toFixed(0)} ms; ratio ${(total / slowest).toFixed(2)}`,
+  );
 } finally {
   await server.close();
   rmSync(out, { recursive: true, force: true });

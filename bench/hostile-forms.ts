@@ -14,7 +14,14 @@ const base = `${server.url}/mobile/api/v:2/device:other/deviceid:BenchDevice/req
 
 function deviceForm(): FormData {
   const form = new FormData();
-  for (const [name, value] of Object.entries({ deviceid: 'BenchDevice', model: 'Bench', manufacturer: 'Bench', platform: 'android', v: '1.0', packagename: 'bench' })) {
+  for (const [name, value] of Object.entries({
+    deviceid: 'BenchDevice',
+    model: 'Bench',
+    manufacturer: 'Bench',
+    platform: 'android',
+    v: '1.0',
+    packagename: 'bench',
+  })) {
     form.append(name, value);
   }
   return form;
@@ -40,7 +47,9 @@ try {
   const during: number[] = [];
   let floodStatus: number | string = 0;
   for (let i = 0; i < ROUNDS; i++) {
-    const refused = timed(() => fetch(`${base}/data:upload`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: flood }));
+    const refused = timed(() =>
+      fetch(`${base}/data:upload`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: flood }),
+    );
     // Sent once the flood's body is in, while the server parses it.
     const meanwhile = sleep(FLOOD_SENT_MS).then(() => timed(config));
     const [f, c] = await Promise.all([refused, meanwhile]);
@@ -50,9 +59,9 @@ try {
   }
 
   const huge = new Uint8Array(HUGE_BYTES);
-  const big = await timed(() => fetch(`${base}/data:upload`, { method: 'POST', headers: { 'Content-Type': 'multipart/form-data; boundary=x' }, body: huge })).catch(
-    (error: unknown) => ({ ms: Number.NaN, status: `no answer (${String((error as { cause?: unknown }).cause ?? error)})` }),
-  );
+  const big = await timed(() =>
+    fetch(`${base}/data:upload`, { method: 'POST', headers: { 'Content-Type': 'multipart/form-data; boundary=x' }, body: huge }),
+  ).catch((error: unknown) => ({ ms: Number.NaN, status: `no answer (${String((error as { cause?: unknown }).cause ?? error)})` }));
 
   console.log(`hostile forms: configuration request alone: median ${median(alone).toFixed(1)} ms (${ROUNDS} rounds)`);
   console.log(

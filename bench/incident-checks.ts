@@ -53,5 +53,7 @@ for (const [name, make] of Object.entries(inputs)) {
     perCheck.push((ms * 1e3) / rounds);
   }
   const figures = SIZES.map((size, i) => `${size.toLocaleString('en')} chars ${perCheck[i]!.toFixed(2)} µs (${perChar[i]!.toFixed(3)} ns/char)`).join(', ');
-  console.log(`incident checks, ${name}: ${figures}; time per char, largest input against smallest: ${(perChar[perChar.length - 1]! / perChar[0]!).toFixed(2)}×`);
+  console.log(
+    `incident checks, ${name}: ${figures}; time per char, largest input against smallest: ${(perChar[perChar.length - 1]! / perChar[0]!).toFixed(2)}×`,
+  );
 }

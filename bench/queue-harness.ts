@@ -25,7 +25,6 @@ export interface Endpoint {
   appVersion: string;
 }
 
-
 /** postRecord as the browser build sends a background tip: encoded, positioned, signed, posted. */
 export class HttpSubmission {
   posts = 0;

@@ -164,7 +164,9 @@ try {
   console.log(`queue: ${TIPS} queued tips delivered by one sync to the local tip server (${ROUNDS} rounds, in-memory SQLite, real HTTP)`);
   console.log(`  one queued tip: median ${one.toFixed(2)} ms over ${SINGLES} syncs; × ${TIPS} = ${(one * TIPS).toFixed(0)} ms`);
   console.log(`  of which the signed HTTP post alone: median ${median(posts).toFixed(2)} ms`);
-  console.log(`  ${TIPS} tips, one sync: median ${sync.toFixed(0)} ms (${syncs.map((t) => t.toFixed(0)).join(', ')} ms); ratio to ${TIPS} × one ${(sync / (one * TIPS)).toFixed(3)}`);
+  console.log(
+    `  ${TIPS} tips, one sync: median ${sync.toFixed(0)} ms (${syncs.map((t) => t.toFixed(0)).join(', ')} ms); ratio to ${TIPS} × one ${(sync / (one * TIPS)).toFixed(3)}`,
+  );
   console.log(
     `  the server taking ${TIPS} signed tips posted at once, no queue: median ${ingest.toFixed(0)} ms (${floods.map((t) => t.toFixed(0)).join(', ')} ms); ` +
       `sync / that limit ${(sync / ingest).toFixed(3)}`,

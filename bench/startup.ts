@@ -46,7 +46,12 @@ async function load(page: Page, url: string, ready: Ready): Promise<Load> {
   let shown = false;
   const onFinished = (request: Request) => {
     if (shown || !['script', 'stylesheet'].includes(request.resourceType())) return;
-    arrived.push(request.response().then((response) => response?.body() ?? null, () => null));
+    arrived.push(
+      request.response().then(
+        (response) => response?.body() ?? null,
+        () => null,
+      ),
+    );
   };
   page.on('requestfinished', onFinished);
   try {
@@ -160,7 +165,10 @@ const line = (label: string, s: Summary) =>
   `  ${label.padEnd(24)} ${s.ms.toFixed(0).padStart(5)} ms (${s.min.toFixed(0)}-${s.max.toFixed(0)})  ${String(s.gzip).padStart(7)} B gzip in ${s.files} scripts/styles`;
 console.log(`startup: ${RUNS} cold loads each, empty cache, CPU slowed ${CPU_SLOWDOWN}x, 390x844, medians`);
 console.log(line('blank app, its button', blankFigures));
-for (const [label, loads] of [['first run, terms', results.firstRun], ['returning user, submit', results.returning]] as const) {
+for (const [label, loads] of [
+  ['first run, terms', results.firstRun],
+  ['returning user, submit', results.returning],
+] as const) {
   const s = summarize(loads);
   console.log(line(label, s));
   console.log(

@@ -151,7 +151,10 @@ describe('accounts', () => {
       await forgot.getByRole('button', { name: 'SUBMIT', exact: true }).click();
       await page.locator('ion-alert').getByText('Success').waitFor();
       await pressOk(page);
-      assert.ok((await suite.stack.agency<{ account: { resetRequestedAt: string | null } }>('GET', `/agency/accounts/${(await account('citizen@kestrova.test'))!.id}`)).account.resetRequestedAt);
+      assert.ok(
+        (await suite.stack.agency<{ account: { resetRequestedAt: string | null } }>('GET', `/agency/accounts/${(await account('citizen@kestrova.test'))!.id}`))
+          .account.resetRequestedAt,
+      );
     });
   }
 
@@ -160,8 +163,15 @@ describe('accounts', () => {
       // An approved account of its own, so that deleting it leaves the seeded ones alone.
       const form = new FormData();
       for (const [name, value] of Object.entries({
-        fname: 'Dana', lname: 'Park', phone: '', email: 'dana.park@example.org', Passwd: 'dana-secret', PasswdAgain: 'dana-secret', packagename: 'x',
-      })) form.append(name, value);
+        fname: 'Dana',
+        lname: 'Park',
+        phone: '',
+        email: 'dana.park@example.org',
+        Passwd: 'dana-secret',
+        PasswdAgain: 'dana-secret',
+        packagename: 'x',
+      }))
+        form.append(name, value);
       await fetch(`${suite.stack.tip.url}/mobile/api/v:2/device:other/deviceid:setup/request:json/lang:en/data:auth_register`, { method: 'POST', body: form });
       const created = (await account('dana.park@example.org'))!;
       await suite.stack.agency('PUT', `/agency/accounts/${created.id}`, { status: 'active' });

@@ -33,10 +33,11 @@ async function receiptsOf(cid: number, deviceId: string, count: number): Promise
   }
 }
 
-const phone = (page: Page) => page.evaluate(() => {
-  const sim = (window as unknown as PhoneWindow).kestrovaDevice;
-  return { badge: sim.badge, links: [...sim.links] };
-});
+const phone = (page: Page) =>
+  page.evaluate(() => {
+    const sim = (window as unknown as PhoneWindow).kestrovaDevice;
+    return { badge: sim.badge, links: [...sim.links] };
+  });
 
 describe('alerts', () => {
   for (const look of [{}, IOS_DARK] as AppOptions[]) {
@@ -44,8 +45,13 @@ describe('alerts', () => {
       const { page, deviceId } = await registeredApp(look);
       const picture = `${suite.stack.tip.url}/maps/api/staticmap?center=26.7,-80.1&size=200x120&zoom=10`;
       const alert = await sendAlert({
-        category: 'bolo', title: 'Missing hiker', body: 'Last seen on the river trail.', html: '<p>Last seen on the <b>river trail</b>.</p>',
-        image: picture, url: 'https://agency.example/hiker', point: { lat: 26.72, lng: -80.06 },
+        category: 'bolo',
+        title: 'Missing hiker',
+        body: 'Last seen on the river trail.',
+        html: '<p>Last seen on the <b>river trail</b>.</p>',
+        image: picture,
+        url: 'https://agency.example/hiker',
+        point: { lat: 26.72, lng: -80.06 },
       });
 
       const dialog = page.getByRole('alertdialog', { name: 'Missing hiker' });
@@ -63,7 +69,10 @@ describe('alerts', () => {
       const map = post.locator('button.map img');
       await page.waitForFunction(() => document.querySelector('app-alert-post-page button.map img')?.getAttribute('src')?.includes('label:Y'));
       const mapSrc = (await map.getAttribute('src')) ?? '';
-      assert.match(mapSrc, /\/maps\/api\/staticmap\?center=26\.72,-80\.06&markers=color:red\|label:S\|26\.72,-80\.06&zoom=12&size=300x300&maptype=roadmap&key=&markers=color:orange\|label:Y\|/);
+      assert.match(
+        mapSrc,
+        /\/maps\/api\/staticmap\?center=26\.72,-80\.06&markers=color:red\|label:S\|26\.72,-80\.06&zoom=12&size=300x300&maptype=roadmap&key=&markers=color:orange\|label:Y\|/,
+      );
       await page.waitForFunction(() => (document.querySelector('app-alert-post-page button.map img') as HTMLImageElement | null)?.naturalWidth === 300);
       assert.deepEqual(await receiptsOf(alert.cid, deviceId, 2), ['deliver', 'ok']);
       assert.equal((await phone(page)).badge, 0);
@@ -79,7 +88,10 @@ describe('alerts', () => {
       await viewer.waitFor({ state: 'detached' });
       const links = (await phone(page)).links;
       assert.ok(links.includes('https://agency.example/hiker'), links.join(' '));
-      assert.ok(links.some((l) => /\/maps\/dir\/\?api=1&origin=26\.72,-80\.06&destination=/.test(l)), links.join(' '));
+      assert.ok(
+        links.some((l) => /\/maps\/dir\/\?api=1&origin=26\.72,-80\.06&destination=/.test(l)),
+        links.join(' '),
+      );
     });
   }
 
@@ -97,7 +109,9 @@ describe('alerts', () => {
   it('HTML in an alert body shows no active content', async () => {
     const { page } = await registeredApp();
     await sendAlert({
-      category: 'notice', title: 'Road works', body: 'plain',
+      category: 'notice',
+      title: 'Road works',
+      body: 'plain',
       html: '<p id="kept">Detour</p><img src="x" onerror="window.pwned=1"><script>window.pwned=2</script><a href="javascript:window.pwned=3">link</a><iframe src="javascript:1"></iframe>',
     });
     await page.getByRole('alertdialog', { name: 'Road works' }).getByRole('button', { name: 'VIEW' }).click();
@@ -111,7 +125,10 @@ describe('alerts', () => {
   for (const look of [{ colorScheme: 'dark' }, IOS_DARK] as AppOptions[]) {
     it(`the Alerts screen lists the newest first, opens the one tapped, deletes, and shows the empty row (${lookOf({ device: 'android', ...look })})`, async () => {
       const { page } = await registeredApp(look);
-      for (const [category, title] of [['alert', 'First'], ['notice', 'Second']] as const) {
+      for (const [category, title] of [
+        ['alert', 'First'],
+        ['notice', 'Second'],
+      ] as const) {
         await sendAlert({ category, title, body: `${title} body` });
         await page.getByRole('alertdialog', { name: title }).getByRole('button', { name: 'CLOSE' }).click();
         await page.getByRole('alertdialog', { name: title }).waitFor({ state: 'detached' });
@@ -120,7 +137,13 @@ describe('alerts', () => {
       await page.locator('ion-menu').getByText('ALERTS').click();
       const list = screen(page, 'app-alerts-page');
       await list.getByText('Second').waitFor();
-      assert.deepEqual(await list.locator('ion-item-sliding h2').allTextContents().then((t) => t.map((s) => s.replace('Unseen:', '').trim())), ['Second', 'First']);
+      assert.deepEqual(
+        await list
+          .locator('ion-item-sliding h2')
+          .allTextContents()
+          .then((t) => t.map((s) => s.replace('Unseen:', '').trim())),
+        ['Second', 'First'],
+      );
       await assertAccessible(page, 'alerts list');
 
       // The oldest, second on screen, is the one that opens.

@@ -87,7 +87,10 @@ describe('tip chat', () => {
       await input.fill('A silver hatchback, plate starting KST.');
       await input.press('Enter');
       await conversation.getByText('A silver hatchback, plate starting KST.').waitFor();
-      await holds(async () => (await chat(id)).posts.some((p) => p.position === 'right' && p.text === 'A silver hatchback, plate starting KST.'), 'the agency to see it');
+      await holds(
+        async () => (await chat(id)).posts.some((p) => p.position === 'right' && p.text === 'A silver hatchback, plate starting KST.'),
+        'the agency to see it',
+      );
 
       await suite.stack.agency('POST', `/agency/chats/${id}/typing`, { typing: 1 });
       const typing = conversation.getByText('Admin is typing');
@@ -118,7 +121,13 @@ describe('tip chat', () => {
     await input.fill('Yes, I left.');
     await conversation.getByRole('button', { name: 'Send' }).click();
     await conversation.getByText('Yes, I left.').waitFor();
-    assert.deepEqual((await chat(id)).posts.map((p) => [p.position, p.text]), [['left', 'Are you safe right now?'], ['right', 'Yes, I left.']]);
+    assert.deepEqual(
+      (await chat(id)).posts.map((p) => [p.position, p.text]),
+      [
+        ['left', 'Are you safe right now?'],
+        ['right', 'Yes, I left.'],
+      ],
+    );
   });
 
   it('answers position requests: Share sends "GPS" with the position, Deny sends "none"', async () => {

@@ -33,7 +33,6 @@ async function storedRecord(id: string): Promise<AgencyRecord> {
   return (await suite.stack.agency<{ record: AgencyRecord }>('GET', `/agency/records/${id}`)).record;
 }
 
-
 describe('composing a tip', () => {
   for (const colorScheme of ['light', 'dark'] as const) {
     it(`sends a tip with two photos, audio and details to the agency (${colorScheme})`, async () => {
@@ -99,7 +98,10 @@ describe('composing a tip', () => {
     await screen(page, 'app-submit-tip-page').getByRole('button', { name: 'SUBMIT A TIP' }).click();
     const seen: string[] = [];
     for (let i = 0; i < 2; i++) {
-      const dialog = page.getByRole('alertdialog').filter({ hasText: 'Validation Error' }).filter({ hasNotText: seen[0] ?? '\u0000' });
+      const dialog = page
+        .getByRole('alertdialog')
+        .filter({ hasText: 'Validation Error' })
+        .filter({ hasNotText: seen[0] ?? '\u0000' });
       await dialog.waitFor();
       const message = (await dialog.locator('.alert-message').textContent()) ?? '';
       seen.push(message);
@@ -140,7 +142,13 @@ describe('composing a tip', () => {
     await tip.getByRole('button', { name: 'City', exact: true, disabled: true }).waitFor();
     await tip.getByRole('button', { name: 'School', exact: true, disabled: false }).waitFor();
     await tip.locator('ion-button.category[aria-disabled="true"]', { hasText: 'City' }).waitFor();
-    assert.equal(await city.evaluate((el) => { el.focus(); return el.matches(':focus'); }), false);
+    assert.equal(
+      await city.evaluate((el) => {
+        el.focus();
+        return el.matches(':focus');
+      }),
+      false,
+    );
 
     // A finger on it still gets the explanation.
     await city.click({ force: true });

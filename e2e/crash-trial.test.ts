@@ -104,13 +104,24 @@ describe('crash trial', () => {
     const last = await context.newPage();
     await last.goto(suite.stack.appUrl);
     const trialRecords = async () => (await records()).filter((r) => String(r.fields['tip']).startsWith('Crash trial tip'));
-    const sent = await until(async () => {
-      const found = await trialRecords();
-      return found.length >= TIPS ? found : undefined;
-    }, 'every tip at the agency', 60_000);
+    const sent = await until(
+      async () => {
+        const found = await trialRecords();
+        return found.length >= TIPS ? found : undefined;
+      },
+      'every tip at the agency',
+      60_000,
+    );
     const texts = sent.map((r) => String(r.fields['tip'])).sort();
-    assert.deepEqual(texts, Array.from({ length: TIPS }, (_, i) => text(i)));
-    for (const record of sent) assert.deepEqual(record.attachments.map((a) => a.kind), ['image']);
+    assert.deepEqual(
+      texts,
+      Array.from({ length: TIPS }, (_, i) => text(i)),
+    );
+    for (const record of sent)
+      assert.deepEqual(
+        record.attachments.map((a) => a.kind),
+        ['image'],
+      );
 
     // No row is left sending: the queue lists none, or only completed ones.
     await screen(last, 'app-tutorial-page').getByRole('button', { name: 'USE ANONYMOUSLY' }).click();

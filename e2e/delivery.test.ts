@@ -34,7 +34,11 @@ async function readyApp() {
 /** Composes a tip at the place shown and presses Submit. */
 async function submitTip(page: Page, text: string, photos = 0): Promise<void> {
   await writeTip(page, text);
-  if (photos) await attachPhotos(page, Array.from({ length: photos }, (_, i) => ({ name: `p${i}.jpg`, buffer: Buffer.from(jpegWithGps(true)) })));
+  if (photos)
+    await attachPhotos(
+      page,
+      Array.from({ length: photos }, (_, i) => ({ name: `p${i}.jpg`, buffer: Buffer.from(jpegWithGps(true)) })),
+    );
   await chooseTipType(page, 'Theft');
   await screen(page, 'app-submit-tip-page').getByRole('button', { name: 'SUBMIT A TIP' }).click();
 }
@@ -57,14 +61,21 @@ describe('delivery exactly once', () => {
     await pickLocation(page, HARBOR);
     await submitTip(page, 'Answer lost on the way back');
     await offlineThanks(page);
-    const records = await until(async () => {
-      const found = await recordsWith('Answer lost on the way back');
-      return swallowed >= 2 ? found : undefined;
-    }, 'the retry', 45_000);
+    const records = await until(
+      async () => {
+        const found = await recordsWith('Answer lost on the way back');
+        return swallowed >= 2 ? found : undefined;
+      },
+      'the retry',
+      45_000,
+    );
     assert.equal(records.length, 1);
     // The retry was answered: the queue counts nothing left to send.
     await screen(page, 'app-thanks-page').getByRole('button', { name: 'Open menu', exact: true }).click();
-    await page.locator('ion-menu').getByRole('button', { name: /SENDING QUEUE/ }).click();
+    await page
+      .locator('ion-menu')
+      .getByRole('button', { name: /SENDING QUEUE/ })
+      .click();
     await screen(page, 'app-records-queue-page').getByText('Completed').waitFor();
     assert.equal((await recordsWith('Answer lost on the way back')).length, 1);
   });
@@ -76,7 +87,10 @@ describe('delivery exactly once', () => {
     await submitTip(page, 'Photo upload cut off', 1);
     await offlineThanks(page);
     await screen(page, 'app-thanks-page').getByRole('button', { name: 'Open menu', exact: true }).click();
-    await page.locator('ion-menu').getByRole('button', { name: /SENDING QUEUE/ }).click();
+    await page
+      .locator('ion-menu')
+      .getByRole('button', { name: /SENDING QUEUE/ })
+      .click();
     const queueScreen = screen(page, 'app-records-queue-page');
 
     let resets = 0;
@@ -90,7 +104,10 @@ describe('delivery exactly once', () => {
     await queueScreen.getByText('Completed').waitFor({ timeout: 45_000 });
     const [record, ...more] = await recordsWith('Photo upload cut off');
     assert.equal(more.length, 0);
-    assert.deepEqual(record!.attachments.map((a) => a.kind), ['image']);
+    assert.deepEqual(
+      record!.attachments.map((a) => a.kind),
+      ['image'],
+    );
     assert.equal((await suite.stack.agencyFile(record!.attachments[0]!.file)).length, jpegWithGps(true).length);
   });
 
@@ -107,10 +124,14 @@ describe('delivery exactly once', () => {
     await pickLocation(page, RIVERSIDE);
     await screen(page, 'app-submit-tip-page').getByText('Riverside Precinct').first().waitFor();
     await context.setOffline(false);
-    const [record] = await until(async () => {
-      const found = await recordsWith('Written for the harbor');
-      return found.length ? found : undefined;
-    }, 'the delivered tip', 45_000);
+    const [record] = await until(
+      async () => {
+        const found = await recordsWith('Written for the harbor');
+        return found.length ? found : undefined;
+      },
+      'the delivered tip',
+      45_000,
+    );
     assert.equal(record!.location, 101);
     assert.equal(record!.fields['location'], '101');
   });

@@ -11,16 +11,28 @@ export function screen(page: Page, selector: string): Locator {
 
 /** Terms, privacy and tutorial of a first launch, then in anonymously. */
 export async function enterAnonymously(page: Page): Promise<void> {
-  await screen(page, 'app-terms-page').getByRole('button', { name: say(page, 'I Agree') }).click();
-  await screen(page, 'app-privacy-page').getByRole('button', { name: say(page, 'I Agree') }).click();
-  await screen(page, 'app-tutorial-page').getByRole('button', { name: say(page, 'USE ANONYMOUSLY') }).click();
+  await screen(page, 'app-terms-page')
+    .getByRole('button', { name: say(page, 'I Agree') })
+    .click();
+  await screen(page, 'app-privacy-page')
+    .getByRole('button', { name: say(page, 'I Agree') })
+    .click();
+  await screen(page, 'app-tutorial-page')
+    .getByRole('button', { name: say(page, 'USE ANONYMOUSLY') })
+    .click();
 }
 
 /** Terms and privacy of a first launch, then LOGIN on the tutorial, up to the Login screen. */
 export async function enterToLogin(page: Page): Promise<void> {
-  await screen(page, 'app-terms-page').getByRole('button', { name: say(page, 'I Agree') }).click();
-  await screen(page, 'app-privacy-page').getByRole('button', { name: say(page, 'I Agree') }).click();
-  await screen(page, 'app-tutorial-page').getByRole('button', { name: say(page, 'LOGIN') }).click();
+  await screen(page, 'app-terms-page')
+    .getByRole('button', { name: say(page, 'I Agree') })
+    .click();
+  await screen(page, 'app-privacy-page')
+    .getByRole('button', { name: say(page, 'I Agree') })
+    .click();
+  await screen(page, 'app-tutorial-page')
+    .getByRole('button', { name: say(page, 'LOGIN') })
+    .click();
   await screen(page, 'app-login-page').waitFor();
 }
 
@@ -34,7 +46,9 @@ export async function signIn(page: Page, email: string, password: string): Promi
 
 /** Opens the side menu from the screen on top and picks an entry. */
 export async function openMenuEntry(page: Page, from: string, entry: string | RegExp): Promise<void> {
-  await screen(page, from).getByRole('button', { name: say(page, 'Open menu'), exact: true }).click();
+  await screen(page, from)
+    .getByRole('button', { name: say(page, 'Open menu'), exact: true })
+    .click();
   const item = page.locator('ion-menu').getByRole('button', { name: typeof entry === 'string' ? say(page, entry) : entry });
   await item.waitFor();
   await item.click();
@@ -50,15 +64,22 @@ export async function signInAsStaff(stack: Stack, session: AppSession): Promise<
   const form = new FormData();
   form.append('username', SEED_ACCOUNTS.staff.email);
   form.append('password', password);
-  const login = await fetch(`${stack.tip.url}/mobile/api/v:2/device:other/deviceid:e2e-staff/request:json/lang:en/id:101/data:auth_login`, { method: 'POST', body: form });
+  const login = await fetch(`${stack.tip.url}/mobile/api/v:2/device:other/deviceid:e2e-staff/request:json/lang:en/id:101/data:auth_login`, {
+    method: 'POST',
+    body: form,
+  });
   const answer = (await login.json()) as { result?: unknown; data?: { token?: unknown } };
   if (answer.result !== true) throw new Error(`staff sign-in refused: ${JSON.stringify(answer)}`);
   const token = String(answer.data?.token);
 
   const { page } = session;
   await session.open();
-  await screen(page, 'app-terms-page').getByRole('button', { name: say(page, 'I Agree') }).click();
-  await screen(page, 'app-privacy-page').getByRole('button', { name: say(page, 'I Agree') }).click();
+  await screen(page, 'app-terms-page')
+    .getByRole('button', { name: say(page, 'I Agree') })
+    .click();
+  await screen(page, 'app-privacy-page')
+    .getByRole('button', { name: say(page, 'I Agree') })
+    .click();
   await screen(page, 'app-tutorial-page').waitFor();
   await page.evaluate(async (value) => {
     await new Promise<void>((resolve, reject) => {
@@ -110,7 +131,10 @@ export async function pickLocation(page: Page, path: string[]): Promise<void> {
   await popover.waitFor();
   for (let level = 0; level < path.length; level++) {
     await popover.locator('ion-select').nth(level).click();
-    await page.locator('ion-action-sheet').getByRole('radio', { name: say(page, path[level]!), exact: true }).click();
+    await page
+      .locator('ion-action-sheet')
+      .getByRole('radio', { name: say(page, path[level]!), exact: true })
+      .click();
     await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
   }
   await popover.getByRole('button', { name: say(page, 'SAVE') }).click();
@@ -131,20 +155,28 @@ export async function writeTip(page: Page, text: string): Promise<void> {
 export async function pickFromLibrary(page: Page, photo: { name: string; buffer: Buffer }): Promise<void> {
   const simulated = await page.evaluate(() => 'kestrovaDevice' in window);
   const chooser = simulated ? undefined : page.waitForEvent('filechooser');
-  await page.locator('ion-action-sheet').last().getByRole('button', { name: say(page, 'Load from Library') }).click();
+  await page
+    .locator('ion-action-sheet')
+    .last()
+    .getByRole('button', { name: say(page, 'Load from Library') })
+    .click();
   if (chooser) await (await chooser).setFiles({ name: photo.name, mimeType: 'image/jpeg', buffer: photo.buffer });
   await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
 }
 
 export async function attachPhotos(page: Page, photos: { name: string; buffer: Buffer }[]): Promise<void> {
   for (const photo of photos) {
-    await screen(page, 'app-submit-tip-page').getByRole('button', { name: new RegExp(`^${say(page, 'PHOTO')}`) }).click();
+    await screen(page, 'app-submit-tip-page')
+      .getByRole('button', { name: new RegExp(`^${say(page, 'PHOTO')}`) })
+      .click();
     await pickFromLibrary(page, photo);
   }
 }
 
 export async function recordAudio(page: Page, millis = 1200): Promise<void> {
-  await screen(page, 'app-submit-tip-page').getByRole('button', { name: new RegExp(`^${say(page, 'AUDIO')}`) }).click();
+  await screen(page, 'app-submit-tip-page')
+    .getByRole('button', { name: new RegExp(`^${say(page, 'AUDIO')}`) })
+    .click();
   const recorder = page.locator('ion-modal');
   await recorder.getByRole('button', { name: say(page, 'Record') }).click();
   await recorder.getByRole('button', { name: say(page, 'Stop') }).waitFor();
@@ -210,7 +242,9 @@ export async function sendTheftTip(page: Page, text: string): Promise<number> {
   await pickLocation(page, ['Marlow County', 'North District', 'Harbor Precinct']);
   await writeTip(page, text);
   await chooseTipType(page, 'Theft');
-  await screen(page, 'app-submit-tip-page').getByRole('button', { name: say(page, 'SUBMIT A TIP') }).click();
+  await screen(page, 'app-submit-tip-page')
+    .getByRole('button', { name: say(page, 'SUBMIT A TIP') })
+    .click();
   const thanks = screen(page, 'app-thanks-page');
   await thanks.getByText(say(page, 'Your report number is')).waitFor();
   return Number(((await thanks.locator('.report-number').textContent()) ?? '').trim());
@@ -218,8 +252,12 @@ export async function sendTheftTip(page: Page, text: string): Promise<number> {
 
 /** From the Thanks screen to the chat list. */
 export async function openChatList(page: Page): Promise<void> {
-  await screen(page, 'app-thanks-page').getByRole('button', { name: say(page, 'Proceed to Live Chat') }).click();
-  await screen(page, 'app-chat-list-page').locator('ion-title', { hasText: say(page, 'TIP CHAT') }).waitFor();
+  await screen(page, 'app-thanks-page')
+    .getByRole('button', { name: say(page, 'Proceed to Live Chat') })
+    .click();
+  await screen(page, 'app-chat-list-page')
+    .locator('ion-title', { hasText: say(page, 'TIP CHAT') })
+    .waitFor();
 }
 
 /** From the chat list into the conversation with this title: slide the row open, then VIEW. */

@@ -47,7 +47,9 @@ describe('permission gates', () => {
     // Entered already: the tutorial offers only the way on.
     await screen(page, 'app-tutorial-page').getByRole('button', { name: 'BACK' }).click();
     await page.waitForURL(/\/submit/);
-    const events = await page.evaluate(() => (window as unknown as PhoneWindow).kestrovaDevice.analytics.map((e) => `${e.name}:${String(e.params['value'] ?? '')}`));
+    const events = await page.evaluate(() =>
+      (window as unknown as PhoneWindow).kestrovaDevice.analytics.map((e) => `${e.name}:${String(e.params['value'] ?? '')}`),
+    );
     assert.ok(events.includes('app_enabled:true'), events.join(', '));
   });
 

@@ -89,9 +89,15 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
-      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
       // A microphone that plays a test tone, with no permission prompt.
-      '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
     ],
   });
 }
@@ -198,9 +204,7 @@ export async function settled(page: Page): Promise<void> {
     for (let i = 0; i < roots.length; i++) {
       for (const el of roots[i]!.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
     }
-    return roots.every((root) =>
-      root.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-    );
+    return roots.every((root) => root.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
   });
 }
 
@@ -222,7 +226,12 @@ export async function accessibilityViolations(page: Page, screen: string): Promi
     // Contrast is named so that no default or later configuration can leave it out.
     const result = await axe.run(document, { resultTypes: ['violations'], rules: { 'color-contrast': { enabled: true } } });
     const ran = [...result.violations, ...result.passes, ...result.incomplete, ...result.inapplicable].some((r) => r.id === 'color-contrast');
-    const violations = result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target, found: n.any[0]?.data })) }));
+    const violations = result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.map((n) => ({ target: n.target, found: n.any[0]?.data })),
+    }));
     return { ran, violations };
   });
   if (!ran) throw new Error(`${screen}: the colour-contrast rule did not run`);

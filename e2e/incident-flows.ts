@@ -9,7 +9,9 @@ const searchModal = (page: Page) => page.locator('ion-modal', { has: page.locato
 
 export async function next(page: Page, step: number): Promise<void> {
   await incident(page).locator('ion-button.next').click();
-  await incident(page).getByText(say(page, `STEP ${step} OF 5`), { exact: false }).waitFor();
+  await incident(page)
+    .getByText(say(page, `STEP ${step} OF 5`), { exact: false })
+    .waitFor();
 }
 
 /** Opens a search field, narrows the list by typing, and picks the entry; or adds the name when `add` is set. */
@@ -29,7 +31,9 @@ export async function search(page: Page, field: string, typed: string, pick: str
     await modal.locator('ion-item', { hasText: say(page, pick) }).click();
   }
   await modal.waitFor({ state: 'detached' });
-  await incident(page).locator(`[data-field="${field}"].filled`, { hasText: say(page, pick) }).waitFor();
+  await incident(page)
+    .locator(`[data-field="${field}"].filled`, { hasText: say(page, pick) })
+    .waitFor();
 }
 
 /** A choice of an ion-select (action sheet, alert or checkboxes): the options, then OK where there is one. */
@@ -44,10 +48,17 @@ export async function choose(page: Page, field: string, names: string[], multipl
 }
 
 export async function yesNo(page: Page, field: string, answer: 'YES' | 'NO'): Promise<void> {
-  await incident(page).locator(`[data-field="${field}"] ion-segment-button`, { hasText: say(page, answer) }).click();
+  await incident(page)
+    .locator(`[data-field="${field}"] ion-segment-button`, { hasText: say(page, answer) })
+    .click();
 }
 
-export async function person(page: Page, opener: Locator, values: { fname: string; lname: string; company: string; phone: string }, expectError?: string): Promise<void> {
+export async function person(
+  page: Page,
+  opener: Locator,
+  values: { fname: string; lname: string; company: string; phone: string },
+  expectError?: string,
+): Promise<void> {
   await opener.click();
   const dialog = page.getByRole('alertdialog');
   await dialog.waitFor();
@@ -77,7 +88,10 @@ export async function pickDate(page: Page, field: 'date' | 'time'): Promise<void
 export async function fillRequired(page: Page, atStepOne?: () => Promise<void>): Promise<void> {
   const inc = incident(page);
   await inc.locator('ion-textarea[data-field="incident_description"] textarea').click();
-  await page.getByRole('alertdialog').getByRole('button', { name: say(page, 'I Understand') }).click();
+  await page
+    .getByRole('alertdialog')
+    .getByRole('button', { name: say(page, 'I Understand') })
+    .click();
   await inc.locator('ion-textarea[data-field="incident_description"] textarea').fill('Slipped on hydraulic fluid near the crane truck.');
   await choose(page, 'incident_type', ['Slip, trip or fall']);
   await search(page, 'injured_employee', 'Carl', 'Carl Jensen');

@@ -76,7 +76,12 @@ describe('reporting an incident', () => {
 
       await inc.locator('ion-textarea[data-field="injury_details"] textarea').fill('Sprained left wrist.');
       await choose(page, 'treated_by', ['Clinic']);
-      await person(page, inc.locator('.list-head ion-button.add', { hasText: 'ADD NEW' }), { fname: 'Cy', lname: 'Orr', company: 'Ajax', phone: '239-555-0103' });
+      await person(page, inc.locator('.list-head ion-button.add', { hasText: 'ADD NEW' }), {
+        fname: 'Cy',
+        lname: 'Orr',
+        company: 'Ajax',
+        phone: '239-555-0103',
+      });
       await shot(page, `${lookOf(look)}-step4`);
       await assertAccessible(page, 'incident step 4');
       await next(page, 5);
@@ -131,15 +136,24 @@ describe('reporting an incident', () => {
           injuryDetails: 'Sprained left wrist.',
           treatedBy: { id: 2, title: 'Clinic' },
           thirdParties: [{ fname: 'Cy', lname: 'Orr', company: 'Ajax', phone: '239-555-0103' }],
-          activities: [{ id: 2, title: 'Lifting' }, { id: 5, title: 'Flagging traffic' }],
+          activities: [
+            { id: 2, title: 'Lifting' },
+            { id: 5, title: 'Flagging traffic' },
+          ],
           roadConditions: [{ id: 2, title: 'Wet' }],
           visibility: { id: 2, title: 'Fog' },
           temperature: '84',
-          weather: [{ id: 2, title: 'Rain' }, { id: 4, title: 'Wind' }],
+          weather: [
+            { id: 2, title: 'Rain' },
+            { id: 4, title: 'Wind' },
+          ],
           additionalInfo: 'Night shift, lights on.',
         },
       );
-      assert.deepEqual(stored['attachments'].map((a: Doc) => a.kind), ['image']);
+      assert.deepEqual(
+        stored['attachments'].map((a: Doc) => a.kind),
+        ['image'],
+      );
     });
   }
 

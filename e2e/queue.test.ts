@@ -29,7 +29,11 @@ async function readyApp(...allowErrors: (string | RegExp)[]): Promise<AppSession
 async function sendTip(page: Page, text: string, photos = 0): Promise<void> {
   await pickLocation(page, ['Marlow County', 'North District', 'Harbor Precinct']);
   await writeTip(page, text);
-  if (photos) await attachPhotos(page, Array.from({ length: photos }, (_, i) => ({ name: `p${i}.jpg`, buffer: Buffer.from(jpegWithGps(true)) })));
+  if (photos)
+    await attachPhotos(
+      page,
+      Array.from({ length: photos }, (_, i) => ({ name: `p${i}.jpg`, buffer: Buffer.from(jpegWithGps(true)) })),
+    );
   await chooseTipType(page, 'Theft');
   await screen(page, 'app-submit-tip-page').getByRole('button', { name: 'SUBMIT A TIP' }).click();
   await screen(page, 'app-thanks-page').getByText('No internet connection is currently available').waitFor();
@@ -83,7 +87,10 @@ describe('the sending queue', () => {
     const again = await context.newPage();
     await again.goto(suite.stack.appUrl);
     const record = await until(async () => (await records()).find((r) => r.fields['tip'] === 'Queued across a restart'), 'the delivered tip');
-    assert.deepEqual(record.attachments.map((a) => a.kind), ['image']);
+    assert.deepEqual(
+      record.attachments.map((a) => a.kind),
+      ['image'],
+    );
     const photo = await suite.stack.agencyFile(record.attachments[0].file);
     assert.equal(photo.length, jpegWithGps(true).length);
   });

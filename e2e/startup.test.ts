@@ -108,7 +108,10 @@ describe('simulated phone', () => {
       });
     });
     await thrown;
-    assert.deepEqual(session.takeUnexpectedErrors().map((e) => e.replace(/ \(http.*\)$/, '')), ['console.error: a fault 7', 'page error: thrown by a fault']);
+    assert.deepEqual(
+      session.takeUnexpectedErrors().map((e) => e.replace(/ \(http.*\)$/, '')),
+      ['console.error: a fault 7', 'page error: thrown by a fault'],
+    );
     assert.deepEqual(session.takeUnexpectedErrors(), []);
   });
 });
@@ -129,7 +132,9 @@ describe('simulated phone look', () => {
       await screen(page, 'app-terms-page').getByRole('heading', { name: 'Terms of Use & Disclaimer' }).waitFor();
       assert.equal(await page.locator('html').getAttribute('mode'), mode);
       // The components draw in that look too, not only the root's attribute.
-      const classes = await screen(page, 'app-terms-page').locator('ion-button', { hasText: 'I Agree' }).evaluate((el) => [...el.classList]);
+      const classes = await screen(page, 'app-terms-page')
+        .locator('ion-button', { hasText: 'I Agree' })
+        .evaluate((el) => [...el.classList]);
       assert.ok(classes.includes(mode), `button classes ${classes}`);
       await assertAccessible(page, `terms, ${mode} ${colorScheme}`);
     });

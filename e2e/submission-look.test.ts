@@ -21,13 +21,15 @@ function contrast(a: string, b: string): number {
 
 /** Each tip-type icon against its round, by the type's name. */
 async function iconContrasts(page: Page): Promise<{ name: string; ratio: number }[]> {
-  const found = await screen(page, 'app-submit-tip-page').locator('button.tip-type').evaluateAll((buttons) =>
-    buttons.map((button) => ({
-      name: button.querySelector('.name')?.textContent?.trim() ?? '',
-      glyph: getComputedStyle(button.querySelector('.glyph')!).backgroundColor,
-      round: getComputedStyle(button.querySelector('.round')!).backgroundColor,
-    })),
-  );
+  const found = await screen(page, 'app-submit-tip-page')
+    .locator('button.tip-type')
+    .evaluateAll((buttons) =>
+      buttons.map((button) => ({
+        name: button.querySelector('.name')?.textContent?.trim() ?? '',
+        glyph: getComputedStyle(button.querySelector('.glyph')!).backgroundColor,
+        round: getComputedStyle(button.querySelector('.round')!).backgroundColor,
+      })),
+    );
   return found.map(({ name, glyph, round }) => ({ name, ratio: contrast(glyph, round) }));
 }
 

@@ -32,7 +32,10 @@ for (const [key, text] of Object.entries(en)) {
     pairUp(text, translated);
     continue;
   }
-  const source = text.split(/\{\{\s*\w+\s*\}\}/).map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('(.*?)');
+  const source = text
+    .split(/\{\{\s*\w+\s*\}\}/)
+    .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+    .join('(.*?)');
   // Case aside: the screens may draw a text in capitals.
   patterns.push({ english: new RegExp(`^${source}$`, 'i'), names, spanish: translated });
 }

@@ -57,7 +57,9 @@ const direction = {
       if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return;
       const specifier = source.value;
       if (!specifier.startsWith('.')) return;
-      const target = relative(root, resolve(dirname(context.filename), specifier)).split('\\').join('/');
+      const target = relative(root, resolve(dirname(context.filename), specifier))
+        .split('\\')
+        .join('/');
       const report = (/** @type {string} */ messageId, /** @type {Record<string, string>} */ data) => context.report({ node: source, messageId, data });
       if (isTestSupport(target)) {
         if (!test && !support) report('testSupport', { path: target });

@@ -15,20 +15,87 @@ async function problems(file: string, code: string): Promise<string[]> {
 }
 
 const cases: { name: string; file: string; code: string; fails: RegExp | null }[] = [
-  { name: 'server importing delivery', file: 'src/app/server/fixture.ts', code: "import { SendingQueue } from '../delivery/sending-queue';", fails: /'server' may not import 'delivery'/ },
-  { name: 'shell/shared importing server', file: 'src/app/shell/shared/fixture.ts', code: "import { ClientState } from '../../server/client-state';", fails: /'shell\/shared' may not import 'server'/ },
-  { name: 'a feature importing the shell', file: 'src/app/submission/fixture.ts', code: "import { Gates } from '../shell/gates';", fails: /'features' may not import 'shell'/ },
-  { name: 'a port importing shell/shared', file: 'src/app/platform/fixture.ts', code: "export { EventBus } from '../shell/shared/event-bus';", fails: /'platform' may not import 'shell\/shared'/ },
-  { name: 'a lazy import upward', file: 'src/app/delivery/fixture.ts', code: "export const load = () => import('../submission/thanks-page');", fails: /'delivery' may not import 'features'/ },
-  { name: 'a type-only import upward', file: 'src/app/server/fixture.ts', code: "import type { TipRecord } from '../delivery/tip-record';", fails: /may not import 'delivery'/ },
-  { name: 'a screen importing an adapter', file: 'src/app/submission/fixture.ts', code: "import { WebCamera } from '../platform/web/web-camera';", fails: /Only platform\/providers.ts chooses adapters/ },
-  { name: 'app code importing test support', file: 'src/app/delivery/fixture.ts', code: "import { settle } from '../platform/testing/test-bed';", fails: /for tests only/ },
-  { name: 'app code importing the tip server', file: 'src/app/server/fixture.ts', code: "import { x } from '../../../tip-server/fixtures';", fails: /imports nothing outside src/ },
+  {
+    name: 'server importing delivery',
+    file: 'src/app/server/fixture.ts',
+    code: "import { SendingQueue } from '../delivery/sending-queue';",
+    fails: /'server' may not import 'delivery'/,
+  },
+  {
+    name: 'shell/shared importing server',
+    file: 'src/app/shell/shared/fixture.ts',
+    code: "import { ClientState } from '../../server/client-state';",
+    fails: /'shell\/shared' may not import 'server'/,
+  },
+  {
+    name: 'a feature importing the shell',
+    file: 'src/app/submission/fixture.ts',
+    code: "import { Gates } from '../shell/gates';",
+    fails: /'features' may not import 'shell'/,
+  },
+  {
+    name: 'a port importing shell/shared',
+    file: 'src/app/platform/fixture.ts',
+    code: "export { EventBus } from '../shell/shared/event-bus';",
+    fails: /'platform' may not import 'shell\/shared'/,
+  },
+  {
+    name: 'a lazy import upward',
+    file: 'src/app/delivery/fixture.ts',
+    code: "export const load = () => import('../submission/thanks-page');",
+    fails: /'delivery' may not import 'features'/,
+  },
+  {
+    name: 'a type-only import upward',
+    file: 'src/app/server/fixture.ts',
+    code: "import type { TipRecord } from '../delivery/tip-record';",
+    fails: /may not import 'delivery'/,
+  },
+  {
+    name: 'a screen importing an adapter',
+    file: 'src/app/submission/fixture.ts',
+    code: "import { WebCamera } from '../platform/web/web-camera';",
+    fails: /Only platform\/providers.ts chooses adapters/,
+  },
+  {
+    name: 'app code importing test support',
+    file: 'src/app/delivery/fixture.ts',
+    code: "import { settle } from '../platform/testing/test-bed';",
+    fails: /for tests only/,
+  },
+  {
+    name: 'app code importing the tip server',
+    file: 'src/app/server/fixture.ts',
+    code: "import { x } from '../../../tip-server/fixtures';",
+    fails: /imports nothing outside src/,
+  },
   { name: 'a file in no layer', file: 'src/app/misc/fixture.ts', code: 'export const x = 1;', fails: /lies in no layer/ },
-  { name: 'a feature importing every lower layer', file: 'src/app/chat/fixture.ts', code: ["import '../delivery/record';", "import '../server/client-state';", "import '../shell/shared/ui';", "import '../platform/device';", "import '../../environments/environment';", "import '../submission/tip-colors';"].join('\n'), fails: null },
-  { name: 'the shell importing a feature', file: 'src/app/shell/fixture.ts', code: "import { SubmitTipPage } from '../submission/submit-tip-page';", fails: null },
+  {
+    name: 'a feature importing every lower layer',
+    file: 'src/app/chat/fixture.ts',
+    code: [
+      "import '../delivery/record';",
+      "import '../server/client-state';",
+      "import '../shell/shared/ui';",
+      "import '../platform/device';",
+      "import '../../environments/environment';",
+      "import '../submission/tip-colors';",
+    ].join('\n'),
+    fails: null,
+  },
+  {
+    name: 'the shell importing a feature',
+    file: 'src/app/shell/fixture.ts',
+    code: "import { SubmitTipPage } from '../submission/submit-tip-page';",
+    fails: null,
+  },
   { name: 'providers choosing an adapter', file: 'src/app/platform/providers.ts', code: "import { WebCamera } from './web/web-camera';", fails: null },
-  { name: 'a test importing test support and an adapter', file: 'src/app/delivery/fixture.test.ts', code: "import '../platform/testing/test-bed';\nimport '../platform/web/web-file-upload';", fails: null },
+  {
+    name: 'a test importing test support and an adapter',
+    file: 'src/app/delivery/fixture.test.ts',
+    code: "import '../platform/testing/test-bed';\nimport '../platform/web/web-file-upload';",
+    fails: null,
+  },
 ];
 
 describe('the layer rule', () => {
@@ -42,7 +109,14 @@ describe('the layer rule', () => {
     });
   }
 
-  for (const [specifier, undeclared] of [['left-pad', true], ['@scope/missing/deep', true], ['@angular/core', false], ['@noble/hashes/legacy.js', false], ['node:fs', false], ['fs', false]] as const) {
+  for (const [specifier, undeclared] of [
+    ['left-pad', true],
+    ['@scope/missing/deep', true],
+    ['@angular/core', false],
+    ['@noble/hashes/legacy.js', false],
+    ['node:fs', false],
+    ['fs', false],
+  ] as const) {
     it(`${undeclared ? 'refuses' : 'allows'} an import of ${specifier}`, async () => {
       const [result] = await eslint.lintText(`import '${specifier}';\n`, { filePath: `${root}bench/fixture.ts` });
       const found = (result?.messages ?? []).filter((m) => m.ruleId === 'layers/declared').map((m) => m.message);

@@ -35,7 +35,11 @@ try {
 }
 
 // The checked values are the ones compiled in, whichever file they came from.
-run(`${bin}ng`, ['build', '--configuration', 'production', '--output-path', `${project}/dist/app`, '--define', `KESTROVA_RELEASE_SETTINGS=${JSON.stringify(settings)}`], root);
+run(
+  `${bin}ng`,
+  ['build', '--configuration', 'production', '--output-path', `${project}/dist/app`, '--define', `KESTROVA_RELEASE_SETTINGS=${JSON.stringify(settings)}`],
+  root,
+);
 // Only the diagnostics plugin's location module goes into the phone projects.
 applyDiagnosticModules();
 run(`${bin}cap`, ['sync'], project);

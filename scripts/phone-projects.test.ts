@@ -87,7 +87,13 @@ type Plist = string | boolean | Plist[] | { [key: string]: Plist };
 function parsePlist(xml: string): Plist {
   const tokens = [...xml.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<(\/?)(dict|array|key|string|true|false)(\/?)>([^<]*)/g)];
   let at = 0;
-  const unescape = (text: string) => text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, '&');
+  const unescape = (text: string) =>
+    text
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&quot;/g, '"')
+      .replace(/&apos;/g, "'")
+      .replace(/&amp;/g, '&');
   const value = (): Plist => {
     const [, closing, tag, selfClosing, text] = tokens[at++];
     assert.equal(closing, '', `unexpected closing </${tag}> in the property list`);
@@ -174,7 +180,11 @@ describe('phone projects after build:phone', () => {
       [],
       'Permissions the app does not use: remove each in android/app/src/main/AndroidManifest.xml with tools:node="remove", or list it in this check when the app needs it',
     );
-    assert.deepEqual(ANDROID_PERMISSIONS.filter((name) => !effective.includes(name)), [], 'Permissions the app needs but does not declare');
+    assert.deepEqual(
+      ANDROID_PERMISSIONS.filter((name) => !effective.includes(name)),
+      [],
+      'Permissions the app needs but does not declare',
+    );
     assert.ok(!effective.includes('android.permission.ACCESS_MEDIA_LOCATION'), 'the app never reads the position of a photo');
   });
 
@@ -226,9 +236,19 @@ describe('phone projects after build:phone', () => {
   });
 
   it('takes the location module alone of the diagnostics plugin, on both platforms', async () => {
-    const sources = async (dir: string) => (await filesUnder(dir)).filter((file) => /\.(java|m)$/.test(file)).map((file) => file.split('/').pop()).sort();
-    assert.deepEqual(await sources(`${project}/android/capacitor-cordova-android-plugins/src/main/java/cordova/plugins`), ['Diagnostic.java', 'Diagnostic_Location.java']);
-    assert.deepEqual(await sources(`${project}/ios/capacitor-cordova-ios-plugins/sources/Cordova.plugins.diagnostic`), ['Diagnostic.m', 'Diagnostic_Location.m']);
+    const sources = async (dir: string) =>
+      (await filesUnder(dir))
+        .filter((file) => /\.(java|m)$/.test(file))
+        .map((file) => file.split('/').pop())
+        .sort();
+    assert.deepEqual(await sources(`${project}/android/capacitor-cordova-android-plugins/src/main/java/cordova/plugins`), [
+      'Diagnostic.java',
+      'Diagnostic_Location.java',
+    ]);
+    assert.deepEqual(await sources(`${project}/ios/capacitor-cordova-ios-plugins/sources/Cordova.plugins.diagnostic`), [
+      'Diagnostic.m',
+      'Diagnostic_Location.m',
+    ]);
   });
 
   it('registers every Capacitor plugin of package.json in both projects', async () => {
@@ -269,7 +289,11 @@ describe('phone projects after build:phone', () => {
     ];
     for (const [file, pattern] of names) {
       const registered = async (dir: string) => [...(await readFile(join(dir, file), 'utf8')).matchAll(pattern)].map((match) => match[1]).sort();
-      assert.deepEqual(await registered(root), await registered(project), `${file}: run npm run build:phone (or npx cap sync) and commit the changed project files`);
+      assert.deepEqual(
+        await registered(root),
+        await registered(project),
+        `${file}: run npm run build:phone (or npx cap sync) and commit the changed project files`,
+      );
     }
   });
 
@@ -281,7 +305,10 @@ describe('phone projects after build:phone', () => {
     const webDirs = [`${project}/android/app/src/main/assets/public`, `${project}/ios/App/App/public`];
     for (const dir of webDirs) {
       const files = await filesUnder(dir);
-      assert.ok(files.some((file) => file.endsWith('/index.html')), `${dir} holds the web build`);
+      assert.ok(
+        files.some((file) => file.endsWith('/index.html')),
+        `${dir} holds the web build`,
+      );
       const leaks: string[] = [];
       let carriesRelease = false;
       for (const file of files) {
@@ -323,7 +350,11 @@ describe('build:phone with unusable release settings', () => {
   };
   const cases: { name: string; settings: Record<string, unknown> | string; names: RegExp[] }[] = [
     { name: 'the file as committed', settings: 'release.json', names: [/missing or empty: .*AUTH_REQUEST_KEY/] },
-    { name: 'two values left out', settings: { ...good, AUTH_REQUEST_KEY: '  ', SUPPORT_EMAIL: undefined }, names: [/missing or empty: AUTH_REQUEST_KEY, SUPPORT_EMAIL/] },
+    {
+      name: 'two values left out',
+      settings: { ...good, AUTH_REQUEST_KEY: '  ', SUPPORT_EMAIL: undefined },
+      names: [/missing or empty: AUTH_REQUEST_KEY, SUPPORT_EMAIL/],
+    },
     { name: 'a plain-HTTP tip server', settings: { ...good, API_ENDPOINT: 'http://127.0.0.1:3000' }, names: [/API_ENDPOINT \(an https:\/\/ address/] },
     { name: 'the development signing key', settings: { ...good, AUTH_REQUEST_KEY: 'development' }, names: [/AUTH_REQUEST_KEY \(the development value\)/] },
     { name: 'no JSON object', settings: '[1, 2]', names: [/is not a JSON object/] },

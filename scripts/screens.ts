@@ -10,8 +10,19 @@ import { parseArgs } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { jpegWithGps } from '../src/app/platform/testing/jpeg.ts';
 import {
-  attachPhotos, enterAnonymously, enterToLogin, openChatList, openConversation, openMenuEntry, openSubmitTip, pickLocation,
-  registeredForPush, screen, signIn, signInAsStaff, writeTip,
+  attachPhotos,
+  enterAnonymously,
+  enterToLogin,
+  openChatList,
+  openConversation,
+  openMenuEntry,
+  openSubmitTip,
+  pickLocation,
+  registeredForPush,
+  screen,
+  signIn,
+  signInAsStaff,
+  writeTip,
 } from '../e2e/flows.ts';
 import { choose, fillRequired, incident, next, search, yesNo } from '../e2e/incident-flows.ts';
 import { accessibilityViolations, launchBrowser, newApp, startStack, type AppOptions, type AppSession, type Stack } from '../e2e/harness.ts';
@@ -46,10 +57,15 @@ interface Walk {
 
 /** Opens the menu from the screen on top, pictures it, and closes it again. */
 async function pictureMenu(w: Walker, page: Page, from: string, name: string): Promise<void> {
-  await screen(page, from).getByRole('button', { name: say(page, 'Open menu'), exact: true }).click();
+  await screen(page, from)
+    .getByRole('button', { name: say(page, 'Open menu'), exact: true })
+    .click();
   await page.locator('ion-menu').getByRole('button').first().waitFor();
   await w.shot(page, name);
-  await page.locator('ion-menu').getByRole('button', { name: say(page, 'Close menu') }).click();
+  await page
+    .locator('ion-menu')
+    .getByRole('button', { name: say(page, 'Close menu') })
+    .click();
   await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
 }
 
@@ -64,18 +80,29 @@ const WALKS: Walk[] = [
       const session = await w.app();
       const { page } = session;
       await session.open();
-      await screen(page, 'app-terms-page').getByRole('button', { name: say(page, 'I Agree') }).waitFor();
+      await screen(page, 'app-terms-page')
+        .getByRole('button', { name: say(page, 'I Agree') })
+        .waitFor();
       await w.shot(page, 'terms');
-      await screen(page, 'app-terms-page').getByRole('button', { name: say(page, 'I Agree') }).click();
-      await screen(page, 'app-privacy-page').getByRole('button', { name: say(page, 'I Agree') }).waitFor();
+      await screen(page, 'app-terms-page')
+        .getByRole('button', { name: say(page, 'I Agree') })
+        .click();
+      await screen(page, 'app-privacy-page')
+        .getByRole('button', { name: say(page, 'I Agree') })
+        .waitFor();
       await w.shot(page, 'privacy');
-      await screen(page, 'app-privacy-page').getByRole('button', { name: say(page, 'I Agree') }).click();
+      await screen(page, 'app-privacy-page')
+        .getByRole('button', { name: say(page, 'I Agree') })
+        .click();
       const tutorial = screen(page, 'app-tutorial-page');
       const bullets = tutorial.locator('.bullets button');
       await bullets.first().waitFor();
       for (let i = 0; i < (await bullets.count()); i++) {
         await bullets.nth(i).click();
-        await page.waitForFunction((n) => document.querySelector('app-tutorial-page .bullets button.active') === document.querySelectorAll('app-tutorial-page .bullets button')[n], i);
+        await page.waitForFunction(
+          (n) => document.querySelector('app-tutorial-page .bullets button.active') === document.querySelectorAll('app-tutorial-page .bullets button')[n],
+          i,
+        );
         await page.waitForTimeout(400);
         await w.shot(page, `tutorial-${i + 1}`);
       }
@@ -141,7 +168,6 @@ const WALKS: Walk[] = [
       await agencyPost(w.stack, id, { attachment: { type: 'askgps' } });
       await conversation.locator('li', { hasText: say(page, 'Administrator is asking for your location') }).waitFor();
       await w.shot(page, 'chat-conversation');
-
     },
   },
   {
@@ -156,8 +182,12 @@ const WALKS: Walk[] = [
       await registeredForPush(w.stack, page);
       // An alert while the app is open: the dialog, the alert itself, then the list.
       await w.stack.agency('POST', '/agency/alerts', {
-        category: 'bolo', title: 'Missing hiker', body: 'Last seen on the river trail near the old mill.',
-        html: '<p>Last seen on the <b>river trail</b> near the old mill.</p>', url: 'https://agency.example/hiker', point: { lat: 26.72, lng: -80.06 },
+        category: 'bolo',
+        title: 'Missing hiker',
+        body: 'Last seen on the river trail near the old mill.',
+        html: '<p>Last seen on the <b>river trail</b> near the old mill.</p>',
+        url: 'https://agency.example/hiker',
+        point: { lat: 26.72, lng: -80.06 },
       });
       const dialog = page.getByRole('alertdialog', { name: 'Missing hiker' });
       await dialog.waitFor();
@@ -186,10 +216,18 @@ const WALKS: Walk[] = [
       await context.setOffline(true);
       await pickLocation(page, ['Marlow County', 'North District', 'Harbor Precinct']);
       await writeTip(page, 'Offline tip about a broken gate');
-      await screen(page, 'app-submit-tip-page').getByRole('button', { name: say(page, 'CHOOSE TIP TYPE') }).click();
-      await screen(page, 'app-submit-tip-page').getByRole('button', { name: say(page, 'Theft'), exact: true }).click();
-      await screen(page, 'app-submit-tip-page').getByRole('button', { name: say(page, 'REVIEW & SUBMIT') }).click();
-      await screen(page, 'app-submit-tip-page').getByRole('button', { name: say(page, 'SUBMIT A TIP') }).click();
+      await screen(page, 'app-submit-tip-page')
+        .getByRole('button', { name: say(page, 'CHOOSE TIP TYPE') })
+        .click();
+      await screen(page, 'app-submit-tip-page')
+        .getByRole('button', { name: say(page, 'Theft'), exact: true })
+        .click();
+      await screen(page, 'app-submit-tip-page')
+        .getByRole('button', { name: say(page, 'REVIEW & SUBMIT') })
+        .click();
+      await screen(page, 'app-submit-tip-page')
+        .getByRole('button', { name: say(page, 'SUBMIT A TIP') })
+        .click();
       await screen(page, 'app-thanks-page').locator('.report-number, ion-button').first().waitFor();
       await page.waitForTimeout(500);
       await w.shot(page, 'thanks-offline');
@@ -207,11 +245,15 @@ const WALKS: Walk[] = [
       await session.open();
       await enterToLogin(page);
       await w.shot(page, 'login');
-      await screen(page, 'app-login-page').getByRole('button', { name: say(page, 'Forgot Password') }).click();
+      await screen(page, 'app-login-page')
+        .getByRole('button', { name: say(page, 'Forgot Password') })
+        .click();
       await screen(page, 'app-forgot-page').getByRole('textbox').first().waitFor();
       await w.shot(page, 'forgot');
       await page.goBack();
-      await screen(page, 'app-login-page').getByRole('button', { name: say(page, 'SIGN UP') }).click();
+      await screen(page, 'app-login-page')
+        .getByRole('button', { name: say(page, 'SIGN UP') })
+        .click();
       const notice = page.locator('ion-alert');
       await notice.waitFor();
       await w.shot(page, 'register-notice');
@@ -235,7 +277,9 @@ const WALKS: Walk[] = [
       await screen(page, 'app-profile-page').getByRole('textbox').first().waitFor();
       await page.waitForFunction(() => !!(document.querySelector('app-profile-page input') as HTMLInputElement | null)?.value);
       await w.shot(page, 'profile');
-      await screen(page, 'app-profile-page').getByRole('button', { name: say(page, 'DELETE') }).click();
+      await screen(page, 'app-profile-page')
+        .getByRole('button', { name: say(page, 'DELETE') })
+        .click();
       await page.locator('ion-modal').waitFor();
       await w.shot(page, 'delete-account');
     },
@@ -398,7 +442,8 @@ async function walkOnce(browser: Browser, stack: Stack, { look, lang, walk }: Ru
       await page.waitForTimeout(250);
       await page.screenshot({ path: `${dir}/${file}.png` });
       for (const v of violations) {
-        for (const node of v.nodes) findings.push(`${look}/${lang}/${file}: ${v.id} (${v.impact}) ${JSON.stringify(node.target)} ${node.found ? JSON.stringify(node.found) : ''}`);
+        for (const node of v.nodes)
+          findings.push(`${look}/${lang}/${file}: ${v.id} (${v.impact}) ${JSON.stringify(node.target)} ${node.found ? JSON.stringify(node.found) : ''}`);
       }
     },
   };

@@ -29,7 +29,10 @@ export async function serveApp(options: ServeOptions): Promise<{ server: Server;
   const root = resolve(options.root);
   // Read at each load, so a rebuild shows without a restart.
   const page = async () =>
-    (await readFile(join(root, 'index.html'), 'utf8')).replace('<head>', `<head><script>globalThis.kestrovaLocalServer=${JSON.stringify(options.endpoints())}</script>`);
+    (await readFile(join(root, 'index.html'), 'utf8')).replace(
+      '<head>',
+      `<head><script>globalThis.kestrovaLocalServer=${JSON.stringify(options.endpoints())}</script>`,
+    );
   // Every failure is answered inside, so the handler's promise is left to run.
   const server = createServer((req, res) => void answer(req, res));
   async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {

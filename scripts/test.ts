@@ -32,6 +32,7 @@ function nodeTestCount(output: string) {
 const steps: Step[] = [
   { name: 'typecheck', command: ['npm', 'run', '--silent', 'typecheck'] },
   { name: 'lint', command: [`${bin}eslint`, '.'] },
+  { name: 'format', command: [`${bin}prettier`, '--check', '.'] },
   { name: 'lint rule tests', command: [`${bin}node`, '--test', 'lint/*.test.ts'], count: nodeTestCount },
   { name: 'unit tests', command: [`${bin}ng`, 'test', '--watch=false'], count: vitestCount },
   { name: 'server tests', command: [`${bin}node`, '--test', 'tip-server/*.test.ts'], count: nodeTestCount },

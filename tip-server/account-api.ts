@@ -286,7 +286,10 @@ function agencyView(store: TipStore, account: Account): Record<string, unknown> 
     updatedAt: account.updatedAt,
     resetRequestedAt: account.resetRequestedAt,
     signIns: store.accounts.tokenCount(account.id),
-    records: store.records().filter((record) => record.userId === account.id).map((record) => record.id),
+    records: store
+      .records()
+      .filter((record) => record.userId === account.id)
+      .map((record) => record.id),
   };
 }
 

@@ -36,7 +36,10 @@ function auth(t: TestServer, operation: string, fields: Record<string, string> |
 
 function config(t: TestServer, token?: string) {
   const headers: Record<string, string> = token ? { Authorization: token } : {};
-  const form = formOf([['deviceid', 'TestDevice1'], ['v', '1.0']]);
+  const form = formOf([
+    ['deviceid', 'TestDevice1'],
+    ['v', '1.0'],
+  ]);
   return json(fetch(v2Url(t.server, 'data:config'), { method: 'POST', headers, body: form }));
 }
 
@@ -291,9 +294,7 @@ function signedIncident(t: TestServer, token: string) {
 
 function postWithToken(t: TestServer, endpoint: string, fields: Fields, token: string) {
   if (token === '') return endpoint === 'data:post_tip' ? postTip(t, fields) : postIncident(t, fields);
-  return json(
-    fetch(v2Url(t.server, endpoint, { locationId: 101 }), { method: 'POST', headers: { Authorization: token }, body: signedForm(t, fields) }),
-  );
+  return json(fetch(v2Url(t.server, endpoint, { locationId: 101 }), { method: 'POST', headers: { Authorization: token }, body: signedForm(t, fields) }));
 }
 
 describe('failed sign-ins', () => {

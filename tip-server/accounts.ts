@@ -201,9 +201,20 @@ export class AccountStore {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
-        normaliseEmail(account.email), account.fname, account.lname, account.phone, salt, hash, account.status,
-        account.sendTip ? 1 : 0, account.sendIncident ? 1 : 0, account.serviceLine, account.deviceId,
-        account.packageName, now, now,
+        normaliseEmail(account.email),
+        account.fname,
+        account.lname,
+        account.phone,
+        salt,
+        hash,
+        account.status,
+        account.sendTip ? 1 : 0,
+        account.sendIncident ? 1 : 0,
+        account.serviceLine,
+        account.deviceId,
+        account.packageName,
+        now,
+        now,
       );
     return this.byId(Number(lastInsertRowid))!;
   }
@@ -225,9 +236,7 @@ export class AccountStore {
 
   /** The account when the password is its own; the same work is done for an unknown e-mail. */
   async verify(email: string, password: string): Promise<Account | undefined> {
-    const row = this.#db
-      .prepare('SELECT id, salt, password_hash FROM accounts WHERE email = ?')
-      .get(normaliseEmail(email)) as Row | undefined;
+    const row = this.#db.prepare('SELECT id, salt, password_hash FROM accounts WHERE email = ?').get(normaliseEmail(email)) as Row | undefined;
     if (!row) {
       this.#decoy ??= hashPassword(randomBytes(16).toString('hex'));
       const decoy = await this.#decoy;
@@ -300,9 +309,7 @@ export class AccountStore {
   accountForToken(token: string, at: Date = new Date()): Account | undefined {
     if (token === '' || token.length > TOKEN_MAX_LENGTH) return undefined;
     const hash = digest(token);
-    const row = this.#db
-      .prepare('SELECT a.* FROM sign_in_tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?')
-      .get(hash) as Row | undefined;
+    const row = this.#db.prepare('SELECT a.* FROM sign_in_tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?').get(hash) as Row | undefined;
     if (!row) return undefined;
     const account = accountOf(row);
     if (account.status === 'suspended') return undefined;
@@ -326,9 +333,7 @@ export class AccountStore {
 
   /** Digests kept for the account (tests check that no token is stored as given). */
   tokenDigests(accountId: number): string[] {
-    return (this.#db.prepare('SELECT token_hash FROM sign_in_tokens WHERE account_id = ?').all(accountId) as Row[]).map((row) =>
-      String(row['token_hash']),
-    );
+    return (this.#db.prepare('SELECT token_hash FROM sign_in_tokens WHERE account_id = ?').all(accountId) as Row[]).map((row) => String(row['token_hash']));
   }
 
   // ---- failed sign-ins -----------------------------------------------------------

@@ -40,12 +40,28 @@ describe('parseApiPath', () => {
     {
       name: 'version 1 with an encoded "/" in the filter',
       path: '/mobile/api/v:1/request:json/lang:en/data:systemdata/type:customers/filter:ab%2Fc',
-      expected: { version: 1, device: null, deviceId: null, lang: 'en', locationId: null, operation: 'systemdata', params: { type: 'customers', filter: 'ab/c' } },
+      expected: {
+        version: 1,
+        device: null,
+        deviceId: null,
+        lang: 'en',
+        locationId: null,
+        operation: 'systemdata',
+        params: { type: 'customers', filter: 'ab/c' },
+      },
     },
     {
       name: 'filter with a colon, unicode and an empty value',
       path: '/mobile/api/v:1/request:json/lang:es/data:systemdata/type:employee/filter:a%3Ab%C3%B1/page:',
-      expected: { version: 1, device: null, deviceId: null, lang: 'es', locationId: null, operation: 'systemdata', params: { type: 'employee', filter: 'a:bñ', page: '' } },
+      expected: {
+        version: 1,
+        device: null,
+        deviceId: null,
+        lang: 'es',
+        locationId: null,
+        operation: 'systemdata',
+        params: { type: 'employee', filter: 'a:bñ', page: '' },
+      },
     },
     {
       name: 'operation with a hyphen, upper-case language',

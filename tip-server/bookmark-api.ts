@@ -11,7 +11,13 @@ import type { StoredRecord } from './store.ts';
 
 const MAX_SYNC_BOOKMARKS = 5000;
 // A sync names each bookmark in a field of its own; a chat post's text is the longest field.
-const FORM_LIMITS: FormLimits = { bodyBytes: 1024 * 1024, fields: MAX_SYNC_BOOKMARKS + 16, fieldBytes: 64 * 1024, files: 0, surplusFile: 'must be a text field' };
+const FORM_LIMITS: FormLimits = {
+  bodyBytes: 1024 * 1024,
+  fields: MAX_SYNC_BOOKMARKS + 16,
+  fieldBytes: 64 * 1024,
+  files: 0,
+  surplusFile: 'must be a text field',
+};
 const SYNC_FIELD = /^(tip|incident)\[(\d{1,15})\]$/;
 const ATTACHMENT_FIELD = /^attachment\[([A-Za-z_]{1,20})\]$/;
 

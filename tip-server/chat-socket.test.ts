@@ -26,10 +26,22 @@ async function drained(socket: Socket): Promise<void> {
 describe('identification query', () => {
   test('is read in its three forms, the sign-in token first', () => {
     const cases: [Record<string, unknown>, unknown][] = [
-      [{ token: 'tok', anonymous: 'push', uuid: 'dev' }, { kind: 'user', token: 'tok' }],
-      [{ type: '3', anonymous: 'push', uuid: 'dev' }, { kind: 'push', token: 'push', platform: 'ios' }],
-      [{ type: '0', anonymous: 'push' }, { kind: 'push', token: 'push', platform: 'other' }],
-      [{ authKey: 'k'.repeat(16), uuid: 'dev' }, { kind: 'device', deviceId: 'dev' }],
+      [
+        { token: 'tok', anonymous: 'push', uuid: 'dev' },
+        { kind: 'user', token: 'tok' },
+      ],
+      [
+        { type: '3', anonymous: 'push', uuid: 'dev' },
+        { kind: 'push', token: 'push', platform: 'ios' },
+      ],
+      [
+        { type: '0', anonymous: 'push' },
+        { kind: 'push', token: 'push', platform: 'other' },
+      ],
+      [
+        { authKey: 'k'.repeat(16), uuid: 'dev' },
+        { kind: 'device', deviceId: 'dev' },
+      ],
       [{ uuid: ['a', 'b'] }, { kind: 'none' }],
       [{}, { kind: 'none' }],
     ];
@@ -93,7 +105,15 @@ describe('chat socket', () => {
     await drained(stranger);
     assert.equal(strangerHeard, false);
     // Seen live in the room, so the sync counts it as read.
-    const sync = await json(fetch(v2Url(t.server, 'data:bookmark_link'), { method: 'POST', body: formOf([[`tip[${tip.id}]`, tip.access], ['action', 'sync']]) }));
+    const sync = await json(
+      fetch(v2Url(t.server, 'data:bookmark_link'), {
+        method: 'POST',
+        body: formOf([
+          [`tip[${tip.id}]`, tip.access],
+          ['action', 'sync'],
+        ]),
+      }),
+    );
     assert.equal((sync.body.data as { numpost: number }[])[0]!.numpost, 0);
   });
 
@@ -121,7 +141,10 @@ describe('chat socket', () => {
     user.emit('send-message', { isTyping: 1, tip });
     assert.deepEqual(await typing, { recordId: tip.id, typing: 1 });
     const { body } = await agency(t, 'GET', `/agency/chats/${tip.id}`);
-    assert.deepEqual((body.posts as { text: string }[]).map((p) => p.text), ['It was a red bicycle']);
+    assert.deepEqual(
+      (body.posts as { text: string }[]).map((p) => p.text),
+      ['It was a red bicycle'],
+    );
 
     const refused = next<{ message: string }>(user, 'error');
     user.emit('send-message', { message: 'into another chat', hasAttachment: '', tip: { ...tip, access: 'guess' } });
@@ -159,7 +182,13 @@ describe('agency console page', () => {
   after(() => t.stop());
 
   test('its files are served without the token, with a policy that lets them reach only this server', async () => {
-    for (const [path, type] of [['/agency/', 'text/html'], ['/agency/console.js', 'text/javascript'], ['/agency/chat.js', 'text/javascript'], ['/agency/socket.io.min.js', 'text/javascript'], ['/agency/favicon.svg', 'image/svg\\+xml']]) {
+    for (const [path, type] of [
+      ['/agency/', 'text/html'],
+      ['/agency/console.js', 'text/javascript'],
+      ['/agency/chat.js', 'text/javascript'],
+      ['/agency/socket.io.min.js', 'text/javascript'],
+      ['/agency/favicon.svg', 'image/svg\\+xml'],
+    ]) {
       const response = await fetch(`${t.server.url}${path}`);
       assert.equal(response.status, 200, path);
       assert.match(response.headers.get('content-type') ?? '', new RegExp(`^${type}`), path);

@@ -13,10 +13,7 @@ export function roomOf(recordId: number): string {
 
 /** Who a device connection speaks for, from its query. */
 export type DeviceIdentity =
-  | { kind: 'user'; token: string }
-  | { kind: 'push'; token: string; platform: 'ios' | 'other' }
-  | { kind: 'device'; deviceId: string }
-  | { kind: 'none' };
+  { kind: 'user'; token: string } | { kind: 'push'; token: string; platform: 'ios' | 'other' } | { kind: 'device'; deviceId: string } | { kind: 'none' };
 
 export interface ChatSocketOptions {
   chats: ChatHub;
@@ -107,56 +104,65 @@ export function attachChatSocket(io: SocketServer, options: ChatSocketOptions): 
     const joined = new Set<number>();
     socket.emit('isOnline', { count: agencyOnline() });
 
-    socket.on('join-chatRoom', safely((room: unknown) => {
-      const record = recordOf((room as { tip?: unknown } | null)?.tip);
-      if (!record) return refuse(socket, 'join-chatRoom: no chat with that access key');
-      for (const id of joined) {
-        void socket.leave(roomOf(id));
-        tellRoom(id);
-      }
-      joined.clear();
-      joined.add(record.id);
-      void socket.join(roomOf(record.id));
-      chats.posts.markRead(record.id, 'right');
-      socket.emit('isOnline', { count: agencyOnline() });
-      tellRoom(record.id);
-    }));
+    socket.on(
+      'join-chatRoom',
+      safely((room: unknown) => {
+        const record = recordOf((room as { tip?: unknown } | null)?.tip);
+        if (!record) return refuse(socket, 'join-chatRoom: no chat with that access key');
+        for (const id of joined) {
+          void socket.leave(roomOf(id));
+          tellRoom(id);
+        }
+        joined.clear();
+        joined.add(record.id);
+        void socket.join(roomOf(record.id));
+        chats.posts.markRead(record.id, 'right');
+        socket.emit('isOnline', { count: agencyOnline() });
+        tellRoom(record.id);
+      }),
+    );
 
-    socket.on('leave-chatRoom', safely((room: unknown) => {
-      const id = Number(((room as { tip?: { id?: unknown } } | null)?.tip)?.id);
-      if (!Number.isSafeInteger(id) || !socket.rooms.has(roomOf(id))) return;
-      void socket.leave(roomOf(id));
-      joined.delete(id);
-      tellRoom(id);
-    }));
+    socket.on(
+      'leave-chatRoom',
+      safely((room: unknown) => {
+        const id = Number((room as { tip?: { id?: unknown } } | null)?.tip?.id);
+        if (!Number.isSafeInteger(id) || !socket.rooms.has(roomOf(id))) return;
+        void socket.leave(roomOf(id));
+        joined.delete(id);
+        tellRoom(id);
+      }),
+    );
 
     socket.on('disconnect', () => {
       for (const id of joined) tellRoom(id);
     });
 
-    socket.on('send-message', safely((payload: unknown) => {
-      if (typeof payload !== 'object' || payload === null) return refuse(socket, 'send-message: expected an object');
-      const message = payload as Record<string, unknown>;
-      const record = recordOf(message['tip']);
-      if (!record) return refuse(socket, 'send-message: no chat with that access key');
-      if (message['isTyping'] === 1) {
-        chats.deviceTyping(record.id);
-        return;
-      }
-      const fields = new Map<string, string>();
-      const attachment = message['attachment'];
-      if (typeof attachment === 'object' && attachment !== null) {
-        for (const [name, value] of Object.entries(attachment)) fields.set(name, String(value));
-      }
-      const body = text(message['message'], 100_000);
-      if (body.trim() === '') return refuse(socket, 'send-message: the message is empty');
-      try {
-        chats.postFromDevice(record, body, text(message['hasAttachment']), fields);
-      } catch (error) {
-        if (error instanceof ChatRefusal) return refuse(socket, `send-message: ${error.message}`);
-        throw error;
-      }
-    }));
+    socket.on(
+      'send-message',
+      safely((payload: unknown) => {
+        if (typeof payload !== 'object' || payload === null) return refuse(socket, 'send-message: expected an object');
+        const message = payload as Record<string, unknown>;
+        const record = recordOf(message['tip']);
+        if (!record) return refuse(socket, 'send-message: no chat with that access key');
+        if (message['isTyping'] === 1) {
+          chats.deviceTyping(record.id);
+          return;
+        }
+        const fields = new Map<string, string>();
+        const attachment = message['attachment'];
+        if (typeof attachment === 'object' && attachment !== null) {
+          for (const [name, value] of Object.entries(attachment)) fields.set(name, String(value));
+        }
+        const body = text(message['message'], 100_000);
+        if (body.trim() === '') return refuse(socket, 'send-message: the message is empty');
+        try {
+          chats.postFromDevice(record, body, text(message['hasAttachment']), fields);
+        } catch (error) {
+          if (error instanceof ChatRefusal) return refuse(socket, `send-message: ${error.message}`);
+          throw error;
+        }
+      }),
+    );
   }
 
   function onAgency(socket: Socket): void {

@@ -23,9 +23,18 @@ async function newTip(t: TestServer): Promise<Bookmark> {
   return answer.body.tip as Bookmark;
 }
 
-const view = (b: Bookmark, access = b.access): [string, string][] => [['action', 'view'], [b.type, String(b.id)], ['access', access]];
+const view = (b: Bookmark, access = b.access): [string, string][] => [
+  ['action', 'view'],
+  [b.type, String(b.id)],
+  ['access', access],
+];
 const post = (b: Bookmark, message: string, kind = '', attachment: [string, string][] = []): [string, string][] => [
-  ['action', 'post'], [b.type, String(b.id)], ['access', b.access], ['send_update', ''], ['message', message], ['hasAttachment', kind],
+  ['action', 'post'],
+  [b.type, String(b.id)],
+  ['access', b.access],
+  ['send_update', ''],
+  ['message', message],
+  ['hasAttachment', kind],
   ...attachment.map(([name, value]): [string, string] => [`attachment[${name}]`, value]),
 ];
 const sync = (...bookmarks: Bookmark[]): [string, string][] => [
@@ -57,13 +66,56 @@ describe('data:bookmark_link', () => {
     await agency(t, 'POST', `/agency/chats/${other.id}/messages`, { text: 'for the other tip only' });
     const cases: [string, [string, string][]][] = [
       ['wrong key', view(tip, 'not-the-key')],
-      ['missing key', [['action', 'view'], ['tip', String(tip.id)]]],
+      [
+        'missing key',
+        [
+          ['action', 'view'],
+          ['tip', String(tip.id)],
+        ],
+      ],
       ["another record's key", view(tip, other.access)],
-      ['wrong kind', [['action', 'view'], ['incident', String(tip.id)], ['access', tip.access]]],
-      ['unknown record', [['action', 'view'], ['tip', '999999'], ['access', tip.access]]],
-      ['id as text', [['action', 'view'], ['tip', 'abc'], ['access', tip.access]]],
-      ['rename', [['action', 'rename'], ['tip', String(tip.id)], ['access', other.access], ['name', 'Mine now']]],
-      ['post', [['action', 'post'], ['tip', String(other.id)], ['access', tip.access], ['message', 'hello']]],
+      [
+        'wrong kind',
+        [
+          ['action', 'view'],
+          ['incident', String(tip.id)],
+          ['access', tip.access],
+        ],
+      ],
+      [
+        'unknown record',
+        [
+          ['action', 'view'],
+          ['tip', '999999'],
+          ['access', tip.access],
+        ],
+      ],
+      [
+        'id as text',
+        [
+          ['action', 'view'],
+          ['tip', 'abc'],
+          ['access', tip.access],
+        ],
+      ],
+      [
+        'rename',
+        [
+          ['action', 'rename'],
+          ['tip', String(tip.id)],
+          ['access', other.access],
+          ['name', 'Mine now'],
+        ],
+      ],
+      [
+        'post',
+        [
+          ['action', 'post'],
+          ['tip', String(other.id)],
+          ['access', tip.access],
+          ['message', 'hello'],
+        ],
+      ],
     ];
     for (const [name, fields] of cases) {
       const { status, body } = await bookmarkLink(t, fields);
@@ -73,7 +125,10 @@ describe('data:bookmark_link', () => {
       assert.equal(body.data, undefined, name);
     }
     const otherChat = (await agency(t, 'GET', `/agency/chats/${other.id}`)).body as Doc;
-    assert.deepEqual(otherChat.posts.map((p: Doc) => p.text), ['for the other tip only']);
+    assert.deepEqual(
+      otherChat.posts.map((p: Doc) => p.text),
+      ['for the other tip only'],
+    );
     assert.equal(otherChat.chat.title, other.title);
   });
 
@@ -89,18 +144,38 @@ describe('data:bookmark_link', () => {
     const data = body.data as Doc[];
     assert.deepEqual(
       data.map((m) => [m.position, m.text]),
-      [['right', 'I saw it at 9 pm'], ['left', 'Thank you. Which bicycle?']],
+      [
+        ['right', 'I saw it at 9 pm'],
+        ['left', 'Thank you. Which bicycle?'],
+      ],
     );
     assert.ok(!Number.isNaN(Date.parse(data[0]!.timestamp)));
     const chat = (await agency(t, 'GET', `/agency/chats/${tip.id}`)).body as Doc;
-    assert.deepEqual(chat.posts.map((p: Doc) => p.position), ['right', 'left']);
+    assert.deepEqual(
+      chat.posts.map((p: Doc) => p.position),
+      ['right', 'left'],
+    );
   });
 
   test('a post carries its attachment only when it names its kind; a position answer settles the request', async () => {
     await agency(t, 'POST', `/agency/chats/${tip.id}/messages`, { attachment: { type: 'askgps' } });
-    const withoutKind = post(tip, 'Later message', '', [['lat', '1'], ['lng', '2']]);
+    const withoutKind = post(tip, 'Later message', '', [
+      ['lat', '1'],
+      ['lng', '2'],
+    ]);
     assert.equal((await bookmarkLink(t, withoutKind)).body.result, true);
-    assert.equal((await bookmarkLink(t, post(tip, 'GPS', 'askgps-share', [['lat', '26.7153'], ['lng', '-80.0534']]))).body.result, true);
+    assert.equal(
+      (
+        await bookmarkLink(
+          t,
+          post(tip, 'GPS', 'askgps-share', [
+            ['lat', '26.7153'],
+            ['lng', '-80.0534'],
+          ]),
+        )
+      ).body.result,
+      true,
+    );
     const data = (await bookmarkLink(t, view(tip))).body.data as Doc[];
     assert.equal(data[0]!.attachment.type, 'askgps');
     assert.equal(data[0]!.attachment.status, true);
@@ -118,7 +193,10 @@ describe('data:bookmark_link', () => {
     await bookmarkLink(t, post(tip, 'none', 'askgps-deny'));
     await agency(t, 'POST', `/agency/chats/${tip.id}/messages`, { attachment: { type: 'askgps' } });
     let data = (await bookmarkLink(t, view(tip))).body.data as Doc[];
-    assert.deepEqual(data.map((m) => m.attachment.status), ['', false, undefined, undefined]);
+    assert.deepEqual(
+      data.map((m) => m.attachment.status),
+      ['', false, undefined, undefined],
+    );
     assert.equal('status' in data[3]!.attachment, false);
     t.clock.advance(2 * 60 * 60 * 1000);
     data = (await bookmarkLink(t, view(tip))).body.data as Doc[];
@@ -128,7 +206,13 @@ describe('data:bookmark_link', () => {
   test('refused posts: empty text, bad positions, files never uploaded, unknown kinds', async () => {
     const cases: [string, [string, string][]][] = [
       ['empty', post(tip, '  ')],
-      ['position out of range', post(tip, 'here', 'gps', [['lat', '91'], ['lng', '0']])],
+      [
+        'position out of range',
+        post(tip, 'here', 'gps', [
+          ['lat', '91'],
+          ['lng', '0'],
+        ]),
+      ],
       ['position missing', post(tip, 'here', 'gps')],
       ['unknown photo', post(tip, 'photo', 'image', [['file', 'never-uploaded.jpg']])],
       ['path as a file', post(tip, 'photo', 'image', [['file', '../tip-server.sqlite']])],
@@ -157,10 +241,20 @@ describe('data:bookmark_link', () => {
   });
 
   test('rename gives the chat its new title; an empty name is refused', async () => {
-    const renamed = await bookmarkLink(t, [['action', 'rename'], ['tip', String(tip.id)], ['access', tip.access], ['name', '  Bike theft  ']]);
+    const renamed = await bookmarkLink(t, [
+      ['action', 'rename'],
+      ['tip', String(tip.id)],
+      ['access', tip.access],
+      ['name', '  Bike theft  '],
+    ]);
     assert.equal(renamed.body.result, true);
     assert.equal(typeof renamed.body.msg, 'string');
-    const empty = await bookmarkLink(t, [['action', 'rename'], ['tip', String(tip.id)], ['access', tip.access], ['name', '']]);
+    const empty = await bookmarkLink(t, [
+      ['action', 'rename'],
+      ['tip', String(tip.id)],
+      ['access', tip.access],
+      ['name', ''],
+    ]);
     assert.equal(empty.body.result, false);
     const synced = (await bookmarkLink(t, sync(tip))).body.data as Doc[];
     assert.equal(synced[0]!.title, 'Bike theft');
@@ -176,7 +270,13 @@ describe('data:bookmark_link', () => {
     assert.deepEqual(body.data, [{ id: tip.id, type: 'tip', access: tip.access, title: tip.title, numpost: 2 }]);
     await bookmarkLink(t, view(tip));
     ({ body } = await bookmarkLink(t, sync(other, tip)));
-    assert.deepEqual((body.data as Doc[]).map((b) => [b.id, b.numpost]), [[other.id, 0], [tip.id, 0]]);
+    assert.deepEqual(
+      (body.data as Doc[]).map((b) => [b.id, b.numpost]),
+      [
+        [other.id, 0],
+        [tip.id, 0],
+      ],
+    );
     ({ body } = await bookmarkLink(t, [['action', 'sync']]));
     assert.deepEqual(body, { result: true, data: [] });
   });
@@ -184,13 +284,22 @@ describe('data:bookmark_link', () => {
   test('a signed-in sync also lists the records of the account, with no bookmark named', async () => {
     const token = await signInCitizen(t);
     const mine = (await postTipSignedIn(t, token, { deviceId: 'OtherPhone' })).body.tip as Bookmark;
-    const signedIn = await json(fetch(v2Url(t.server, 'data:bookmark_link'), { method: 'POST', headers: { Authorization: token }, body: formOf([['action', 'sync']]) }));
-    assert.deepEqual((signedIn.body.data as Doc[]).map((b) => [b.id, b.access]), [[mine.id, mine.access]]);
+    const signedIn = await json(
+      fetch(v2Url(t.server, 'data:bookmark_link'), { method: 'POST', headers: { Authorization: token }, body: formOf([['action', 'sync']]) }),
+    );
+    assert.deepEqual(
+      (signedIn.body.data as Doc[]).map((b) => [b.id, b.access]),
+      [[mine.id, mine.access]],
+    );
     assert.deepEqual((await bookmarkLink(t, [['action', 'sync']])).body.data, []);
   });
 
   test('an unknown action is a bad request', async () => {
-    const { status, body } = await bookmarkLink(t, [['action', 'delete'], ['tip', String(tip.id)], ['access', tip.access]]);
+    const { status, body } = await bookmarkLink(t, [
+      ['action', 'delete'],
+      ['tip', String(tip.id)],
+      ['access', tip.access],
+    ]);
     assert.equal(status, 400);
     assert.equal(body.result, false);
   });
@@ -210,7 +319,10 @@ describe('agency chat API', () => {
     await bookmarkLink(t, post(first, 'first chat, newer post'));
     const { body } = await agency(t, 'GET', '/agency/chats');
     const chats = body.chats as Doc[];
-    assert.deepEqual(chats.slice(0, 2).map((c) => c.id), [first.id, second.id]);
+    assert.deepEqual(
+      chats.slice(0, 2).map((c) => c.id),
+      [first.id, second.id],
+    );
     assert.equal(chats[0]!.unreadByAgency, 1);
     assert.equal(chats[0]!.lastPost.text, 'first chat, newer post');
     assert.equal(chats[0]!.access, undefined);
@@ -245,7 +357,11 @@ describe('agency chat API', () => {
   });
 
   test('needs the agency token', async () => {
-    for (const [method, route] of [['GET', '/agency/chats'], ['GET', '/agency/chats/1001'], ['POST', '/agency/uploads']]) {
+    for (const [method, route] of [
+      ['GET', '/agency/chats'],
+      ['GET', '/agency/chats/1001'],
+      ['POST', '/agency/uploads'],
+    ]) {
       assert.equal((await agency(t, method!, route!, undefined, 'wrong')).status, 401, route);
     }
   });

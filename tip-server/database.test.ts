@@ -30,13 +30,20 @@ test('a transaction keeps all of its work when it returns and none of it when it
   const insert = db.prepare('INSERT INTO t (n) VALUES (?)');
   const count = () => Number((db.prepare('SELECT COUNT(*) AS c FROM t').get() as { c: number }).c);
 
-  assert.equal(inTransaction(db, () => (insert.run(1), insert.run(2), 'done')), 'done');
+  assert.equal(
+    inTransaction(db, () => (insert.run(1), insert.run(2), 'done')),
+    'done',
+  );
   assert.equal(count(), 2);
 
-  assert.throws(() => inTransaction(db, () => {
-    insert.run(3);
-    throw new Error('half way');
-  }), /half way/);
+  assert.throws(
+    () =>
+      inTransaction(db, () => {
+        insert.run(3);
+        throw new Error('half way');
+      }),
+    /half way/,
+  );
   assert.equal(count(), 2);
   assert.equal(db.isTransaction, false);
   db.close();

@@ -83,7 +83,11 @@ export function attachmentTypeOf(name: string, declared: string): AttachmentType
   const extension = extensionOf(name);
   const byExtension = ATTACHMENT_TYPES[extension];
   if (byExtension === undefined) {
-    return { ok: false, error: extension === '' ? `"${name}" has no photo, video or audio extension` : `".${extension}" files are not accepted; photos, videos and recordings only` };
+    return {
+      ok: false,
+      error:
+        extension === '' ? `"${name}" has no photo, video or audio extension` : `".${extension}" files are not accepted; photos, videos and recordings only`,
+    };
   }
   const type = declared.split(';')[0]!.trim().toLowerCase();
   if (type === '' || type === OCTET_STREAM) return { ok: true, contentType: byExtension };

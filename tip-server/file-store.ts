@@ -42,12 +42,7 @@ function sign(secret: string, encodedPolicy: string): string {
 export function presignPost(secret: string, action: string, now: number, maxBytes: number): PresignedPost {
   const policy: Policy = {
     expiration: new Date(now + POLICY_TTL_MS).toISOString(),
-    conditions: [
-      ['starts-with', '$key', KEY_PREFIX],
-      ['content-length-range', 1, maxBytes],
-      { success_action_status: '204' },
-      { algorithm: POLICY_ALGORITHM },
-    ],
+    conditions: [['starts-with', '$key', KEY_PREFIX], ['content-length-range', 1, maxBytes], { success_action_status: '204' }, { algorithm: POLICY_ALGORITHM }],
   };
   const encoded = Buffer.from(JSON.stringify(policy), 'utf8').toString('base64');
   return {
@@ -101,8 +96,10 @@ function parsePolicy(encoded: string): Policy {
   }
   const candidate = policy as Partial<Policy> | null;
   if (
-    typeof candidate !== 'object' || candidate === null ||
-    typeof candidate.expiration !== 'string' || Number.isNaN(Date.parse(candidate.expiration)) ||
+    typeof candidate !== 'object' ||
+    candidate === null ||
+    typeof candidate.expiration !== 'string' ||
+    Number.isNaN(Date.parse(candidate.expiration)) ||
     !Array.isArray(candidate.conditions)
   ) {
     throw new StoreError(400, 'InvalidPolicyDocument', 'Invalid Policy: expected an expiration date and a list of conditions.');
@@ -120,8 +117,11 @@ function checkConditions(policy: Policy, fields: Map<string, string>, fileSize: 
       const [, min, max] = condition;
       if (typeof min !== 'number' || typeof max !== 'number') throw new StoreError(400, 'InvalidPolicyDocument', 'Invalid Policy: bad content-length-range.');
       if (fileSize < min || fileSize > max) {
-        throw new StoreError(400, fileSize > max ? 'EntityTooLarge' : 'EntityTooSmall',
-          `Your proposed upload of ${fileSize} bytes is outside the allowed range of ${min} to ${max} bytes.`);
+        throw new StoreError(
+          400,
+          fileSize > max ? 'EntityTooLarge' : 'EntityTooSmall',
+          `Your proposed upload of ${fileSize} bytes is outside the allowed range of ${min} to ${max} bytes.`,
+        );
       }
     } else if (Array.isArray(condition) && (condition[0] === 'eq' || condition[0] === 'starts-with')) {
       const [operator, reference, expected] = condition;

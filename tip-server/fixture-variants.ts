@@ -181,9 +181,7 @@ export const VARIANT_FIELDS: VariantParsers = {
 
 export const VARIANT_KEYS = Object.keys(VARIANT_FIELDS) as (keyof FixtureVariants)[];
 
-export type VariantPatchResult =
-  | { ok: true; patch: Partial<FixtureVariants> }
-  | { ok: false; errors: Record<string, string> };
+export type VariantPatchResult = { ok: true; patch: Partial<FixtureVariants> } | { ok: false; errors: Record<string, string> };
 
 /** Validates a partial update of the variants (JSON object from the agency API). */
 export function parseVariantPatch(input: unknown): VariantPatchResult {

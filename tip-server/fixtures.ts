@@ -130,9 +130,7 @@ export function locations(variant: LocationsVariant, lang: FixtureLang): Locatio
   return leaves(LOCATION_TREE).map((leaf) => ({ id: String(leaf.id), name: say(leaf.name, lang), children: [] }));
 }
 
-export type GeneralConfigLookup =
-  | { found: true; config: GeneralConfiguration }
-  | { found: false; reason: 'unknown' | 'not-selectable' };
+export type GeneralConfigLookup = { found: true; config: GeneralConfiguration } | { found: false; reason: 'unknown' | 'not-selectable' };
 
 export function generalConfig(id: number, lang: FixtureLang): GeneralConfigLookup {
   const node = allNodes(LOCATION_TREE).find((n) => n.id === id);
@@ -214,9 +212,7 @@ function tipCategory(key: CategoryKey, lang: FixtureLang): TipCategory {
 }
 
 /** Every icon name the tip types use; the app draws one SVG per name. */
-export const TIP_TYPE_ICONS: readonly string[] = [
-  ...new Set(Object.values(CATEGORIES).flatMap((c) => c.groups.map((g) => g.icon))),
-];
+export const TIP_TYPE_ICONS: readonly string[] = [...new Set(Object.values(CATEGORIES).flatMap((c) => c.groups.map((g) => g.icon)))];
 
 // ---- Incident types ---------------------------------------------------------
 
@@ -314,27 +310,80 @@ export function isSystemDataType(type: string): type is SystemDataType {
 }
 
 const EMPLOYEES = [
-  'Aaron Whitfield', 'Beatriz Salgado', 'Carl Jensen', 'Dana Okafor', 'Emil Novak', 'Fatima Rahman',
-  'Gavin Price', 'Hana Suzuki', 'Iker Zubiri', 'Joan Mercer', 'Kofi Mensah', 'Lucia Ferrer',
+  'Aaron Whitfield',
+  'Beatriz Salgado',
+  'Carl Jensen',
+  'Dana Okafor',
+  'Emil Novak',
+  'Fatima Rahman',
+  'Gavin Price',
+  'Hana Suzuki',
+  'Iker Zubiri',
+  'Joan Mercer',
+  'Kofi Mensah',
+  'Lucia Ferrer',
 ];
 
 const SUPERVISORS = [
-  'Adele Brandt', 'Bruno Castillo', 'Celia Moreau', 'Derek Lindqvist', 'Elena Vidal', 'Frank Osei',
-  'Greta Holm', 'Hector Ibarra', 'Irene Kowalski', 'Jonas Weber', 'Karin Dahl', 'Leon Marsh',
+  'Adele Brandt',
+  'Bruno Castillo',
+  'Celia Moreau',
+  'Derek Lindqvist',
+  'Elena Vidal',
+  'Frank Osei',
+  'Greta Holm',
+  'Hector Ibarra',
+  'Irene Kowalski',
+  'Jonas Weber',
+  'Karin Dahl',
+  'Leon Marsh',
 ];
 
 // Over 30 entries, so the app asks the server again while the user types. Some titles hold a "/",
 // which the app has to percent-encode in the filter segment.
 const CUSTOMERS = [
-  'A/B Hauling', 'Acme Paving', 'Alder Creek Farms', 'Anchor Marine Supply', 'Apex Storage',
-  'Bayview Hospital', 'Birch Lane Apartments', 'Blue Ridge Quarry', 'Boulder & Co', 'Brightwater Utilities',
-  'Cedar Point Mall', 'Cobalt Logistics', 'Copperfield School District', 'Crescent Builders', 'Delta Freight',
-  'Eastgate Retail Park', 'Elm Street Bakery', 'Evergreen Landscaping', 'Fairview Transit', 'Falcon Roofing',
-  'Granite Works', 'Greenfield Dairy', 'Harbor Point Marina', 'Highland Power', 'Ironwood Mills',
-  'Juniper Health', 'Keystone Concrete', 'Lakeside Resort', 'Maple Ridge Golf Club', 'Northstar Telecom',
-  'Oakridge Packaging', 'Pine Hollow Camp', 'Quarry Road Recycling', 'Redstone Foundry', 'Riverbend Water Authority',
-  'Sandhill Gravel', 'Slab/Curb Contractors', 'Summit Tower Cranes', 'Timberline Lumber', 'Union Rail Yard',
-  'Valley Fresh Produce', 'Westport Ferries',
+  'A/B Hauling',
+  'Acme Paving',
+  'Alder Creek Farms',
+  'Anchor Marine Supply',
+  'Apex Storage',
+  'Bayview Hospital',
+  'Birch Lane Apartments',
+  'Blue Ridge Quarry',
+  'Boulder & Co',
+  'Brightwater Utilities',
+  'Cedar Point Mall',
+  'Cobalt Logistics',
+  'Copperfield School District',
+  'Crescent Builders',
+  'Delta Freight',
+  'Eastgate Retail Park',
+  'Elm Street Bakery',
+  'Evergreen Landscaping',
+  'Fairview Transit',
+  'Falcon Roofing',
+  'Granite Works',
+  'Greenfield Dairy',
+  'Harbor Point Marina',
+  'Highland Power',
+  'Ironwood Mills',
+  'Juniper Health',
+  'Keystone Concrete',
+  'Lakeside Resort',
+  'Maple Ridge Golf Club',
+  'Northstar Telecom',
+  'Oakridge Packaging',
+  'Pine Hollow Camp',
+  'Quarry Road Recycling',
+  'Redstone Foundry',
+  'Riverbend Water Authority',
+  'Sandhill Gravel',
+  'Slab/Curb Contractors',
+  'Summit Tower Cranes',
+  'Timberline Lumber',
+  'Union Rail Yard',
+  'Valley Fresh Produce',
+  'Westport Ferries',
 ];
 
 const RIGS: { unit: string; kind: Text }[] = [

@@ -4,10 +4,32 @@ import { BASE_FIELDS, type Checker } from './record-fields.ts';
 import { MESSAGES, notOffered } from './record-messages.ts';
 
 export const INCIDENT_FIELDS = [
-  ...BASE_FIELDS, 'incident_description', 'injured_employee', 'incident_type', 'rigid', 'date', 'time', 'supervisor',
-  'dwp', 'case_manager_notified', 'post_incident', 'notified_customer', 'customer', 'witnesses_to_incident',
-  'action_taken_to_secure', 'injury_details', 'treated_by', 'third_parties_injured', 'activity_leading',
-  'road_conditions', 'visibility', 'temperature', 'weather', 'additional_info', 'new_customer', 'submit',
+  ...BASE_FIELDS,
+  'incident_description',
+  'injured_employee',
+  'incident_type',
+  'rigid',
+  'date',
+  'time',
+  'supervisor',
+  'dwp',
+  'case_manager_notified',
+  'post_incident',
+  'notified_customer',
+  'customer',
+  'witnesses_to_incident',
+  'action_taken_to_secure',
+  'injury_details',
+  'treated_by',
+  'third_parties_injured',
+  'activity_leading',
+  'road_conditions',
+  'visibility',
+  'temperature',
+  'weather',
+  'additional_info',
+  'new_customer',
+  'submit',
 ];
 
 // The rules of the incident screen's person dialogs.

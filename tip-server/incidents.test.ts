@@ -32,7 +32,10 @@ describe('incidents for the agency', () => {
     const answer = await agency(t, 'GET', '/agency/incidents');
     assert.equal(answer.status, 200);
     const incidents = answer.body.incidents as Doc[];
-    assert.deepEqual(incidents.map((i) => i.id), [(second.body.incident as Doc).id, (first.body.incident as Doc).id]);
+    assert.deepEqual(
+      incidents.map((i) => i.id),
+      [(second.body.incident as Doc).id, (first.body.incident as Doc).id],
+    );
     const [added, listed] = incidents;
     assert.deepEqual(listed!.customer, { id: 3002, title: 'Acme Paving', addedByHand: false });
     assert.equal(listed!.rigid, null);
@@ -52,11 +55,17 @@ describe('incidents for the agency', () => {
       witnesses: [{ fname: 'Maria', lname: 'Lopez', company: '', phone: '(239) 555-0142' }],
       thirdParties: [{ fname: 'Cy', lname: 'Orr', company: 'Ajax', phone: '239-555-0103' }],
       treatedBy: { id: 1, title: 'First aid on site' },
-      activities: [{ id: 2, title: 'Lifting' }, { id: 5, title: 'Flagging traffic' }],
+      activities: [
+        { id: 2, title: 'Lifting' },
+        { id: 5, title: 'Flagging traffic' },
+      ],
       roadConditions: [],
       visibility: { id: 1, title: 'Clear' },
       temperature: '84',
-      weather: [{ id: 2, title: 'Rain' }, { id: 4, title: 'Wind' }],
+      weather: [
+        { id: 2, title: 'Rain' },
+        { id: 4, title: 'Wind' },
+      ],
       reporter: null,
     });
 
@@ -66,7 +75,11 @@ describe('incidents for the agency', () => {
 
   test('answers one incident, and refuses tips, unknown ids and calls without the token', async () => {
     const tipId = await postIncidentlessTip(t);
-    for (const [path, status] of [[`/agency/incidents/${tipId}`, 404], ['/agency/incidents/99999', 404], ['/agency/incidents/abc', 400]] as const) {
+    for (const [path, status] of [
+      [`/agency/incidents/${tipId}`, 404],
+      ['/agency/incidents/99999', 404],
+      ['/agency/incidents/abc', 400],
+    ] as const) {
       assert.equal((await agency(t, 'GET', path)).status, status, path);
     }
     assert.equal((await agency(t, 'GET', '/agency/incidents', undefined, null)).status, 401);

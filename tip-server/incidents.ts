@@ -85,9 +85,7 @@ function option(name: keyof Dropdowns, value: string, lang: FixtureLang): Named 
 
 function options(name: keyof Dropdowns, value: FieldValue | undefined, lang: FixtureLang): Named[] {
   const items = typeof value === 'string' ? value.split(',') : Array.isArray(value) ? value : [];
-  return items
-    .map((item) => (typeof item === 'string' ? option(name, item.trim(), lang) : null))
-    .filter((item): item is Named => item !== null);
+  return items.map((item) => (typeof item === 'string' ? option(name, item.trim(), lang) : null)).filter((item): item is Named => item !== null);
 }
 
 function people(value: FieldValue | undefined): IncidentPerson[] {
@@ -111,9 +109,7 @@ export function incidentView(record: StoredRecord, store: TipStore, lang: Fixtur
   const f = record.fields;
   const typeValue = text(f, 'incident_type');
   const lookup = generalConfig(record.location, lang);
-  const typeName = lookup.found
-    ? (lookup.config.incidentTypes.flatMap((t) => t.groups).find((g) => g.value === typeValue)?.name ?? '')
-    : '';
+  const typeName = lookup.found ? (lookup.config.incidentTypes.flatMap((t) => t.groups).find((g) => g.value === typeValue)?.name ?? '') : '';
   const account = record.userId === null ? undefined : store.accounts.byId(record.userId);
   return {
     id: record.id,
@@ -154,5 +150,8 @@ export function incidentView(record: StoredRecord, store: TipStore, lang: Fixtur
 
 /** Every incident, newest first. */
 export function incidentViews(store: TipStore): IncidentView[] {
-  return store.records().filter((r) => r.kind === 'incident').map((r) => incidentView(r, store));
+  return store
+    .records()
+    .filter((r) => r.kind === 'incident')
+    .map((r) => incidentView(r, store));
 }

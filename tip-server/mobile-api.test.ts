@@ -90,7 +90,14 @@ describe('data:config', () => {
   test('tip categories Crime, School and an inactive City, each with 3 to 6 tip types with kebab-case icons', async () => {
     const { body } = await postConfig(t.server);
     const categories = (body as Doc).general_config.tipTypes as TipCategory[];
-    assert.deepEqual(categories.map((c) => [c.title, c.active]), [['Crime', true], ['School', true], ['City', false]]);
+    assert.deepEqual(
+      categories.map((c) => [c.title, c.active]),
+      [
+        ['Crime', true],
+        ['School', true],
+        ['City', false],
+      ],
+    );
     const values = new Set<string>();
     for (const category of categories) {
       assert.ok(category.color !== '' && category.type !== '', category.title);
@@ -114,7 +121,10 @@ describe('data:config', () => {
     const es = (await postConfig(t.server, { lang: 'es' })).body as Doc;
     const en = (await postConfig(t.server, { lang: 'en' })).body as Doc;
     const fr = (await postConfig(t.server, { lang: 'fr' })).body as Doc;
-    assert.deepEqual(es.general_config.tipTypes.map((c: TipCategory) => c.title), ['Delito', 'Escuela', 'Ciudad']);
+    assert.deepEqual(
+      es.general_config.tipTypes.map((c: TipCategory) => c.title),
+      ['Delito', 'Escuela', 'Ciudad'],
+    );
     assert.deepEqual(fr, en);
     assert.notEqual(es.default_pd_name, en.default_pd_name);
     assert.notEqual(es.inactive_msg, en.inactive_msg);
@@ -202,7 +212,11 @@ describe('data:config variants', () => {
           InfoTabAddress: 0,
         }),
     },
-    { name: 'no info tabs', settings: { infoTabs: [] }, check: (doc) => assert.ok(Object.entries(doc.configuration).every(([k, v]) => !k.startsWith('InfoTab') || v === 0)) },
+    {
+      name: 'no info tabs',
+      settings: { infoTabs: [] },
+      check: (doc) => assert.ok(Object.entries(doc.configuration).every(([k, v]) => !k.startsWith('InfoTab') || v === 0)),
+    },
     {
       name: 'no general_config',
       settings: { configBroken: 'no-general-config' },
@@ -246,7 +260,14 @@ describe('data:config variants', () => {
 
   test('environment variables set the variants the server starts (and resets) with', async () => {
     const started = await startTestServer({
-      env: { TIP_LOCATIONS: 'flat', TIP_RECORD_TYPES: 'absent', TIP_BLOCKED: '1', TIP_INFO_TABS: 'address', TIP_CACHE_KEY: 'env-key', TIP_ORDER_TIP_DETAILS: 'true' },
+      env: {
+        TIP_LOCATIONS: 'flat',
+        TIP_RECORD_TYPES: 'absent',
+        TIP_BLOCKED: '1',
+        TIP_INFO_TABS: 'address',
+        TIP_CACHE_KEY: 'env-key',
+        TIP_ORDER_TIP_DETAILS: 'true',
+      },
     });
     try {
       const check = (doc: Doc) => {
@@ -283,9 +304,15 @@ describe('data:general_config', () => {
     assert.equal(harbor.body.result, true);
     assert.equal(harbor.body.pd_name, 'Harbor Precinct');
     assert.equal(schools.body.pd_name, 'Marlow Schools');
-    assert.deepEqual((schools.body.tipTypes as TipCategory[]).map((c) => c.title), ['School']);
+    assert.deepEqual(
+      (schools.body.tipTypes as TipCategory[]).map((c) => c.title),
+      ['School'],
+    );
     const spanish = await json(fetch(v2Url(t.server, 'data:general_config/id:30', { lang: 'es' })));
-    assert.deepEqual((spanish.body.tipTypes as TipCategory[]).map((c) => c.title), ['Escuela']);
+    assert.deepEqual(
+      (spanish.body.tipTypes as TipCategory[]).map((c) => c.title),
+      ['Escuela'],
+    );
   });
 
   test('a location without tip categories still answers an (empty) tipTypes list', async () => {
@@ -355,7 +382,10 @@ describe('data:systemdata', () => {
       const { status, body } = await systemdata(`type:customers/filter:${filter}`);
       assert.equal(status, 200);
       assert.equal(body.result, true);
-      assert.deepEqual((body.data as { title: string }[]).map((e) => e.title), expected);
+      assert.deepEqual(
+        (body.data as { title: string }[]).map((e) => e.title),
+        expected,
+      );
     });
   }
 
@@ -365,7 +395,10 @@ describe('data:systemdata', () => {
     assert.deepEqual(empty.body.data, all.body.data);
     const rigEn = await systemdata('type:rigid/filter:r-101');
     const rigEs = await systemdata('type:rigid/filter:r-101', 'es');
-    assert.deepEqual((rigEn.body.data as { id: number }[]).map((e) => e.id), (rigEs.body.data as { id: number }[]).map((e) => e.id));
+    assert.deepEqual(
+      (rigEn.body.data as { id: number }[]).map((e) => e.id),
+      (rigEs.body.data as { id: number }[]).map((e) => e.id),
+    );
     assert.notDeepEqual(rigEn.body.data, rigEs.body.data);
   });
 

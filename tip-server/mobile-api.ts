@@ -117,9 +117,7 @@ export function buildAppConfiguration(variants: FixtureVariants, lang: FixtureLa
 async function appConfiguration(ctx: MobileApiContext, path: ApiPath, req: IncomingMessage): Promise<Reply> {
   const form = await readTextForm(req, DEVICE_FORM_LIMITS);
   const field = (name: string): string => form.get(name)?.trim() ?? '';
-  const tooLong = ['deviceid', 'model', 'manufacturer', 'platform', 'v', 'packagename'].filter(
-    (name) => field(name).length > DEVICE_FIELD_MAX,
-  );
+  const tooLong = ['deviceid', 'model', 'manufacturer', 'platform', 'v', 'packagename'].filter((name) => field(name).length > DEVICE_FIELD_MAX);
   if (tooLong.length > 0) {
     throw new HttpError(400, Object.fromEntries(tooLong.map((name) => [name, `at most ${DEVICE_FIELD_MAX} characters`])));
   }
@@ -164,10 +162,7 @@ function generalConfiguration(_ctx: MobileApiContext, path: ApiPath): Reply {
   if (id === null) return failure(400, `location id must be a decimal number, got "${idText}"`);
   const lookup = generalConfig(id, fixtureLang(path.lang));
   if (!lookup.found) {
-    return failure(
-      404,
-      lookup.reason === 'unknown' ? `no location with id ${id}` : `location ${id} groups other locations; pick one of them`,
-    );
+    return failure(404, lookup.reason === 'unknown' ? `no location with id ${id}` : `location ${id} groups other locations; pick one of them`);
   }
   return ok({ ...lookup.config });
 }

@@ -6,7 +6,16 @@ import { parseMapQuery } from './static-map.ts';
 
 function registration(fields: Partial<Record<string, string>> = {}): FormData {
   const form = new FormData();
-  const all = { lat: '26.7153', lng: '-80.0534', type: '0', location: '101', regId: 'standin-token-aaaa', deviceid: 'device-a', packagename: 'com.orvello.kestrovav3', ...fields };
+  const all = {
+    lat: '26.7153',
+    lng: '-80.0534',
+    type: '0',
+    location: '101',
+    regId: 'standin-token-aaaa',
+    deviceid: 'device-a',
+    packagename: 'com.orvello.kestrovav3',
+    ...fields,
+  };
   for (const [name, value] of Object.entries(all)) if (value !== undefined) form.append(name, value);
   return form;
 }
@@ -52,10 +61,7 @@ describe('push registration, alerts and the stand-in push service', () => {
     assert.equal((await register(t, registration({ lat: '', lng: '', regId: 'standin-token-bbbb' }))).status, 200);
     const { body } = await agency(t, 'GET', '/agency/push/devices');
     const device = (body['devices'] as Record<string, unknown>[]).find((d) => d['deviceId'] === 'device-a')!;
-    assert.deepEqual(
-      [device['token'], device['lat'], device['lng'], device['location'], device['type']],
-      ['standin-token-bbbb', 26.7153, -80.0534, 101, '0'],
-    );
+    assert.deepEqual([device['token'], device['lat'], device['lng'], device['location'], device['type']], ['standin-token-bbbb', 26.7153, -80.0534, 101, '0']);
   });
 
   const refusals: [string, FormData | null, string, number][] = [
@@ -81,8 +87,13 @@ describe('push registration, alerts and the stand-in push service', () => {
     const stream = await openStream(t, 'standin-token-cccc');
     const far = await openStream(t, 'standin-token-far1');
     const sent = await agency(t, 'POST', '/agency/alerts', {
-      category: 'bolo', title: 'Missing person', html: '<p>Seen <b>near</b> the park</p>', body: 'Seen near the park',
-      image: 'https://example.test/p.jpg', url: 'https://example.test/more', point: { lat: 26.71, lng: -80.05 },
+      category: 'bolo',
+      title: 'Missing person',
+      html: '<p>Seen <b>near</b> the park</p>',
+      body: 'Seen near the park',
+      image: 'https://example.test/p.jpg',
+      url: 'https://example.test/more',
+      point: { lat: 26.71, lng: -80.05 },
     });
     assert.equal(sent.status, 200);
     const cid = (sent.body['alert'] as { cid: number }).cid;
@@ -91,9 +102,16 @@ describe('push registration, alerts and the stand-in push service', () => {
       title: 'Missing person',
       body: 'Seen near the park',
       data: {
-        type: 'alert', cid: String(cid), notId: String(cid), category: 'bolo', title: 'Missing person',
-        html: '<p>Seen <b>near</b> the park</p>', body: 'Seen near the park',
-        dataImg: 'https://example.test/p.jpg', dataUrl: 'https://example.test/more', point: '{"lat":26.71,"lng":-80.05}',
+        type: 'alert',
+        cid: String(cid),
+        notId: String(cid),
+        category: 'bolo',
+        title: 'Missing person',
+        html: '<p>Seen <b>near</b> the park</p>',
+        body: 'Seen near the park',
+        dataImg: 'https://example.test/p.jpg',
+        dataUrl: 'https://example.test/more',
+        point: '{"lat":26.71,"lng":-80.05}',
       },
     });
     await register(t, registration({ deviceid: 'device-c', regId: 'standin-token-cccc' }), `/tracking:on/action:deliver/cid:${cid}`);
@@ -102,7 +120,10 @@ describe('push registration, alerts and the stand-in push service', () => {
     const detail = await agency(t, 'GET', `/agency/alerts/${cid}`);
     const alert = detail.body['alert'] as Record<string, unknown>;
     assert.deepEqual([alert['delivered'], alert['opened']], [1, 1], 'counted per device');
-    assert.deepEqual((detail.body['receipts'] as { action: string }[]).map((r) => r.action), ['deliver', 'ok', 'ok']);
+    assert.deepEqual(
+      (detail.body['receipts'] as { action: string }[]).map((r) => r.action),
+      ['deliver', 'ok', 'ok'],
+    );
     // The other location heard nothing: its next message is the ping sent to it alone.
     await agency(t, 'POST', '/agency/ping', { deviceId: 'device-far' });
     assert.deepEqual((await far.next())['data'], { type: 'ping' });
@@ -140,7 +161,9 @@ describe('push registration, alerts and the stand-in push service', () => {
   });
 
   test('the stand-in static map draws the requested markers and refuses what it cannot draw', async () => {
-    const ok = await fetch(`${t.server.url}/maps/api/staticmap?center=26.71,-80.05&markers=color:red|label:S|26.71,-80.05&markers=color:orange|label:Y|26.72,-80.06&zoom=12&size=300x300&maptype=roadmap&key=`);
+    const ok = await fetch(
+      `${t.server.url}/maps/api/staticmap?center=26.71,-80.05&markers=color:red|label:S|26.71,-80.05&markers=color:orange|label:Y|26.72,-80.06&zoom=12&size=300x300&maptype=roadmap&key=`,
+    );
     assert.equal(ok.status, 200);
     assert.match(ok.headers.get('content-type') ?? '', /^image\/svg\+xml/);
     const svg = await ok.text();
@@ -153,7 +176,11 @@ describe('push registration, alerts and the stand-in push service', () => {
   });
 
   test('the agency console loads its own files without the token, and nothing else under /agency/ does', async () => {
-    for (const [path, type] of [['/agency/', /^text\/html/], ['/agency/console.js', /^text\/javascript/], ['/agency/alerts.js', /^text\/javascript/]] as const) {
+    for (const [path, type] of [
+      ['/agency/', /^text\/html/],
+      ['/agency/console.js', /^text\/javascript/],
+      ['/agency/alerts.js', /^text\/javascript/],
+    ] as const) {
       const response = await fetch(`${t.server.url}${path}`);
       assert.equal(response.status, 200, path);
       assert.match(response.headers.get('content-type') ?? '', type);

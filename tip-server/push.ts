@@ -237,7 +237,16 @@ export function parseNewAlert(body: Record<string, unknown>, defaultLocation: nu
   }
   const location = body['location'] === undefined ? defaultLocation : Number(body['location']);
   if (!Number.isSafeInteger(location) || location < 0) throw new HttpError(400, { location: 'must be a location id' });
-  return { category: category as AlertCategory, title, html, body: plain, image: webAddress(body['image'], 'image'), url: webAddress(body['url'], 'url'), point, location };
+  return {
+    category: category as AlertCategory,
+    title,
+    html,
+    body: plain,
+    image: webAddress(body['image'], 'image'),
+    url: webAddress(body['url'], 'url'),
+    point,
+    location,
+  };
 }
 
 /** The push data lives in its own database beside the tip store's. */
@@ -328,8 +337,16 @@ export class PushService {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
-        alert.category, alert.title, alert.html, alert.body, alert.image, alert.url,
-        alert.point ? JSON.stringify(alert.point) : null, alert.location, at.toISOString(), targets.length,
+        alert.category,
+        alert.title,
+        alert.html,
+        alert.body,
+        alert.image,
+        alert.url,
+        alert.point ? JSON.stringify(alert.point) : null,
+        alert.location,
+        at.toISOString(),
+        targets.length,
       );
     const sent = this.alert(Number(lastInsertRowid))!;
     const payload = alertPayload(sent);

@@ -61,7 +61,9 @@ export function recordFingerprint(kind: RecordKind, deviceId: string, fields: re
       return [name, value];
     })
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  return createHash('sha256').update(JSON.stringify([kind, deviceId, kept]), 'utf8').digest('hex');
+  return createHash('sha256')
+    .update(JSON.stringify([kind, deviceId, kept]), 'utf8')
+    .digest('hex');
 }
 
 function idempotencyKeyOf(req: IncomingMessage): string | undefined {

@@ -12,8 +12,18 @@ export const IMAGE_FIELDS = Array.from({ length: MAX_IMAGES }, (_, i) => `upload
 
 /** The fields of both record kinds. */
 export const BASE_FIELDS = [
-  'defaultNrOfImages', 'maxImages', 'haveAudio', 'haveVideo', 'havePhoto', 'audio', 'useGPS',
-  'lat', 'lng', 'location', 'video', ...IMAGE_FIELDS,
+  'defaultNrOfImages',
+  'maxImages',
+  'haveAudio',
+  'haveVideo',
+  'havePhoto',
+  'audio',
+  'useGPS',
+  'lat',
+  'lng',
+  'location',
+  'video',
+  ...IMAGE_FIELDS,
 ];
 
 export const DECIMAL = /^\d{1,15}$/;
@@ -45,7 +55,10 @@ export class Checker {
   text(name: string): string | undefined {
     const value = this.raw(name);
     if (value === undefined || typeof value === 'string') return value;
-    this.fail(name, Array.isArray(value) && value.every((v) => typeof v === 'string') ? 'is given more than once' : 'must be a single value, not a list or map');
+    this.fail(
+      name,
+      Array.isArray(value) && value.every((v) => typeof v === 'string') ? 'is given more than once' : 'must be a single value, not a list or map',
+    );
     return undefined;
   }
 

@@ -103,7 +103,8 @@ describe('data:post_tip', () => {
     },
     {
       name: 'no location segment in the path: the form names it',
-      fields: () => tipFields().set('location', '30').set('crime_type', 'school_bullying').set('selectedTipTypeValue', 'school_bullying').set('destination_user', 'school'),
+      fields: () =>
+        tipFields().set('location', '30').set('crime_type', 'school_bullying').set('selectedTipTypeValue', 'school_bullying').set('destination_user', 'school'),
       options: { locationId: 0 },
       check: (record) => assert.equal(record.location, 30),
     },
@@ -127,7 +128,12 @@ describe('data:post_tip', () => {
     { name: 'an empty tip text', fields: () => tipFields().set('tip', ''), errors: { tip: 'The tip description must not be empty.' } },
     { name: 'a tip text of blanks', fields: () => tipFields().set('tip', '  \n '), errors: { tip: 'The tip description must not be empty.' } },
     { name: 'a missing tip text', fields: () => tipFields().delete('tip'), errors: { tip: 'The tip description must not be empty.' } },
-    { name: 'an empty tip text, in Spanish', fields: () => tipFields().set('tip', ''), options: { lang: 'es' }, errors: { tip: 'La descripción del aviso no puede estar vacía.' } },
+    {
+      name: 'an empty tip text, in Spanish',
+      fields: () => tipFields().set('tip', ''),
+      options: { lang: 'es' },
+      errors: { tip: 'La descripción del aviso no puede estar vacía.' },
+    },
     {
       name: 'no tip type',
       fields: () => tipFields().set('crime_type', '').set('selectedTipTypeValue', '').set('destination_user', ''),
@@ -147,16 +153,39 @@ describe('data:post_tip', () => {
     },
     {
       name: 'a tip type of the inactive category',
-      fields: () => tipFields().set('crime_type', 'city_pothole').set('selectedTipTypeValue', 'city_pothole').set('destination_user', 'city').set('activeGroup', '2'),
+      fields: () =>
+        tipFields().set('crime_type', 'city_pothole').set('selectedTipTypeValue', 'city_pothole').set('destination_user', 'city').set('activeGroup', '2'),
       errors: { crime_type: 'This tip type is not available in your area.' },
     },
-    { name: 'a destination that is not the category type', fields: () => tipFields().set('destination_user', 'school'), errors: { destination_user: /must be "police"/ } },
+    {
+      name: 'a destination that is not the category type',
+      fields: () => tipFields().set('destination_user', 'school'),
+      errors: { destination_user: /must be "police"/ },
+    },
     { name: 'an active group that is not the category', fields: () => tipFields().set('activeGroup', '1'), errors: { activeGroup: /must be 0/ } },
-    { name: 'a chosen tip type other than crime_type', fields: () => tipFields().set('selectedTipTypeValue', 'crime_drugs'), errors: { selectedTipTypeValue: /crime_type is "crime_theft"/ } },
-    { name: 'a form location other than the path location', fields: () => tipFields().set('location', '102'), errors: { location: /is 102, but the request path names location 101/ } },
+    {
+      name: 'a chosen tip type other than crime_type',
+      fields: () => tipFields().set('selectedTipTypeValue', 'crime_drugs'),
+      errors: { selectedTipTypeValue: /crime_type is "crime_theft"/ },
+    },
+    {
+      name: 'a form location other than the path location',
+      fields: () => tipFields().set('location', '102'),
+      errors: { location: /is 102, but the request path names location 101/ },
+    },
     { name: 'no location anywhere', fields: () => tipFields().delete('location'), options: { locationId: 0 }, errors: { location: /no location/ } },
-    { name: 'a location that only groups others', fields: () => tipFields().set('location', '10'), options: { locationId: 10 }, errors: { location: /groups other locations/ } },
-    { name: 'an unknown location', fields: () => tipFields().set('location', '999'), options: { locationId: 999 }, errors: { location: /no location with id 999/ } },
+    {
+      name: 'a location that only groups others',
+      fields: () => tipFields().set('location', '10'),
+      options: { locationId: 10 },
+      errors: { location: /groups other locations/ },
+    },
+    {
+      name: 'an unknown location',
+      fields: () => tipFields().set('location', '999'),
+      options: { locationId: 999 },
+      errors: { location: /no location with id 999/ },
+    },
     { name: 'an unknown field', fields: () => tipFields().append('colour', 'red'), errors: { colour: 'unknown field' } },
     { name: 'a sixth image', fields: () => tipFields().append('upload6', 'x.jpg'), errors: { upload6: /at most 5 images/ } },
     { name: 'an unknown sex code', fields: () => tipFields().set('ssex', 'x'), errors: { ssex: /unknown code "x"/ } },
@@ -171,15 +200,27 @@ describe('data:post_tip', () => {
     { name: 'a flag that is no boolean', fields: () => tipFields().set('useGPS', '1'), errors: { useGPS: /"true" or "false"/ } },
     { name: 'the tip text twice', fields: () => tipFields().append('tip', 'again'), errors: { tip: /more than once/ } },
     { name: 'a field name with a broken bracket', fields: () => tipFields().append('sname[', 'x'), errors: { 'sname[': /not a field name/ } },
-    { name: 'a photo flag without images', fields: () => tipFields().set('havePhoto', 'true').set('maxImages', '4'), errors: { havePhoto: /names no image/, maxImages: /1 images were expected, but 0/ } },
+    {
+      name: 'a photo flag without images',
+      fields: () => tipFields().set('havePhoto', 'true').set('maxImages', '4'),
+      errors: { havePhoto: /names no image/, maxImages: /1 images were expected, but 0/ },
+    },
     { name: 'an audio flag without an uploaded recording', fields: () => tipFields().set('haveAudio', 'true'), errors: { haveAudio: /no uploaded audio/ } },
     {
       name: 'a local recording that was never uploaded',
       fields: () => tipFields().set('audio', 'file:///data/rec.m4a').set('haveAudio', 'true'),
       errors: { audio: /no uploaded one/ },
     },
-    { name: 'audio values out of order', fields: () => tipFields().append('audio', 'x.m4a').append('audio', '1'), errors: { audio: /second audio value must be "1"/ } },
-    { name: 'a text longer than 10000 characters', fields: () => tipFields().set('identify_other', 'x'.repeat(10_001)), errors: { identify_other: /longer than 10000/ } },
+    {
+      name: 'audio values out of order',
+      fields: () => tipFields().append('audio', 'x.m4a').append('audio', '1'),
+      errors: { audio: /second audio value must be "1"/ },
+    },
+    {
+      name: 'a text longer than 10000 characters',
+      fields: () => tipFields().set('identify_other', 'x'.repeat(10_001)),
+      errors: { identify_other: /longer than 10000/ },
+    },
   ];
   for (const { name, fields, options, errors } of refused) {
     test(`refuses ${name}`, async () => {
@@ -245,15 +286,21 @@ describe('data:post_incident', () => {
     const fields = incidentFields(t);
     const at = fields.entries.findIndex(([name]) => name === 'witnesses_to_incident[0][phone]') + 1;
     fields.entries.splice(
-      at, 0,
-      ['witnesses_to_incident[1][fname]', 'Dev'], ['witnesses_to_incident[1][lname]', "Ba'al-Smith"],
-      ['witnesses_to_incident[1][company]', 'Acme Paving'], ['witnesses_to_incident[1][phone]', '+1 239.555.0199'],
+      at,
+      0,
+      ['witnesses_to_incident[1][fname]', 'Dev'],
+      ['witnesses_to_incident[1][lname]', "Ba'al-Smith"],
+      ['witnesses_to_incident[1][company]', 'Acme Paving'],
+      ['witnesses_to_incident[1][phone]', '+1 239.555.0199'],
     );
     const injured = fields.entries.findIndex(([name]) => name === 'injury_details') + 2;
     fields.entries.splice(
-      injured, 0,
-      ['third_parties_injured[0][fname]', 'Sam'], ['third_parties_injured[0][lname]', 'Park'],
-      ['third_parties_injured[0][phone]', '2395550123'], ['third_parties_injured[0][company]', ''],
+      injured,
+      0,
+      ['third_parties_injured[0][fname]', 'Sam'],
+      ['third_parties_injured[0][lname]', 'Park'],
+      ['third_parties_injured[0][phone]', '2395550123'],
+      ['third_parties_injured[0][company]', ''],
     );
     const answer = await postIncident(t, fields, { deviceId: 'crew-phone' });
     assert.equal(answer.status, 200, JSON.stringify(answer.body));
@@ -285,30 +332,58 @@ describe('data:post_incident', () => {
 
   const refused: { name: string; fields: (f: Fields) => Fields; errors: Record<string, RegExp | string> }[] = [
     { name: 'no description', fields: (f) => f.set('incident_description', ' '), errors: { incident_description: 'This field is required.' } },
-    { name: 'an incident type that is not offered', fields: (f) => f.set('incident_type', 'crime_theft'), errors: { incident_type: /"crime_theft" is not offered at Harbor Precinct/ } },
+    {
+      name: 'an incident type that is not offered',
+      fields: (f) => f.set('incident_type', 'crime_theft'),
+      errors: { incident_type: /"crime_theft" is not offered at Harbor Precinct/ },
+    },
     { name: 'an unknown injured employee', fields: (f) => f.set('injured_employee', '42'), errors: { injured_employee: 'Choose an entry of the list.' } },
     { name: 'no supervisor (the record default 0)', fields: (f) => f.set('supervisor', '0'), errors: { supervisor: 'This field is required.' } },
-    { name: 'a date after today', fields: (f) => f.set('date', new Date(t.clock.ms + 3 * 86_400_000).toISOString()), errors: { date: 'The date must not be in the future.' } },
+    {
+      name: 'a date after today',
+      fields: (f) => f.set('date', new Date(t.clock.ms + 3 * 86_400_000).toISOString()),
+      errors: { date: 'The date must not be in the future.' },
+    },
     { name: 'a date that is none', fields: (f) => f.set('date', '2026-02-30x'), errors: { date: 'Enter a valid date.' } },
     { name: 'a time that is none', fields: (f) => f.set('time', 'noon'), errors: { time: 'Enter a valid time.' } },
     { name: 'a four-digit temperature', fields: (f) => f.set('temperature', '1000'), errors: { temperature: /1 to 3 digits/ } },
     { name: 'a temperature with a decimal point', fields: (f) => f.set('temperature', '8.5'), errors: { temperature: /1 to 3 digits/ } },
     { name: 'no activity', fields: (f) => f.set('activity_leading', ''), errors: { activity_leading: 'Choose at least one activity.' } },
-    { name: 'an activity id that does not exist', fields: (f) => f.set('activity_leading', '2,99'), errors: { activity_leading: 'Choose an entry of the list.' } },
+    {
+      name: 'an activity id that does not exist',
+      fields: (f) => f.set('activity_leading', '2,99'),
+      errors: { activity_leading: 'Choose an entry of the list.' },
+    },
     { name: 'a weather choice listed twice', fields: (f) => f.set('weather', '1,1'), errors: { weather: /lists 1 twice/ } },
     { name: 'an unknown visibility', fields: (f) => f.set('visibility', '9'), errors: { visibility: 'Choose an entry of the list.' } },
     { name: 'a yes/no field with another answer', fields: (f) => f.set('dwp', '2'), errors: { dwp: 'Answer yes or no.' } },
     { name: 'a customer without the notified answer', fields: (f) => f.set('notified_customer', ''), errors: { notified_customer: /customer was notified/ } },
-    { name: 'a witness with a seven-digit phone', fields: (f) => f.set('witnesses_to_incident[0][phone]', '555-0142'), errors: { 'witnesses_to_incident[0][phone]': 'Enter a valid phone number.' } },
-    { name: 'a witness with a one-letter name', fields: (f) => f.set('witnesses_to_incident[0][fname]', 'M'), errors: { 'witnesses_to_incident[0][fname]': 'Enter a valid name.' } },
-    { name: 'a witness with an unknown field', fields: (f) => f.append('witnesses_to_incident[0][email]', 'm@x.org'), errors: { 'witnesses_to_incident[0][email]': 'unknown field' } },
+    {
+      name: 'a witness with a seven-digit phone',
+      fields: (f) => f.set('witnesses_to_incident[0][phone]', '555-0142'),
+      errors: { 'witnesses_to_incident[0][phone]': 'Enter a valid phone number.' },
+    },
+    {
+      name: 'a witness with a one-letter name',
+      fields: (f) => f.set('witnesses_to_incident[0][fname]', 'M'),
+      errors: { 'witnesses_to_incident[0][fname]': 'Enter a valid name.' },
+    },
+    {
+      name: 'a witness with an unknown field',
+      fields: (f) => f.append('witnesses_to_incident[0][email]', 'm@x.org'),
+      errors: { 'witnesses_to_incident[0][email]': 'unknown field' },
+    },
     {
       name: 'witnesses numbered with a gap',
       fields: (f) => f.append('witnesses_to_incident[2][fname]', 'Al'),
       errors: { witnesses_to_incident: /without gaps, got 0, 2/ },
     },
     { name: 'a tip field in an incident', fields: (f) => f.append('crime_type', 'crime_theft'), errors: { crime_type: 'unknown field' } },
-    { name: 'a customer of the list beside one added by hand', fields: (f) => f.set('new_customer', 'Hand Added Ltd'), errors: { new_customer: /send one of them/ } },
+    {
+      name: 'a customer of the list beside one added by hand',
+      fields: (f) => f.set('new_customer', 'Hand Added Ltd'),
+      errors: { new_customer: /send one of them/ },
+    },
   ];
   for (const { name, fields, errors } of refused) {
     test(`refuses ${name}`, async () => {

@@ -19,16 +19,34 @@ interface SeedAccount {
 
 export const SEED_ACCOUNTS: Readonly<Record<SeedRole, SeedAccount>> = {
   citizen: {
-    email: 'citizen@kestrova.test', fname: 'Casey', lname: 'Rivera', phone: '(239) 555-0101',
-    status: 'active', sendTip: true, sendIncident: false, serviceLine: 0,
+    email: 'citizen@kestrova.test',
+    fname: 'Casey',
+    lname: 'Rivera',
+    phone: '(239) 555-0101',
+    status: 'active',
+    sendTip: true,
+    sendIncident: false,
+    serviceLine: 0,
   },
   pending: {
-    email: 'pending@kestrova.test', fname: 'Parker', lname: 'Nguyen', phone: '',
-    status: 'pending', sendTip: true, sendIncident: false, serviceLine: 0,
+    email: 'pending@kestrova.test',
+    fname: 'Parker',
+    lname: 'Nguyen',
+    phone: '',
+    status: 'pending',
+    sendTip: true,
+    sendIncident: false,
+    serviceLine: 0,
   },
   staff: {
-    email: 'staff@kestrova.test', fname: 'Sam', lname: 'Okafor', phone: '239.555.0177',
-    status: 'active', sendTip: true, sendIncident: true, serviceLine: 0,
+    email: 'staff@kestrova.test',
+    fname: 'Sam',
+    lname: 'Okafor',
+    phone: '239.555.0177',
+    status: 'active',
+    sendTip: true,
+    sendIncident: true,
+    serviceLine: 0,
   },
 };
 

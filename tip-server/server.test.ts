@@ -153,7 +153,10 @@ describe('CORS', () => {
 
   for (const origin of ['http://evil.test', 'http://127.0.0.1:8101', 'null']) {
     test(`an unknown origin (${origin}) gets no CORS headers`, async () => {
-      for (const answer of [await preflight(origin), await fetch(v2Url(t.server, 'data:config'), { method: 'POST', headers: { Origin: origin }, body: deviceForm() })]) {
+      for (const answer of [
+        await preflight(origin),
+        await fetch(v2Url(t.server, 'data:config'), { method: 'POST', headers: { Origin: origin }, body: deviceForm() }),
+      ]) {
         assert.equal(answer.headers.get('access-control-allow-origin'), null);
         assert.equal(answer.headers.get('access-control-allow-credentials'), null);
         assert.equal(answer.headers.get('access-control-allow-headers'), null);
@@ -198,7 +201,13 @@ describe('agency API', () => {
   for (const { name, header } of rejected) {
     test(`refuses ${name} with 401 on every agency path`, async () => {
       const value = header?.replace('<token>', t.token).replace('<prefix>', t.token.slice(0, -1));
-      for (const [method, route] of [['GET', '/agency/settings'], ['PUT', '/agency/settings'], ['POST', '/agency/settings/reset'], ['GET', '/agency/devices'], ['GET', '/agency/nothing']]) {
+      for (const [method, route] of [
+        ['GET', '/agency/settings'],
+        ['PUT', '/agency/settings'],
+        ['POST', '/agency/settings/reset'],
+        ['GET', '/agency/devices'],
+        ['GET', '/agency/nothing'],
+      ]) {
         const headers: Record<string, string> = { 'Content-Type': 'application/json' };
         if (value !== undefined) headers['Authorization'] = value;
         const answer = await json(fetch(`${t.server.url}${route}`, { method, headers, body: method === 'PUT' ? '{"blocked":true}' : undefined }));
@@ -246,8 +255,18 @@ describe('agency API', () => {
     assert.equal(answer.status, 400);
     assert.equal(answer.body.result, false);
     assert.deepEqual(Object.keys(answer.body.error as object).sort(), [
-      'blocked', 'cacheKey', 'colour', 'configBroken', 'deliveryDelayMs', 'infoTabs', 'locations', 'presign',
-      'recordFailure', 'recordRefusal', 'recordTypes', 'version',
+      'blocked',
+      'cacheKey',
+      'colour',
+      'configBroken',
+      'deliveryDelayMs',
+      'infoTabs',
+      'locations',
+      'presign',
+      'recordFailure',
+      'recordRefusal',
+      'recordTypes',
+      'version',
     ]);
     // "active" was valid but the update was refused, so nothing changed.
     assert.equal(((await agency(t, 'GET', '/agency/settings')).body.settings as { active: boolean }).active, true);

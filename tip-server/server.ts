@@ -219,7 +219,11 @@ export async function startTipServer(options: TipServerOptions = {}): Promise<Ru
       chats,
       isAgencyToken: (token) => sameSecret(token, settings.agencyToken),
       userOf: (token) => store.accounts.accountForToken(token, new Date(now()))?.id,
-      devicesOfPushToken: (token) => push.devices().filter((device) => device.token === token).map((device) => device.deviceId),
+      devicesOfPushToken: (token) =>
+        push
+          .devices()
+          .filter((device) => device.token === token)
+          .map((device) => device.deviceId),
       log,
       onError,
     }),

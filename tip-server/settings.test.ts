@@ -122,11 +122,14 @@ describe('loadSettings', () => {
         const document = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
         writeFileSync(chosen, JSON.stringify({ ...document, SEED_ACCOUNT_PASSWORDS: { pending: 'abc' } }));
       }
-      assert.throws(() => loadSettings({ env, settingsFile: chosen }), (thrown: unknown) => {
-        assert.ok(thrown instanceof SettingsError);
-        assert.match(thrown.message, error);
-        return true;
-      });
+      assert.throws(
+        () => loadSettings({ env, settingsFile: chosen }),
+        (thrown: unknown) => {
+          assert.ok(thrown instanceof SettingsError);
+          assert.match(thrown.message, error);
+          return true;
+        },
+      );
     });
   }
 
@@ -184,7 +187,8 @@ describe('startTipServer', () => {
       const token = randomBytes(16).toString('hex');
       const options = { env: {}, httpPort: 0, socketPort: 0, dataDir, agencyToken: token, signingKey: 'k' };
       const devicesOf = async (url: string) =>
-        ((await (await fetch(`${url}/agency/devices`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { devices: { deviceId: string }[] }).devices;
+        ((await (await fetch(`${url}/agency/devices`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { devices: { deviceId: string }[] })
+          .devices;
 
       const first = await startTipServer(options);
       const form = new FormData();
@@ -194,7 +198,10 @@ describe('startTipServer', () => {
 
       const second = await startTipServer(options);
       try {
-        assert.deepEqual((await devicesOf(second.url)).map((d) => d.deviceId), ['persisted-device']);
+        assert.deepEqual(
+          (await devicesOf(second.url)).map((d) => d.deviceId),
+          ['persisted-device'],
+        );
       } finally {
         await second.close();
       }

@@ -168,17 +168,12 @@ export function loadSettings(overrides: SettingsOverrides = {}): TipServerSettin
   const dataDirText = overrides.dataDir ?? envValue(env, 'TIP_SERVER_DATA');
   const dataDir = dataDirText === undefined ? DEFAULT_DATA_DIR : dataDirText === IN_MEMORY ? IN_MEMORY : path.resolve(dataDirText);
 
-  const signingKey =
-    overrides.signingKey ?? envValue(env, 'TIP_SERVER_KEY') ?? secretFromFile(file, 'AUTH_REQUEST_KEY', 'TIP_SERVER_KEY');
-  const agencyToken =
-    overrides.agencyToken ?? envValue(env, 'AGENCY_TOKEN') ?? secretFromFile(serverFile, 'AGENCY_TOKEN', 'AGENCY_TOKEN');
+  const signingKey = overrides.signingKey ?? envValue(env, 'TIP_SERVER_KEY') ?? secretFromFile(file, 'AUTH_REQUEST_KEY', 'TIP_SERVER_KEY');
+  const agencyToken = overrides.agencyToken ?? envValue(env, 'AGENCY_TOKEN') ?? secretFromFile(serverFile, 'AGENCY_TOKEN', 'AGENCY_TOKEN');
   const fileStoreSecret =
-    overrides.fileStoreSecret ??
-    envValue(env, 'FILE_STORE_SECRET') ??
-    secretFromFile(serverFile, 'FILE_STORE_SECRET', 'FILE_STORE_SECRET');
+    overrides.fileStoreSecret ?? envValue(env, 'FILE_STORE_SECRET') ?? secretFromFile(serverFile, 'FILE_STORE_SECRET', 'FILE_STORE_SECRET');
 
-  const originList =
-    overrides.appOrigins ?? (envValue(env, 'APP_ORIGINS') ?? 'http://127.0.0.1:8100,http://localhost:8100').split(',');
+  const originList = overrides.appOrigins ?? (envValue(env, 'APP_ORIGINS') ?? 'http://127.0.0.1:8100,http://localhost:8100').split(',');
 
   return {
     host: HOST,
@@ -189,7 +184,10 @@ export function loadSettings(overrides: SettingsOverrides = {}): TipServerSettin
     agencyToken: secret(agencyToken, 'AGENCY_TOKEN'),
     fileStoreSecret: secret(fileStoreSecret, 'FILE_STORE_SECRET'),
     uploadMaxBytes: byteCount(overrides.uploadMaxBytes ?? envValue(env, 'TIP_UPLOAD_MAX_BYTES') ?? DEFAULT_UPLOAD_MAX_BYTES, 'TIP_UPLOAD_MAX_BYTES'),
-    appOrigins: origins(originList.filter((o) => o.trim() !== ''), 'APP_ORIGINS'),
+    appOrigins: origins(
+      originList.filter((o) => o.trim() !== ''),
+      'APP_ORIGINS',
+    ),
     variants,
     seedPasswords: overrides.seedPasswords ?? seedPasswordsFromFile(serverFile),
   };

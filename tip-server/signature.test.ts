@@ -53,7 +53,12 @@ describe('signed requests', () => {
       error: /does not match/,
     },
     { name: 'a stale timestamp', fields: () => signatureFields(t, { timestamp: t.clock.seconds() - windowSeconds - 1 }), status: 403, error: /601 s behind/ },
-    { name: 'a timestamp from the future', fields: () => signatureFields(t, { timestamp: t.clock.seconds() + windowSeconds + 1 }), status: 403, error: /601 s ahead/ },
+    {
+      name: 'a timestamp from the future',
+      fields: () => signatureFields(t, { timestamp: t.clock.seconds() + windowSeconds + 1 }),
+      status: 403,
+      error: /601 s ahead/,
+    },
     { name: 'milliseconds instead of seconds', fields: () => signatureFields(t, { timestamp: t.clock.ms }), status: 401, error: /whole seconds/ },
     { name: 'no token', fields: () => signatureFields(t).filter(([n]) => n !== 'token'), status: 401, error: /missing token/ },
     { name: 'no fields at all', fields: () => [], status: 401, error: /missing timestamp, token, signature, appVersion/ },
@@ -123,7 +128,9 @@ describe('signed requests', () => {
   });
 
   test('an unsigned tip is refused before its fields are looked at', async () => {
-    const answer = await json(fetch(v2Url(t.server, 'data:post_tip', { locationId: 101 }), { method: 'POST', body: formOf(new Fields([['tip', '']]).entries) }));
+    const answer = await json(
+      fetch(v2Url(t.server, 'data:post_tip', { locationId: 101 }), { method: 'POST', body: formOf(new Fields([['tip', '']]).entries) }),
+    );
     assert.equal(answer.status, 401);
     assert.match(String(answer.body.error), /signature incomplete/);
   });

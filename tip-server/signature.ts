@@ -20,20 +20,13 @@ export interface TokenLedger {
   claimToken(token: string, expiresAt: number, now: number): boolean;
 }
 
-export type SignatureCheck =
-  | { ok: true; appVersion: string }
-  | { ok: false; status: 401 | 403; error: string };
+export type SignatureCheck = { ok: true; appVersion: string } | { ok: false; status: 401 | 403; error: string };
 
 /**
  * Checks the four signature fields of a form. `valuesOf` gives every value sent under a name.
  * The token is used up only by a signature that passes every other check.
  */
-export function checkRequestSignature(
-  valuesOf: (name: string) => string[],
-  key: string,
-  now: number,
-  tokens: TokenLedger,
-): SignatureCheck {
+export function checkRequestSignature(valuesOf: (name: string) => string[], key: string, now: number, tokens: TokenLedger): SignatureCheck {
   const missing = SIGNATURE_FIELDS.filter((name) => valuesOf(name).length === 0);
   if (missing.length > 0) return { ok: false, status: 401, error: `request signature incomplete: missing ${missing.join(', ')}` };
   const repeated = SIGNATURE_FIELDS.filter((name) => valuesOf(name).length > 1);

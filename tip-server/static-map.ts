@@ -35,7 +35,15 @@ export function staticMap(query: URLSearchParams): Reply {
 export const MAP_PICTURE_PATH = '/maps/api/staticmap';
 
 const COLORS: Record<string, string> = {
-  red: '#d32f2f', orange: '#f57c00', blue: '#1976d2', green: '#388e3c', purple: '#7b1fa2', yellow: '#fbc02d', gray: '#616161', black: '#212121', white: '#fafafa',
+  red: '#d32f2f',
+  orange: '#f57c00',
+  blue: '#1976d2',
+  green: '#388e3c',
+  purple: '#7b1fa2',
+  yellow: '#fbc02d',
+  gray: '#616161',
+  black: '#212121',
+  white: '#fafafa',
 };
 
 export interface MapMarker {
@@ -149,13 +157,15 @@ export function mapPage(url: URL): Reply {
   const q = url.searchParams;
   const ends = url.pathname === '/maps/dir/' ? [q.get('origin') ?? '', q.get('destination') ?? ''] : [q.get('center') ?? ''];
   const points = ends.map(latLng);
-  if (points.some((p) => p === null)) return failure(400, url.pathname === '/maps/dir/' ? 'origin and destination must be "lat,lng"' : 'center must be "lat,lng"');
+  if (points.some((p) => p === null))
+    return failure(400, url.pathname === '/maps/dir/' ? 'origin and destination must be "lat,lng"' : 'center must be "lat,lng"');
   const [from, to] = points as { lat: number; lng: number }[];
   const center = to ? { lat: (from!.lat + to.lat) / 2, lng: (from!.lng + to.lng) / 2 } : from!;
   const markers: MapMarker[] = [{ color: 'red', label: 'S', ...from! }, ...(to ? [{ color: 'orange', label: 'Y', ...to }] : [])];
   const svg = drawMap({ center, zoom: to ? 11 : 15, width: 640, height: 640, markers });
   const title = to ? 'Directions' : 'Map';
-  const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>` +
+  const html =
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>` +
     `<style>body{margin:0;font:15px system-ui,sans-serif}h1{font-size:17px;margin:12px}svg{width:100%;height:auto;display:block}</style></head>` +
     `<body><h1>${title}: ${markers.map((m) => `${m.label} ${m.lat},${m.lng}`).join(' to ')}</h1>${svg}</body></html>`;
   return { status: 200, text: html, contentType: 'text/html; charset=utf-8', headers: { 'X-Content-Type-Options': 'nosniff' } };

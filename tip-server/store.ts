@@ -219,9 +219,19 @@ export class TipStore implements TokenLedger {
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?)`,
         )
         .run(
-          record.kind, record.deviceId, record.device, record.lang, record.appVersion, record.location,
-          record.lat, record.lng, record.access, JSON.stringify(record.attachments), JSON.stringify(record.fields),
-          at.toISOString(), record.userId,
+          record.kind,
+          record.deviceId,
+          record.device,
+          record.lang,
+          record.appVersion,
+          record.location,
+          record.lat,
+          record.lng,
+          record.access,
+          JSON.stringify(record.attachments),
+          JSON.stringify(record.fields),
+          at.toISOString(),
+          record.userId,
         );
       const id = Number(lastInsertRowid);
       this.#db.prepare('UPDATE records SET title = ? WHERE id = ?').run(`${record.titleStem} #${id}`, id);
@@ -281,17 +291,12 @@ export class TipStore implements TokenLedger {
            app_version = excluded.app_version, package_name = excluded.package_name,
            last_seen = excluded.last_seen, config_requests = config_requests + 1`,
       )
-      .run(
-        visit.deviceId, visit.device, visit.lang, visit.model, visit.manufacturer, visit.platform,
-        visit.appVersion, visit.packageName, now, now,
-      );
+      .run(visit.deviceId, visit.device, visit.lang, visit.model, visit.manufacturer, visit.platform, visit.appVersion, visit.packageName, now, now);
   }
 
   /** Devices seen, the most recent first. */
   devices(): DeviceRecord[] {
-    const rows = this.#db
-      .prepare('SELECT * FROM devices ORDER BY last_seen DESC, device_id')
-      .all() as Record<string, string | number>[];
+    const rows = this.#db.prepare('SELECT * FROM devices ORDER BY last_seen DESC, device_id').all() as Record<string, string | number>[];
     return rows.map((row) => ({
       deviceId: String(row['device_id']),
       device: String(row['device']),

@@ -121,9 +121,7 @@ export function agency(t: TestServer, method: string, route: string, body?: unkn
   const headers: Record<string, string> = {};
   if (token !== null) headers['Authorization'] = `Bearer ${token}`;
   if (body !== undefined) headers['Content-Type'] = 'application/json';
-  return json(
-    fetch(`${t.server.url}${route}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) }),
-  );
+  return json(fetch(`${t.server.url}${route}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) }));
 }
 
 // ---- Signed forms and records -------------------------------------------------------
@@ -184,7 +182,12 @@ export function signatureFields(t: TestServer, options: SignatureOptions = {}): 
   const token = options.token ?? randomToken();
   const appVersion = options.appVersion ?? '1.0';
   const signature = requestSignature(timestamp, token, options.key ?? t.server.settings.signingKey, appVersion);
-  return [['timestamp', timestamp], ['token', token], ['signature', signature], ['appVersion', appVersion]];
+  return [
+    ['timestamp', timestamp],
+    ['token', token],
+    ['signature', signature],
+    ['appVersion', appVersion],
+  ];
 }
 
 export function formOf(entries: Iterable<readonly [string, string]>): FormData {
@@ -197,16 +200,19 @@ export function signedForm(t: TestServer, fields: Fields, options: SignatureOpti
   return formOf([...fields.entries, ...signatureFields(t, options)]);
 }
 
-const DETAIL_FIELDS = [
-  'sname', 'semail', 'sstreet', 'scity', 'sstate', 'sphone', 'wname', 'wstreet', 'wcity', 'wstate', 'wphone',
-];
+const DETAIL_FIELDS = ['sname', 'semail', 'sstreet', 'scity', 'sstate', 'sphone', 'wname', 'wstreet', 'wcity', 'wstate', 'wphone'];
 const CODED_FIELDS = ['sage', 'srace', 'ssex', 'identify_hair', 'identify_eye'];
 const LATER_FIELDS = ['identify_other', 'vother', 'vmake', 'vmodel', 'vcolor', 'vplate', 'iadd1', 'iadd2', 'istreet', 'icity', 'izip', 'istate'];
 
 function baseFields(): [string, string][] {
   return [
-    ['defaultNrOfImages', '5'], ['maxImages', '5'], ['haveAudio', 'false'], ['haveVideo', 'false'],
-    ['havePhoto', 'false'], ['audio', ''], ['useGPS', 'true'],
+    ['defaultNrOfImages', '5'],
+    ['maxImages', '5'],
+    ['haveAudio', 'false'],
+    ['haveVideo', 'false'],
+    ['havePhoto', 'false'],
+    ['audio', ''],
+    ['useGPS', 'true'],
   ];
 }
 
@@ -217,14 +223,21 @@ function baseFields(): [string, string][] {
 export function tipFields(): Fields {
   return new Fields([
     ...baseFields(),
-    ['activeGroup', '0'], ['selectedTipTypeValue', 'crime_theft'], ['selectedTipTypeIcon', 'theft'],
-    ['tip', 'A bicycle was taken from the rack outside the library.'], ['crime_type', 'crime_theft'],
-    ['destination_user', 'police'], ['submit_type', '0'], ['submit', 'true'], ['page', '3c'],
+    ['activeGroup', '0'],
+    ['selectedTipTypeValue', 'crime_theft'],
+    ['selectedTipTypeIcon', 'theft'],
+    ['tip', 'A bicycle was taken from the rack outside the library.'],
+    ['crime_type', 'crime_theft'],
+    ['destination_user', 'police'],
+    ['submit_type', '0'],
+    ['submit', 'true'],
+    ['page', '3c'],
     ...DETAIL_FIELDS.map((name): [string, string] => [name, '']),
     ...CODED_FIELDS.map((name): [string, string] => [name, 'u']),
     ...LATER_FIELDS.map((name): [string, string] => [name, '']),
     ['location', '101'],
-    ['lat', '26.640629'], ['lng', '-81.872307'],
+    ['lat', '26.640629'],
+    ['lng', '-81.872307'],
   ]);
 }
 
@@ -233,16 +246,36 @@ export function incidentFields(t: TestServer): Fields {
   const day = new Date(t.clock.ms - 24 * 60 * 60 * 1000).toISOString().slice(0, 10);
   return new Fields([
     ...baseFields(),
-    ['injured_employee', '1003'], ['incident_type', 'site_slip_fall'], ['rigid', '0'],
-    ['date', `${day}T00:00:00`], ['time', `${day}T14:30:00`], ['supervisor', '2002'], ['dwp', '1'],
-    ['case_manager_notified', '0'], ['post_incident', '1'], ['notified_customer', '1'], ['customer', '3002'],
-    ['witnesses_to_incident[0][fname]', 'Maria'], ['witnesses_to_incident[0][lname]', 'Lopez'],
-    ['witnesses_to_incident[0][company]', ''], ['witnesses_to_incident[0][phone]', '(239) 555-0142'],
-    ['action_taken_to_secure', 'Cones placed around the spill.'], ['injury_details', 'Sprained left wrist.'],
-    ['treated_by', '1'], ['activity_leading', '2,5'], ['road_conditions', '2'], ['visibility', '1'],
-    ['temperature', '84'], ['weather', '1'], ['additional_info', ''], ['new_customer', ''], ['submit', 'true'],
-    ['location', '101'], ['incident_description', 'Slipped on hydraulic fluid near the crane truck.'],
-    ['lat', '26.640629'], ['lng', '-81.872307'],
+    ['injured_employee', '1003'],
+    ['incident_type', 'site_slip_fall'],
+    ['rigid', '0'],
+    ['date', `${day}T00:00:00`],
+    ['time', `${day}T14:30:00`],
+    ['supervisor', '2002'],
+    ['dwp', '1'],
+    ['case_manager_notified', '0'],
+    ['post_incident', '1'],
+    ['notified_customer', '1'],
+    ['customer', '3002'],
+    ['witnesses_to_incident[0][fname]', 'Maria'],
+    ['witnesses_to_incident[0][lname]', 'Lopez'],
+    ['witnesses_to_incident[0][company]', ''],
+    ['witnesses_to_incident[0][phone]', '(239) 555-0142'],
+    ['action_taken_to_secure', 'Cones placed around the spill.'],
+    ['injury_details', 'Sprained left wrist.'],
+    ['treated_by', '1'],
+    ['activity_leading', '2,5'],
+    ['road_conditions', '2'],
+    ['visibility', '1'],
+    ['temperature', '84'],
+    ['weather', '1'],
+    ['additional_info', ''],
+    ['new_customer', ''],
+    ['submit', 'true'],
+    ['location', '101'],
+    ['incident_description', 'Slipped on hydraulic fluid near the crane truck.'],
+    ['lat', '26.640629'],
+    ['lng', '-81.872307'],
   ]);
 }
 
@@ -305,7 +338,10 @@ export function bytesOf(text: string): Uint8Array {
 export async function signInCitizen(t: TestServer): Promise<string> {
   const password = t.server.settings.seedPasswords.citizen;
   if (!password) throw new Error('settings/development-tip-server.json has no password for the seeded citizen');
-  const form = formOf([['username', 'citizen@kestrova.test'], ['password', password]]);
+  const form = formOf([
+    ['username', 'citizen@kestrova.test'],
+    ['password', password],
+  ]);
   const answer = await json(fetch(v2Url(t.server, 'data:auth_login', { locationId: 101 }), { method: 'POST', body: form }));
   const token = (answer.body as { data?: { token?: string } }).data?.token;
   if (!token) throw new Error(`sign-in refused: ${JSON.stringify(answer.body)}`);

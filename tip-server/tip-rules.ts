@@ -4,10 +4,44 @@ import { BASE_FIELDS, type Checker } from './record-fields.ts';
 import { MESSAGES, notOffered } from './record-messages.ts';
 
 export const TIP_FIELDS = [
-  ...BASE_FIELDS, 'activeGroup', 'selectedTipTypeValue', 'selectedTipTypeIcon', 'tipTypes', 'tip', 'crime_type',
-  'destination_user', 'submit_type', 'submit', 'page', 'sname', 'semail', 'sstreet', 'scity', 'sstate', 'sphone',
-  'wname', 'wstreet', 'wcity', 'wstate', 'wphone', 'sage', 'srace', 'ssex', 'identify_hair', 'identify_eye',
-  'identify_other', 'vother', 'vmake', 'vmodel', 'vcolor', 'vplate', 'iadd1', 'iadd2', 'istreet', 'icity', 'izip',
+  ...BASE_FIELDS,
+  'activeGroup',
+  'selectedTipTypeValue',
+  'selectedTipTypeIcon',
+  'tipTypes',
+  'tip',
+  'crime_type',
+  'destination_user',
+  'submit_type',
+  'submit',
+  'page',
+  'sname',
+  'semail',
+  'sstreet',
+  'scity',
+  'sstate',
+  'sphone',
+  'wname',
+  'wstreet',
+  'wcity',
+  'wstate',
+  'wphone',
+  'sage',
+  'srace',
+  'ssex',
+  'identify_hair',
+  'identify_eye',
+  'identify_other',
+  'vother',
+  'vmake',
+  'vmodel',
+  'vcolor',
+  'vplate',
+  'iadd1',
+  'iadd2',
+  'istreet',
+  'icity',
+  'izip',
   'istate',
 ];
 
@@ -21,8 +55,10 @@ const CODES: Record<string, readonly string[]> = {
 };
 
 const STATE_CODES = new Set(
-  ('AL AK AS AZ AR CA CO CT DE DC FM FL GA GU HI ID IL IN IA KS KY LA ME MH MD MA MI MN MS MO MT NE NV NH NJ NM NY ' +
-    'NC ND MP OH OK OR PW PA PR RI SC SD TN TX UT VT VI VA WA WV WI WY').split(' '),
+  (
+    'AL AK AS AZ AR CA CO CT DE DC FM FL GA GU HI ID IL IN IA KS KY LA ME MH MD MA MI MN MS MO MT NE NV NH NJ NM NY ' +
+    'NC ND MP OH OK OR PW PA PR RI SC SD TN TX UT VT VI VA WA WV WI WY'
+  ).split(' '),
 );
 const STATE_FIELDS = ['sstate', 'wstate', 'istate'];
 

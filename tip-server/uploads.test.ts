@@ -64,7 +64,10 @@ describe('presigned direct uploads', () => {
     assert.match(fields.signature!, /^[0-9a-f]{64}$/);
     const policy = decodePolicy(fields.policy!);
     assert.equal(policy.expiration, new Date(t.clock.ms + POLICY_TTL_MS).toISOString());
-    assert.deepEqual(policy.conditions.slice(0, 2), [['starts-with', '$key', 'uploads/'], ['content-length-range', 1, t.server.settings.uploadMaxBytes]]);
+    assert.deepEqual(policy.conditions.slice(0, 2), [
+      ['starts-with', '$key', 'uploads/'],
+      ['content-length-range', 1, t.server.settings.uploadMaxBytes],
+    ]);
   });
 
   test('a direct upload is answered 204 with no body, and a tip may then name the file', async () => {
@@ -101,14 +104,23 @@ describe('presigned direct uploads', () => {
   test('a tip with two images, a video and audio, its fields in the order the app sends them', async () => {
     const data = await presigned(t);
     const names = { upload1: appFileName(t), upload2: appFileName(t, 'png'), video: appFileName(t, 'mp4'), audio: appFileName(t, 'm4a') };
-    for (const name of Object.values(names)) assert.equal((await directUpload(data, name, bytesOf(`bytes of ${name}`), 'application/octet-stream')).status, 204);
+    for (const name of Object.values(names))
+      assert.equal((await directUpload(data, name, bytesOf(`bytes of ${name}`), 'application/octet-stream')).status, 204);
     const fields = tipFields()
       .set('audio', 'file:///data/user/0/cache/recording.m4a')
-      .set('haveAudio', 'true').set('haveVideo', 'true').set('havePhoto', 'true').set('maxImages', '3')
-      .delete('lat').delete('lng')
+      .set('haveAudio', 'true')
+      .set('haveVideo', 'true')
+      .set('havePhoto', 'true')
+      .set('maxImages', '3')
+      .delete('lat')
+      .delete('lng')
       .append('audio', '1')
-      .append('upload1', names.upload1).append('upload2', names.upload2).append('video', names.video).append('audio', names.audio)
-      .append('lat', '26.640629').append('lng', '-81.872307');
+      .append('upload1', names.upload1)
+      .append('upload2', names.upload2)
+      .append('video', names.video)
+      .append('audio', names.audio)
+      .append('lat', '26.640629')
+      .append('lng', '-81.872307');
     const answer = await postTip(t, fields);
     assert.equal(answer.body.result, true, JSON.stringify(answer.body));
     const record = (await agency(t, 'GET', `/agency/records/${(answer.body.tip as Doc).id}`)).body.record as Doc;
@@ -145,7 +157,13 @@ describe('presigned direct uploads', () => {
     code: string;
     message?: RegExp;
   }[] = [
-    { name: 'a key outside the prefix', fields: (f) => ({ ...f, key: 'other/${filename}' }), status: 403, code: 'AccessDenied', message: /Condition failed: \["starts-with","\$key","uploads\/"\]/ },
+    {
+      name: 'a key outside the prefix',
+      fields: (f) => ({ ...f, key: 'other/${filename}' }),
+      status: 403,
+      code: 'AccessDenied',
+      message: /Condition failed: \["starts-with","\$key","uploads\/"\]/,
+    },
     {
       name: 'a policy with a raised size limit',
       fields: (f) => {
@@ -172,7 +190,13 @@ describe('presigned direct uploads', () => {
     { name: 'no signature', fields: ({ signature: _s, ...f }) => f, status: 403, code: 'AccessDenied', message: /policy and signature/ },
     { name: 'an extra field', fields: (f) => ({ ...f, acl: 'public-read' }), status: 403, code: 'AccessDenied', message: /Extra input fields: acl/ },
     { name: 'another success status', fields: (f) => ({ ...f, success_action_status: '201' }), status: 403, code: 'AccessDenied', message: /Condition failed/ },
-    { name: 'a file name that climbs out of the directory', fileName: '../../escape.jpg', status: 400, code: 'InvalidArgument', message: /uploads\/ followed by a file name/ },
+    {
+      name: 'a file name that climbs out of the directory',
+      fileName: '../../escape.jpg',
+      status: 400,
+      code: 'InvalidArgument',
+      message: /uploads\/ followed by a file name/,
+    },
     { name: 'a key that climbs out of the directory', fields: (f) => ({ ...f, key: 'uploads/../../escape.jpg' }), status: 400, code: 'InvalidArgument' },
     { name: 'a key with a sub-directory', fields: (f) => ({ ...f, key: 'uploads/a/${filename}' }), status: 400, code: 'InvalidArgument' },
     { name: 'an empty file', bytes: new Uint8Array(0), status: 400, code: 'EntityTooSmall' },
@@ -264,18 +288,25 @@ describe('server uploads', () => {
       assert.match(String(audio.body.file), /\.m4a$/);
 
       const fields = tipFields()
-        .set('audio', 'file:///rec.m4a').set('haveAudio', 'true').set('haveVideo', 'true').set('havePhoto', 'true').set('maxImages', '4')
+        .set('audio', 'file:///rec.m4a')
+        .set('haveAudio', 'true')
+        .set('haveVideo', 'true')
+        .set('havePhoto', 'true')
+        .set('maxImages', '4')
         .append('audio', '1')
         // The fallback names the files as each upload completes.
-        .append('video', String(video.body.file)).append('audio', String(audio.body.file)).append('upload1', String(image.body.file));
+        .append('video', String(video.body.file))
+        .append('audio', String(audio.body.file))
+        .append('upload1', String(image.body.file));
       const answer = await postTip(t, fields);
       assert.equal(answer.body.result, true, JSON.stringify(answer.body));
 
       const files = ((await agency(t, 'GET', '/agency/files')).body.files as Doc[]).filter((f) => f.origin === 'server');
-      assert.deepEqual(
-        files.map((f) => [f.kind, f.originalName, f.size, f.contentType]).sort(),
-        [['audio', 'recording.m4a', 5, 'audio/mp4'], ['image', 'IMG_0001.JPG', JPEG.length, 'image/jpeg'], ['video', 'clip', 5, 'video/mp4']],
-      );
+      assert.deepEqual(files.map((f) => [f.kind, f.originalName, f.size, f.contentType]).sort(), [
+        ['audio', 'recording.m4a', 5, 'audio/mp4'],
+        ['image', 'IMG_0001.JPG', JPEG.length, 'image/jpeg'],
+        ['video', 'clip', 5, 'video/mp4'],
+      ]);
       const bytes = new Uint8Array(await (await agencyFile(t, String(image.body.file))).arrayBuffer());
       assert.deepEqual(bytes, JPEG);
     } finally {

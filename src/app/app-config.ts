@@ -1,12 +1,6 @@
 import { provideHttpClient, withXhr } from '@angular/common/http';
 import { ApplicationConfig, inject, provideAppInitializer, Provider } from '@angular/core';
-import {
-  provideRouter,
-  RouteReuseStrategy,
-  withComponentInputBinding,
-  withDisabledInitialNavigation,
-  withPreloading,
-} from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withComponentInputBinding, withDisabledInitialNavigation, withPreloading } from '@angular/router';
 import { IonicRouteStrategy, provideIonic } from './shell/shared/ionic';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';

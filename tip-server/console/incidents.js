@@ -4,7 +4,7 @@
   const { api, el, reloadable, status: show } = window.agencyConsole;
 
   const yesNo = (value) => (value === true ? 'Yes' : value === false ? 'No' : '—');
-  const named = (item) => (item ? (item.title || '#' + item.id) : '—');
+  const named = (item) => (item ? item.title || '#' + item.id : '—');
   const list = (items) => (items.length ? items.map(named).join(', ') : '—');
   /** "14:30" of "14:30:00" or of "2026-03-01T14:30:00". */
   const clock = (time) => (time.includes('T') ? time.split('T')[1] : time).slice(0, 5);
@@ -26,7 +26,11 @@
 
   function card(incident) {
     const rows = [
-      ['Reported', new Date(incident.createdAt).toLocaleString() + (incident.reporter ? ' by ' + incident.reporter.fname + ' ' + incident.reporter.lname + ' <' + incident.reporter.email + '>' : '')],
+      [
+        'Reported',
+        new Date(incident.createdAt).toLocaleString() +
+          (incident.reporter ? ' by ' + incident.reporter.fname + ' ' + incident.reporter.lname + ' <' + incident.reporter.email + '>' : ''),
+      ],
       ['Type', incident.type.name || incident.type.value],
       ['What happened', incident.description],
       ['Date and time', incident.date.slice(0, 10) + ' ' + clock(incident.time)],

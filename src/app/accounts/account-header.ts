@@ -31,8 +31,17 @@ import { NavController } from '../shell/shared/ionic';
     </ion-header>
   `,
   styles: `
-    .home { background: none; border: 0; padding: 4px 8px; cursor: pointer; display: inline-flex; }
-    .home img { height: 30px; display: block; }
+    .home {
+      background: none;
+      border: 0;
+      padding: 4px 8px;
+      cursor: pointer;
+      display: inline-flex;
+    }
+    .home img {
+      height: 30px;
+      display: block;
+    }
   `,
 })
 export class AccountHeader {

@@ -164,7 +164,12 @@ describe('account screens', () => {
       state.isApproved.set(true);
       state.isFirst.set(false);
       formOf(fixture.componentInstance).setValue({
-        fname: 'Ana', lname: 'Ruiz', phone: '', email: 'ana@example.org', password: 'secret1', confirmPassword: 'secret1',
+        fname: 'Ana',
+        lname: 'Ruiz',
+        phone: '',
+        email: 'ana@example.org',
+        password: 'secret1',
+        confirmPassword: 'secret1',
       });
       const done = (fixture.componentInstance as unknown as { signUp(): Promise<void> }).signUp();
       await settle(30);

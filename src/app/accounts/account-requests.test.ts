@@ -64,12 +64,14 @@ describe('account requests', () => {
       await done;
     });
 
-    it('signs in with the answer\'s token and profile: stored, menu rebuilt, bookmarks reloaded, push token reported', async () => {
+    it("signs in with the answer's token and profile: stored, menu rebuilt, bookmarks reloaded, push token reported", async () => {
       state.pushToken.set('push-1');
       const bookmark = { id: 7, type: 'tip', access: 'k', title: 'Theft #7' };
       ctx.fakes.store.data.set('tips', JSON.stringify([bookmark]));
       let menus = 0;
-      TestBed.inject(EventBus).onMenuValue().subscribe(() => menus++);
+      TestBed.inject(EventBus)
+        .onMenuValue()
+        .subscribe(() => menus++);
       await signInAs('tok-1');
       await settle(30);
       // The push token is reported again, now with the sign-in.
@@ -133,7 +135,14 @@ describe('account requests', () => {
   describe('profile update', () => {
     it.each([
       ['an empty password sends neither password field', '', []],
-      ['a new password goes as Passwd and PasswdAgain', 'newpass', [['Passwd', 'newpass'], ['PasswdAgain', 'newpass']]],
+      [
+        'a new password goes as Passwd and PasswdAgain',
+        'newpass',
+        [
+          ['Passwd', 'newpass'],
+          ['PasswdAgain', 'newpass'],
+        ],
+      ],
     ])('%s', async (_label, password, extra) => {
       await signInAs('tok-1');
       const done = requests.update_profile({ fname: 'Ana', lname: 'Ruiz', email: 'ana@example.org', phone: '', password });
@@ -280,7 +289,12 @@ describe('the sign-in token', () => {
   });
 
   it.each([
-    ['a signed-in user: token and profile are kept', { isLoggedIn: 1, auth_token: 'cfg-token', profile: { email: 'a@b.c', service_line: 0 } }, 'cfg-token', '{"email":"a@b.c","serviceLine":0}'],
+    [
+      'a signed-in user: token and profile are kept',
+      { isLoggedIn: 1, auth_token: 'cfg-token', profile: { email: 'a@b.c', service_line: 0 } },
+      'cfg-token',
+      '{"email":"a@b.c","serviceLine":0}',
+    ],
     ['nobody: a stored token goes', { isLoggedIn: false }, undefined, undefined],
   ])('the configuration reports %s', async (_label, answer, token, user) => {
     TestBed.resetTestingModule();
@@ -293,7 +307,7 @@ describe('the sign-in token', () => {
     expect(TestBed.inject(ClientState).authToken()).toBe(token ?? '');
   });
 
-  it('builds the User profile from the configuration\'s server keys, so the hub finds sendTip and sendIncident', async () => {
+  it("builds the User profile from the configuration's server keys, so the hub finds sendTip and sendIncident", async () => {
     TestBed.resetTestingModule();
     ctx = setUpTestBed([{ provide: SIGN_IN_REPORT, useExisting: SignedInState }]);
     const profile = { fname: 'Ann', send_tip: 1, send_incident: '1', service_line: 3, password_hash: 'x', active: true };

@@ -18,10 +18,14 @@ describe('sendWithLoading', () => {
   it('gives the answer once the loading indicator is gone, and tells no failure', async () => {
     const failures: unknown[] = [];
     let shownDuring = false;
-    const answer = await sendWithLoading(ui, async () => {
-      shownDuring = indicatorShown();
-      return { result: true };
-    }, (error) => failures.push(error));
+    const answer = await sendWithLoading(
+      ui,
+      async () => {
+        shownDuring = indicatorShown();
+        return { result: true };
+      },
+      (error) => failures.push(error),
+    );
     expect(answer).toEqual({ result: true });
     expect(shownDuring).toBe(true);
     expect(indicatorShown()).toBe(false);
@@ -31,10 +35,14 @@ describe('sendWithLoading', () => {
   it('tells why a request failed after the indicator is gone, and gives no answer', async () => {
     const failure = new Error('offline');
     let shownAtFailure: boolean | undefined;
-    const answer = await sendWithLoading(ui, () => Promise.reject(failure), (error) => {
-      shownAtFailure = indicatorShown();
-      expect(error).toBe(failure);
-    });
+    const answer = await sendWithLoading(
+      ui,
+      () => Promise.reject(failure),
+      (error) => {
+        shownAtFailure = indicatorShown();
+        expect(error).toBe(failure);
+      },
+    );
     expect(answer).toBeUndefined();
     expect(shownAtFailure).toBe(false);
     expect(ctx.overlays.loadings).toHaveLength(1);

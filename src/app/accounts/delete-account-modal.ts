@@ -27,7 +27,7 @@ import { AccountDeletion } from './account-deletion';
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <div class="message" [innerHTML]="('delete_account_message' | translate) | richText"></div>
+      <div class="message" [innerHTML]="'delete_account_message' | translate | richText"></div>
     </ion-content>
     <ion-footer>
       <div class="actions">
@@ -37,9 +37,23 @@ import { AccountDeletion } from './account-deletion';
     </ion-footer>
   `,
   styles: `
-    .message { max-width: 520px; margin: 0 auto; font-size: 16px; line-height: 1.5; }
-    .actions { display: flex; flex-direction: column; gap: 10px; padding: 12px 16px calc(12px + var(--ion-safe-area-bottom, 0px)); max-width: 520px; margin: 0 auto; }
-    .actions ion-button { margin: 0; }
+    .message {
+      max-width: 520px;
+      margin: 0 auto;
+      font-size: 16px;
+      line-height: 1.5;
+    }
+    .actions {
+      display: flex;
+      flex-direction: column;
+      gap: 10px;
+      padding: 12px 16px calc(12px + var(--ion-safe-area-bottom, 0px));
+      max-width: 520px;
+      margin: 0 auto;
+    }
+    .actions ion-button {
+      margin: 0;
+    }
   `,
 })
 export class DeleteAccountModal implements ViewWillEnter {

@@ -12,8 +12,15 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
     </div>
   `,
   styles: `
-    :host { display: block; }
-    .messages p { margin: 4px 16px 0; font-size: 13px; line-height: 1.35; color: var(--kestrova-error-text); }
+    :host {
+      display: block;
+    }
+    .messages p {
+      margin: 4px 16px 0;
+      font-size: 13px;
+      line-height: 1.35;
+      color: var(--kestrova-error-text);
+    }
   `,
 })
 export class FieldMessages {

@@ -24,8 +24,15 @@ import { FORGOT_FIELDS } from './validation';
         <form [formGroup]="form.group" (ngSubmit)="submit()">
           <div class="fields">
             <ion-item lines="full" [class.flagged]="form.flagged('email')">
-              <ion-input formControlName="email" type="email" inputmode="email" autocapitalize="off" autocomplete="email"
-                         placeholder="Email" aria-label="Email" />
+              <ion-input
+                formControlName="email"
+                type="email"
+                inputmode="email"
+                autocapitalize="off"
+                autocomplete="email"
+                placeholder="Email"
+                aria-label="Email"
+              />
             </ion-item>
             <app-field-messages [messages]="form.messages('email')" />
           </div>

@@ -25,13 +25,25 @@ import { LOGIN_FIELDS } from './validation';
         <form [formGroup]="form.group" (ngSubmit)="login()">
           <div class="fields">
             <ion-item lines="full" [class.flagged]="form.flagged('email')">
-              <ion-input formControlName="email" type="email" inputmode="email" autocapitalize="off" autocomplete="username"
-                         [placeholder]="'form_username' | translate" [attr.aria-label]="'form_username' | translate" />
+              <ion-input
+                formControlName="email"
+                type="email"
+                inputmode="email"
+                autocapitalize="off"
+                autocomplete="username"
+                [placeholder]="'form_username' | translate"
+                [attr.aria-label]="'form_username' | translate"
+              />
             </ion-item>
             <app-field-messages [messages]="form.messages('email')" />
             <ion-item lines="full" [class.flagged]="form.flagged('password')">
-              <ion-input formControlName="password" type="password" autocomplete="current-password"
-                         [placeholder]="'form_password' | translate" [attr.aria-label]="'form_password' | translate" />
+              <ion-input
+                formControlName="password"
+                type="password"
+                autocomplete="current-password"
+                [placeholder]="'form_password' | translate"
+                [attr.aria-label]="'form_password' | translate"
+              />
             </ion-item>
             <app-field-messages [messages]="form.messages('password')" />
           </div>
@@ -39,7 +51,9 @@ import { LOGIN_FIELDS } from './validation';
             <ion-button expand="block" type="submit" [disabled]="!form.valid()">{{ 'btn_log_in' | translate }}</ion-button>
             <ion-button expand="block" fill="outline" (click)="useAnonymously()">{{ 'btn_use_anonymously' | translate }}</ion-button>
             <ion-button fill="clear" size="small" class="forgot" (click)="forgot()">{{ 'btn_forgot_password' | translate }}</ion-button>
-            <div class="separator" role="separator"><span>{{ 'label_or' | translate }}</span></div>
+            <div class="separator" role="separator">
+              <span>{{ 'label_or' | translate }}</span>
+            </div>
             <ion-button expand="block" color="secondary" (click)="register()">{{ 'btn_register' | translate }}</ion-button>
           </div>
         </form>

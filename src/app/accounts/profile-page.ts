@@ -48,9 +48,15 @@ export function updateFailureDialog(error: unknown): { title: string; message: s
           </div>
           <ng-template #field let-input>
             <ion-item lines="full" [class.flagged]="form.flagged(input.name)">
-              <ion-input [formControlName]="input.name" [type]="input.type" [attr.inputmode]="input.inputmode ?? null"
-                         [autocapitalize]="input.type === 'text' ? 'words' : 'off'" [autocomplete]="input.autocomplete"
-                         [label]="(input.key | translate) + ' :'" labelPlacement="stacked" />
+              <ion-input
+                [formControlName]="input.name"
+                [type]="input.type"
+                [attr.inputmode]="input.inputmode ?? null"
+                [autocapitalize]="input.type === 'text' ? 'words' : 'off'"
+                [autocomplete]="input.autocomplete"
+                [label]="(input.key | translate) + ' :'"
+                labelPlacement="stacked"
+              />
             </ion-item>
             <app-field-messages [messages]="form.messages(input.name)" />
           </ng-template>

@@ -27,9 +27,15 @@ import { REGISTER_FIELDS, samePasswords } from './validation';
           <div class="fields">
             @for (input of inputs; track input.name) {
               <ion-item lines="full" [class.flagged]="form.flagged(input.name)">
-                <ion-input [formControlName]="input.name" [type]="$any(input.type)" [attr.inputmode]="input.inputmode ?? null"
-                           [autocapitalize]="input.type === 'text' ? 'words' : 'off'" [autocomplete]="$any(input.autocomplete)"
-                           [placeholder]="input.key | translate" [attr.aria-label]="input.key | translate" />
+                <ion-input
+                  [formControlName]="input.name"
+                  [type]="$any(input.type)"
+                  [attr.inputmode]="input.inputmode ?? null"
+                  [autocapitalize]="input.type === 'text' ? 'words' : 'off'"
+                  [autocomplete]="$any(input.autocomplete)"
+                  [placeholder]="input.key | translate"
+                  [attr.aria-label]="input.key | translate"
+                />
               </ion-item>
               <app-field-messages [messages]="form.messages(input.name)" />
             }

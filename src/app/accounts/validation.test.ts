@@ -84,7 +84,7 @@ describe('field rules', () => {
     ['Mary-Ann', false, false],
     [' Ana', true, false],
     ['José', false, false],
-    ['O\'Brien', false, false],
+    ["O'Brien", false, false],
     ['Ana2', false, false],
     ['', false, false],
   ])('the name rules: %j → %s, profile %s', (value, name, profile) => {
@@ -117,7 +117,7 @@ describe('field rules', () => {
   });
 });
 
-describe('the forms\' tables', () => {
+describe("the forms' tables", () => {
   it.each<[string, keyof typeof REGISTER_FIELDS, string, string[]]>([
     ['an empty phone passes', 'phone', '', []],
     ['a short phone', 'phone', '555', ['Your phone number contains invalid characters.', 'Phone must be at least 7 characters long.']],

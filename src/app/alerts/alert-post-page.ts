@@ -44,7 +44,9 @@ export function alertPicture(alert: AlertRecord): string {
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="/alerts" [text]="'nav_back' | translate" [attr.aria-label]="'nav_back' | translate" /></ion-buttons>
+        <ion-buttons slot="start"
+          ><ion-back-button defaultHref="/alerts" [text]="'nav_back' | translate" [attr.aria-label]="'nav_back' | translate"
+        /></ion-buttons>
         <ion-title>{{ 'title_alerts' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -77,15 +79,56 @@ export function alertPicture(alert: AlertRecord): string {
     <app-footer [menu]="true" [chat]="true" />
   `,
   styles: `
-    .post { max-width: 640px; margin: 0 auto; }
-    h1 { text-align: center; font-size: 22px; margin: 4px 0 16px; }
-    .body { font-size: 16px; line-height: 1.5; overflow-wrap: anywhere; }
-    .body :is(img, video, iframe) { max-width: 100%; }
-    button.picture, button.map { display: block; width: 100%; padding: 0; margin: 16px 0 0; border: 0; background: none; cursor: zoom-in; }
-    button.picture img { display: block; width: 100%; border-radius: 8px; }
-    button.map img { display: block; width: 100%; max-width: 300px; height: auto; margin: 0 auto; border-radius: 8px; }
-    .actions { display: flex; gap: 12px; justify-content: center; flex-wrap: wrap; margin: 24px 0 8px; }
-    .missing { text-align: center; }
+    .post {
+      max-width: 640px;
+      margin: 0 auto;
+    }
+    h1 {
+      text-align: center;
+      font-size: 22px;
+      margin: 4px 0 16px;
+    }
+    .body {
+      font-size: 16px;
+      line-height: 1.5;
+      overflow-wrap: anywhere;
+    }
+    .body :is(img, video, iframe) {
+      max-width: 100%;
+    }
+    button.picture,
+    button.map {
+      display: block;
+      width: 100%;
+      padding: 0;
+      margin: 16px 0 0;
+      border: 0;
+      background: none;
+      cursor: zoom-in;
+    }
+    button.picture img {
+      display: block;
+      width: 100%;
+      border-radius: 8px;
+    }
+    button.map img {
+      display: block;
+      width: 100%;
+      max-width: 300px;
+      height: auto;
+      margin: 0 auto;
+      border-radius: 8px;
+    }
+    .actions {
+      display: flex;
+      gap: 12px;
+      justify-content: center;
+      flex-wrap: wrap;
+      margin: 24px 0 8px;
+    }
+    .missing {
+      text-align: center;
+    }
   `,
 })
 export class AlertPostPage {

@@ -11,7 +11,11 @@ const record = (data: Record<string, unknown>, extra: Partial<AlertRecord> = {})
 
 describe('alert screens', () => {
   it('lists newest first and keeps each row on its stored index, with its category', () => {
-    const rows = alertRows([record({ title: 'old', category: 'alert', seen: 1 }), record({ title: 'mid', category: 'bolo' }), record({ title: 'new', category: 'x' })]);
+    const rows = alertRows([
+      record({ title: 'old', category: 'alert', seen: 1 }),
+      record({ title: 'mid', category: 'bolo' }),
+      record({ title: 'new', category: 'x' }),
+    ]);
     expect(rows).toEqual([
       { index: 2, title: 'new', unseen: true, kind: 'notice' },
       { index: 1, title: 'mid', unseen: true, kind: 'bolo' },

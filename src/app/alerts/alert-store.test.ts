@@ -18,7 +18,9 @@ describe('alert store', () => {
     state = TestBed.inject(ClientState);
     store = TestBed.inject(AlertStore);
     menuRefreshes = 0;
-    TestBed.inject(EventBus).onMenuValue().subscribe(() => menuRefreshes++);
+    TestBed.inject(EventBus)
+      .onMenuValue()
+      .subscribe(() => menuRefreshes++);
   });
 
   it('counts the unseen alerts after a restart; showing one lowers the count and the badge, and is saved', async () => {

@@ -54,14 +54,29 @@ export function alertRows(alerts: readonly AlertRecord[]): AlertRow[] {
   selector: 'app-alerts-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItemSliding, IonItem, IonItemOptions,
-    IonItemOption, IonLabel, IonIcon, AppFooter, TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
+    IonLabel,
+    IonIcon,
+    AppFooter,
+    TranslatePipe,
   ],
   host: { class: 'ion-page' },
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="/submit" [text]="'nav_back' | translate" [attr.aria-label]="'nav_back' | translate" /></ion-buttons>
+        <ion-buttons slot="start"
+          ><ion-back-button defaultHref="/submit" [text]="'nav_back' | translate" [attr.aria-label]="'nav_back' | translate"
+        /></ion-buttons>
         <ion-title>{{ 'title_alerts' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -94,7 +109,9 @@ export function alertRows(alerts: readonly AlertRecord[]): AlertRow[] {
               </ion-item>
             </ion-item-sliding>
           } @empty {
-            <ion-item lines="none"><ion-label class="empty">{{ 'label_noalerts' | translate }}</ion-label></ion-item>
+            <ion-item lines="none"
+              ><ion-label class="empty">{{ 'label_noalerts' | translate }}</ion-label></ion-item
+            >
           }
         </ion-list>
       }
@@ -102,19 +119,66 @@ export function alertRows(alerts: readonly AlertRecord[]): AlertRow[] {
     <app-footer [menu]="true" [chat]="true" />
   `,
   styles: `
-    .intro { margin: 16px; font-size: 15px; line-height: 1.45; color: var(--ion-color-step-700, var(--ion-text-color)); }
-    .kind { width: 36px; height: 36px; border-radius: 50%; display: grid; place-items: center; color: #fff; font-size: 22px; margin-inline-end: 12px; }
-    .kind.alert { background: var(--ion-color-danger); }
+    .intro {
+      margin: 16px;
+      font-size: 15px;
+      line-height: 1.45;
+      color: var(--ion-color-step-700, var(--ion-text-color));
+    }
+    .kind {
+      width: 36px;
+      height: 36px;
+      border-radius: 50%;
+      display: grid;
+      place-items: center;
+      color: #fff;
+      font-size: 22px;
+      margin-inline-end: 12px;
+    }
+    .kind.alert {
+      background: var(--ion-color-danger);
+    }
     /* White on the warning yellow is under 2:1; the palette's contrast colour reads on it. */
-    .kind.bolo { background: var(--ion-color-warning); color: var(--ion-color-warning-contrast); }
+    .kind.bolo {
+      background: var(--ion-color-warning);
+      color: var(--ion-color-warning-contrast);
+    }
     /* Primary, not the brand navy, which vanishes on the dark background. */
-    .kind.notice { background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); }
-    h2 { font-size: 16px; display: flex; align-items: center; gap: 8px; }
-    .unseen h2 { font-weight: 700; }
-    .dot { width: 10px; height: 10px; flex: none; border-radius: 50%; background: var(--ion-color-danger); }
-    .hint { font-size: 12px; color: var(--ion-text-color-step-300, #595959); }
-    .empty { text-align: center; color: var(--ion-color-step-600, var(--ion-text-color)); }
-    .visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
+    .kind.notice {
+      background: var(--ion-color-primary);
+      color: var(--ion-color-primary-contrast);
+    }
+    h2 {
+      font-size: 16px;
+      display: flex;
+      align-items: center;
+      gap: 8px;
+    }
+    .unseen h2 {
+      font-weight: 700;
+    }
+    .dot {
+      width: 10px;
+      height: 10px;
+      flex: none;
+      border-radius: 50%;
+      background: var(--ion-color-danger);
+    }
+    .hint {
+      font-size: 12px;
+      color: var(--ion-text-color-step-300, #595959);
+    }
+    .empty {
+      text-align: center;
+      color: var(--ion-color-step-600, var(--ion-text-color));
+    }
+    .visually-hidden {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip: rect(0 0 0 0);
+    }
   `,
 })
 export class AlertsPage implements ViewWillEnter, ViewDidLeave {

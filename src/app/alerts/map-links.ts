@@ -26,16 +26,12 @@ const at = (p: MapPoint) => `${p.lat},${p.lng}`;
 /** The static map picture: the alert's place, and the device's once it is known. */
 export function staticMapUrl(base: string, key: string, point: MapPoint, device?: MapPoint | null): string {
   // Joined as written: the map service reads "|" and ":" as they stand.
-  let url =
-    `${base}/maps/api/staticmap?center=${at(point)}&markers=color:red|label:S|${at(point)}` +
-    `&zoom=12&size=300x300&maptype=roadmap&key=${key}`;
+  let url = `${base}/maps/api/staticmap?center=${at(point)}&markers=color:red|label:S|${at(point)}` + `&zoom=12&size=300x300&maptype=roadmap&key=${key}`;
   if (device) url += `&markers=color:orange|label:Y|${at(device)}`;
   return url;
 }
 
 /** A route from the alert's place to the device when its position is known, else the place on the map. */
 export function mapsLink(base: string, point: MapPoint, device?: MapPoint | null): string {
-  return device
-    ? `${base}/maps/dir/?api=1&origin=${at(point)}&destination=${at(device)}`
-    : `${base}/maps/@?api=1&map_action=map&zoom=15&center=${at(point)}`;
+  return device ? `${base}/maps/dir/?api=1&origin=${at(point)}&destination=${at(device)}` : `${base}/maps/@?api=1&map_action=map&zoom=15&center=${at(point)}`;
 }

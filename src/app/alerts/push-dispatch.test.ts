@@ -10,8 +10,13 @@ import { AlertStore } from './alert-store';
 import { PushDispatch } from './push-dispatch';
 
 const texts = {
-  btn_view: 'VIEW', btn_close: 'CLOSE', btn_reply: 'REPLY', dialog_notification: 'Notification', chat_new_message: 'You have new message',
-  push_notifications_title: 'Push Notifications', push_notifications_error_register: 'Error registering your device.',
+  btn_view: 'VIEW',
+  btn_close: 'CLOSE',
+  btn_reply: 'REPLY',
+  dialog_notification: 'Notification',
+  chat_new_message: 'You have new message',
+  push_notifications_title: 'Push Notifications',
+  push_notifications_error_register: 'Error registering your device.',
 };
 
 function alert(cid: number, extra: Record<string, unknown> = {}): PushNotification {
@@ -23,11 +28,14 @@ describe('push dispatch', () => {
   let state: ClientState;
   let dispatch: PushDispatch;
   let store: AlertStore;
-  const receipts = () => ctx.http.match(() => true).map((r) => {
-    const url = r.request.url;
-    r.flush('OK');
-    return url.replace('https://tips.test/gcm_server_register', '') || '(plain)';
-  });
+  const receipts = () =>
+    ctx.http
+      .match(() => true)
+      .map((r) => {
+        const url = r.request.url;
+        r.flush('OK');
+        return url.replace('https://tips.test/gcm_server_register', '') || '(plain)';
+      });
 
   beforeEach(() => {
     ctx = setUpTestBed();
@@ -44,7 +52,9 @@ describe('push dispatch', () => {
       push.permission = 'prompt';
       push.answer = 'granted';
       const results: number[] = [];
-      TestBed.inject(EventBus).onFirebaseResult().subscribe(() => results.push(1));
+      TestBed.inject(EventBus)
+        .onFirebaseResult()
+        .subscribe(() => results.push(1));
       const reconnect = vi.fn();
       dispatch.afterRegistration = reconnect;
       await dispatch.initFirebase();
@@ -70,7 +80,9 @@ describe('push dispatch', () => {
       push.permission = permission;
       push.answer = answer;
       const results: number[] = [];
-      TestBed.inject(EventBus).onFirebaseResult().subscribe(() => results.push(1));
+      TestBed.inject(EventBus)
+        .onFirebaseResult()
+        .subscribe(() => results.push(1));
       await expect(dispatch.initFirebase()).rejects.toThrow('User denied permissions!');
       expect([results.length, push.registrations]).toEqual([1, 0]);
     });
@@ -78,7 +90,9 @@ describe('push dispatch', () => {
     it('a failed registration shows the error, turns push off and publishes the result; a refused token keeps the flag', async () => {
       const push = ctx.fakes.notices.push;
       const results: number[] = [];
-      TestBed.inject(EventBus).onFirebaseResult().subscribe(() => results.push(1));
+      TestBed.inject(EventBus)
+        .onFirebaseResult()
+        .subscribe(() => results.push(1));
       state.isPushEnabled.set(true);
       push.token = new Error('no service');
       await dispatch.initFirebase();
@@ -239,7 +253,12 @@ describe('push dispatch', () => {
       await settle();
       expect(ctx.overlays.alerts).toHaveLength(1);
       const notice = ctx.fakes.notices.localNotifications.scheduled[0]!;
-      expect([notice.title, notice.body, notice.smallIcon, notice.extra]).toEqual(['You have new message', 'Please call us', 'ic_launcher', { ...message, type: 'openChat' }]);
+      expect([notice.title, notice.body, notice.smallIcon, notice.extra]).toEqual([
+        'You have new message',
+        'Please call us',
+        'ic_launcher',
+        { ...message, type: 'openChat' },
+      ]);
 
       await dispatch.onLocalNotificationTap(notice.extra!);
       expect(ctx.nav.navigateForward).not.toHaveBeenCalled();

@@ -16,7 +16,6 @@ import { Ui } from '../shell/shared/ui';
 import { AlertRecord, AlertStore } from './alert-store';
 import { log } from '../shell/shared/log';
 
-
 /** What a chat notification carries about its record. */
 interface ChatData extends Record<string, unknown> {
   val?: unknown;

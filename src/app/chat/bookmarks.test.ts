@@ -78,13 +78,20 @@ describe('Bookmarks', () => {
       bookmarks.setTipObject(incident7);
       state.savedTips.set([tip42]);
       const [first] = chatRequests();
-      expect(fields(first!)).toEqual([['incident[7]', 'key-7'], ['action', 'sync']]);
+      expect(fields(first!)).toEqual([
+        ['incident[7]', 'key-7'],
+        ['action', 'sync'],
+      ]);
       first!.flush({ result: true, data: [] });
       bookmarks.setTipObject(tip42);
       expect(chatRequests()).toEqual([]);
       vi.advanceTimersByTime(30_000);
       const [tick] = chatRequests();
-      expect(fields(tick!)).toEqual([['incident[7]', 'key-7'], ['tip[42]', 'key-42'], ['action', 'sync']]);
+      expect(fields(tick!)).toEqual([
+        ['incident[7]', 'key-7'],
+        ['tip[42]', 'key-42'],
+        ['action', 'sync'],
+      ]);
       tick!.flush({ result: true, data: [] });
     });
   });
@@ -147,7 +154,11 @@ describe('Bookmarks', () => {
       const [req] = chatRequests();
       expect(req!.request.url).toBe('https://tips.example/mobile/api/v:2/device:other/deviceid:dev-1/request:json/lang:en/data:bookmark_link');
       expect(req!.request.headers.get('Accept')).toBe('application/json');
-      expect(fields(req!)).toEqual([['tip[42]', 'key-42'], ['incident[7]', 'key-7'], ['action', 'sync']]);
+      expect(fields(req!)).toEqual([
+        ['tip[42]', 'key-42'],
+        ['incident[7]', 'key-7'],
+        ['action', 'sync'],
+      ]);
       req!.flush({ result: true, data: [] });
     });
 
@@ -156,7 +167,13 @@ describe('Bookmarks', () => {
       bookmarks.getSyncTips();
       const [req] = chatRequests();
       expect(fields(req!)).toEqual([['action', 'sync']]);
-      req!.flush({ result: true, data: [{ ...tip42, numpost: '3' }, { ...incident7, numpost: 2 }] });
+      req!.flush({
+        result: true,
+        data: [
+          { ...tip42, numpost: '3' },
+          { ...incident7, numpost: 2 },
+        ],
+      });
       await settle();
       expect(state.chatCnt()).toBe(5);
       expect(state.activeChats().map((b) => b.id)).toEqual([42, 7]);
@@ -168,7 +185,18 @@ describe('Bookmarks', () => {
       state.savedTips.set([tip42]);
       state.activeChats.set([tip42]);
       const cases: [string, unknown, number, number][] = [
-        ['numpost as text and as a number, badly formed ones as none', { result: true, data: [{ ...tip42, numpost: '3' }, { ...incident7, numpost: 'x' }] }, 3, 2],
+        [
+          'numpost as text and as a number, badly formed ones as none',
+          {
+            result: true,
+            data: [
+              { ...tip42, numpost: '3' },
+              { ...incident7, numpost: 'x' },
+            ],
+          },
+          3,
+          2,
+        ],
         ['an empty data array sets the count to 0 and keeps the list', { result: true, data: [] }, 0, 2],
         ['result true without data changes nothing', { result: true }, 0, 2],
         ['a refusal changes nothing', { result: false, error: 'down' }, 0, 2],
@@ -212,7 +240,12 @@ describe('Bookmarks', () => {
       for (const [entry, name, sent] of cases) {
         const answer = bookmarks.chatRenameTip(entry, name);
         const [req] = chatRequests();
-        expect(fields(req!)).toEqual([['action', 'rename'], [entry.type, String(entry.id)], ['access', entry.access], ['name', sent]]);
+        expect(fields(req!)).toEqual([
+          ['action', 'rename'],
+          [entry.type, String(entry.id)],
+          ['access', entry.access],
+          ['name', sent],
+        ]);
         req!.flush({ result: true, msg: 'Renamed' });
         await expect(answer).resolves.toEqual({ result: true, msg: 'Renamed' });
       }
@@ -222,8 +255,14 @@ describe('Bookmarks', () => {
       const withPosition = bookmarks.chatAddMessage(tip42, 'GPS', 'askgps-share', { lat: 26.7, lng: -80.05 });
       const [req] = chatRequests();
       expect(fields(req!)).toEqual([
-        ['action', 'post'], ['tip', '42'], ['access', 'key-42'], ['send_update', ''], ['message', 'GPS'],
-        ['hasAttachment', 'askgps-share'], ['attachment[lat]', '26.7'], ['attachment[lng]', '-80.05'],
+        ['action', 'post'],
+        ['tip', '42'],
+        ['access', 'key-42'],
+        ['send_update', ''],
+        ['message', 'GPS'],
+        ['hasAttachment', 'askgps-share'],
+        ['attachment[lat]', '26.7'],
+        ['attachment[lng]', '-80.05'],
       ]);
       req!.flush({ result: true });
       await withPosition;
@@ -239,7 +278,11 @@ describe('Bookmarks', () => {
       const answers: ViewAnswer[] = [];
       const listening = bookmarks.chatGetLog(tip42).subscribe((a) => answers.push(a));
       const [first] = chatRequests();
-      expect(fields(first!)).toEqual([['action', 'view'], ['tip', '42'], ['access', 'key-42']]);
+      expect(fields(first!)).toEqual([
+        ['action', 'view'],
+        ['tip', '42'],
+        ['access', 'key-42'],
+      ]);
       first!.flush({ result: true, data: [] });
       vi.advanceTimersByTime(2000);
       const [failed] = chatRequests();
@@ -252,7 +295,10 @@ describe('Bookmarks', () => {
       listening.unsubscribe();
       vi.advanceTimersByTime(10_000);
       expect(chatRequests()).toEqual([]);
-      expect(answers).toEqual([{ result: true, data: [] }, { result: false, error: 'gone' }]);
+      expect(answers).toEqual([
+        { result: true, data: [] },
+        { result: false, error: 'gone' },
+      ]);
     });
   });
 });

@@ -41,13 +41,21 @@ describe('ChatListPage', () => {
   });
 
   it('lists the displayed chats with a badge for new posts only', () => {
-    state.activeChats.set([{ ...tip42, numpost: '2' }, { ...tip42, id: 43, title: 'Drugs #43', numpost: 0 }, { ...tip42, id: 44, title: 'No count' }]);
+    state.activeChats.set([
+      { ...tip42, numpost: '2' },
+      { ...tip42, id: 43, title: 'Drugs #43', numpost: 0 },
+      { ...tip42, id: 44, title: 'No count' },
+    ]);
     const { el } = render();
     const rows = [...el.querySelectorAll('ion-item-sliding ion-item')].map((item) => [
       item.querySelector('.title')?.textContent?.trim(),
       item.querySelector('ion-badge')?.textContent?.trim() ?? null,
     ]);
-    expect(rows).toEqual([['Theft #42', '2'], ['Drugs #43', null], ['No count', null]]);
+    expect(rows).toEqual([
+      ['Theft #42', '2'],
+      ['Drugs #43', null],
+      ['No count', null],
+    ]);
     expect(el.querySelectorAll('ion-item-option')[0]?.textContent?.trim()).toBe('VIEW');
   });
 

@@ -39,8 +39,23 @@ interface Profile {
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItemSliding, IonItem,
-    IonItemOptions, IonItemOption, IonLabel, IonBadge, IonNote, IonIcon, AppFooter, TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
+    IonLabel,
+    IonBadge,
+    IonNote,
+    IonIcon,
+    AppFooter,
+    TranslatePipe,
   ],
   template: `
     <ion-header>
@@ -67,7 +82,9 @@ interface Profile {
               </ion-item-option>
             </ion-item-options>
             <ion-item button detail="false" (click)="sliding.open('start')">
-              <ion-label><span class="title">{{ chat.title }}</span></ion-label>
+              <ion-label
+                ><span class="title">{{ chat.title }}</span></ion-label
+              >
               @if (count(chat) > 0) {
                 <ion-badge slot="end" color="danger">{{ count(chat) }}</ion-badge>
               }
@@ -80,14 +97,47 @@ interface Profile {
     <app-footer [menu]="true" [chat]="true" />
   `,
   styles: `
-    .who { display: flex; flex-direction: column; align-items: center; gap: 8px; padding: 24px 16px 8px; }
-    .avatar { width: 88px; height: 88px; border-radius: 50%; object-fit: cover; background: var(--ion-color-light); }
-    .name { margin: 0; font-size: 20px; font-weight: 600; }
-    .intro { margin: 8px 16px 16px; font-size: 15px; line-height: 1.45; color: var(--ion-text-color-step-200, #4a4a4a); text-align: center; }
-    .title { font-weight: 600; white-space: normal; }
-    .hint { font-size: 12px; color: var(--ion-text-color-step-300, #595959); }
-    ion-badge { margin-inline-end: 8px; }
-    ion-item-option { min-width: 72px; font-weight: 600; }
+    .who {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      gap: 8px;
+      padding: 24px 16px 8px;
+    }
+    .avatar {
+      width: 88px;
+      height: 88px;
+      border-radius: 50%;
+      object-fit: cover;
+      background: var(--ion-color-light);
+    }
+    .name {
+      margin: 0;
+      font-size: 20px;
+      font-weight: 600;
+    }
+    .intro {
+      margin: 8px 16px 16px;
+      font-size: 15px;
+      line-height: 1.45;
+      color: var(--ion-text-color-step-200, #4a4a4a);
+      text-align: center;
+    }
+    .title {
+      font-weight: 600;
+      white-space: normal;
+    }
+    .hint {
+      font-size: 12px;
+      color: var(--ion-text-color-step-300, #595959);
+    }
+    ion-badge {
+      margin-inline-end: 8px;
+    }
+    ion-item-option {
+      min-width: 72px;
+      font-weight: 600;
+    }
   `,
 })
 export class ChatListPage {

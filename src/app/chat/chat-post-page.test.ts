@@ -137,7 +137,12 @@ describe('ChatPostPage', () => {
       expect(page.text()).toBe('');
       expect(page.attachmentType()).toBe('');
       const [req] = posts();
-      expect(fields(req!).slice(4)).toEqual([['message', 'I am here'], ['hasAttachment', 'gps'], ['attachment[lat]', '1'], ['attachment[lng]', '2']]);
+      expect(fields(req!).slice(4)).toEqual([
+        ['message', 'I am here'],
+        ['hasAttachment', 'gps'],
+        ['attachment[lat]', '1'],
+        ['attachment[lng]', '2'],
+      ]);
       req!.error(new ProgressEvent('error'));
       await settle();
       expect([page.text(), page.attachmentType(), page.attachment()]).toEqual(['I am here', 'gps', { lat: 1, lng: 2 }]);
@@ -242,7 +247,14 @@ describe('ChatPostPage', () => {
       page.sendMsg();
       page.text.set('   ');
       page.sendMsg();
-      for (const [keyCode, key] of [[16, 'Shift'], [17, 'Control'], [18, 'Alt'], [91, 'Meta'], [93, 'ContextMenu'], [65, 'a']] as const) {
+      for (const [keyCode, key] of [
+        [16, 'Shift'],
+        [17, 'Control'],
+        [18, 'Alt'],
+        [91, 'Meta'],
+        [93, 'ContextMenu'],
+        [65, 'a'],
+      ] as const) {
         page.userInputKeyup(new KeyboardEvent('keyup', { key, keyCode }));
       }
       expect(socket.sent.slice(1)).toEqual([['send-message', { isTyping: 1, tip }]]);

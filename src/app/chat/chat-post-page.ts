@@ -63,8 +63,19 @@ export function shown(message: ChatMessage): ShownMessage {
   // Links in messages are caught here, whichever message holds them.
   host: { class: 'ion-page', '(click)': 'openLink($event)' },
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonButton, IonIcon, IonInput,
-    IonSpinner, IonProgressBar, TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonButton,
+    IonIcon,
+    IonInput,
+    IonSpinner,
+    IonProgressBar,
+    TranslatePipe,
   ],
   templateUrl: './chat-post-page.html',
   styleUrl: './chat-post-page.css',
@@ -292,10 +303,26 @@ export class ChatPostPage {
     const buttons: ActionSheetButton[] = this.attachmentType()
       ? [{ text: this.translate.instant('remove_attachment'), icon: 'close-circle', role: 'destructive', handler: () => this.clearAttachment() }]
       : [
-          { text: this.translate.instant('take_a_photo'), icon: 'camera', handler: () => void this.capture(() => this.camera.takePhoto(), AttachmentType.image) },
-          { text: this.translate.instant('load_from_library'), icon: 'image', handler: () => void this.capture(() => this.camera.pickPhoto(), AttachmentType.image) },
-          { text: this.translate.instant('take_a_video'), icon: 'videocam', handler: () => void this.capture(() => this.camera.takeVideo(), AttachmentType.video) },
-          { text: this.translate.instant('load_from_library'), icon: 'albums', handler: () => void this.capture(() => this.camera.pickVideo(), AttachmentType.video) },
+          {
+            text: this.translate.instant('take_a_photo'),
+            icon: 'camera',
+            handler: () => void this.capture(() => this.camera.takePhoto(), AttachmentType.image),
+          },
+          {
+            text: this.translate.instant('load_from_library'),
+            icon: 'image',
+            handler: () => void this.capture(() => this.camera.pickPhoto(), AttachmentType.image),
+          },
+          {
+            text: this.translate.instant('take_a_video'),
+            icon: 'videocam',
+            handler: () => void this.capture(() => this.camera.takeVideo(), AttachmentType.video),
+          },
+          {
+            text: this.translate.instant('load_from_library'),
+            icon: 'albums',
+            handler: () => void this.capture(() => this.camera.pickVideo(), AttachmentType.video),
+          },
           ...(this.state.isLocationEnabled()
             ? [{ text: this.translate.instant('location'), icon: 'navigate', handler: () => void this.attachGPS(AttachmentType.gps) }]
             : []),

@@ -39,7 +39,14 @@ describe('ChatSocket', () => {
       { name: 'a sign-in token wins over everything', auth: 'tok', push: 'push', uuid: 'dev', platform: 'ios', query: { token: 'tok' } },
       { name: 'a push token on iOS', auth: '', push: 'push', uuid: 'dev', platform: 'ios', query: { type: '3', anonymous: 'push' } },
       { name: 'a push token on Android', auth: '', push: 'push', uuid: 'dev', platform: 'android', query: { type: '0', anonymous: 'push' } },
-      { name: 'the device identifier with a new key', auth: '', push: '', uuid: 'dev', platform: 'android', query: { authKey: expect.stringMatching(/^[a-z0-9]{16}$/), uuid: 'dev' } },
+      {
+        name: 'the device identifier with a new key',
+        auth: '',
+        push: '',
+        uuid: 'dev',
+        platform: 'android',
+        query: { authKey: expect.stringMatching(/^[a-z0-9]{16}$/), uuid: 'dev' },
+      },
       { name: 'nothing at all', auth: '', push: '', uuid: '', platform: 'android', query: undefined },
     ];
     for (const c of cases) {
@@ -97,7 +104,10 @@ describe('ChatSocket', () => {
     const socket = await connected();
     service.setChatRoom({ tip });
     socket.fireManager('reconnect');
-    expect(socket.sent).toEqual([['join-chatRoom', { tip }], ['join-chatRoom', { tip }]]);
+    expect(socket.sent).toEqual([
+      ['join-chatRoom', { tip }],
+      ['join-chatRoom', { tip }],
+    ]);
     service.leaveChatRoom();
     socket.fireManager('reconnect');
     expect(socket.sent.slice(2)).toEqual([['leave-chatRoom', { tip }]]);
@@ -124,7 +134,13 @@ describe('ChatSocket', () => {
     socket.fire('receive-message', message);
     listening.unsubscribe();
     socket.fire('receive-message', message);
-    expect(published).toEqual([['notification', notice], ['online', true], ['online', false], ['online', false], ['typing', 1]]);
+    expect(published).toEqual([
+      ['notification', notice],
+      ['online', true],
+      ['online', false],
+      ['online', false],
+      ['typing', 1],
+    ]);
     expect(service.isAdminsOnline()).toBe(false);
     expect(received).toEqual([message]);
   });
@@ -133,7 +149,10 @@ describe('ChatSocket', () => {
     const socket = await connected();
     service.sendMessage({ message: 'hello', hasAttachment: '', tip });
     service.sendMessage({ isTyping: 1, tip });
-    expect(socket.sent).toEqual([['send-message', { message: 'hello', hasAttachment: '', tip }], ['send-message', { isTyping: 1, tip }]]);
+    expect(socket.sent).toEqual([
+      ['send-message', { message: 'hello', hasAttachment: '', tip }],
+      ['send-message', { isTyping: 1, tip }],
+    ]);
     service.disconnect();
     expect([service.socket, service.isInitialized(), service.isConnected(), socket.disconnected]).toEqual([null, false, false, true]);
   });

@@ -105,7 +105,12 @@ describe('AttachmentUpload', () => {
   // A reason marks a failure that a later attempt may not meet; a refusal has none.
   it.each([
     ['a transfer that answers with a body', { status: 403, body: '<Error><Code>AccessDenied</Code></Error>' }, 'Unable to upload file', {}],
-    ['a name another upload took first', { status: 409, body: '<Error><Code>KeyAlreadyExists</Code></Error>' }, 'Unable to upload file', { reason: 'queue_wait_server' }],
+    [
+      'a name another upload took first',
+      { status: 409, body: '<Error><Code>KeyAlreadyExists</Code></Error>' },
+      'Unable to upload file',
+      { reason: 'queue_wait_server' },
+    ],
     ['an error status without a body', { status: 500, body: '' }, 'Unable to upload file', { reason: 'queue_wait_server' }],
     ['a failed transfer', 'transfer-error' as const, 'Error on file transfer', { reason: 'queue_wait_transfer' }],
     ['a transfer that stalled', 'stalled' as const, 'Error on file transfer', { reason: 'queue_wait_timeout' }],

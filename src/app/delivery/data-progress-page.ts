@@ -63,10 +63,29 @@ import { ProgressBar } from './progress-bar';
     </ion-content>
   `,
   styles: `
-    .waiting { display: flex; flex-direction: column; align-items: center; gap: 12px; margin: 24px 0; font-size: 17px; }
-    .row h2 { font-size: 16px; font-weight: 600; margin-bottom: 6px; }
-    .done, .failed { display: flex; align-items: center; gap: 6px; font-size: 15px; }
-    ion-icon { font-size: 20px; }
+    .waiting {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      gap: 12px;
+      margin: 24px 0;
+      font-size: 17px;
+    }
+    .row h2 {
+      font-size: 16px;
+      font-weight: 600;
+      margin-bottom: 6px;
+    }
+    .done,
+    .failed {
+      display: flex;
+      align-items: center;
+      gap: 6px;
+      font-size: 15px;
+    }
+    ion-icon {
+      font-size: 20px;
+    }
   `,
 })
 export class DataProgressPage {

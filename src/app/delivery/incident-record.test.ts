@@ -54,9 +54,15 @@ describe('IncidentRecord stored as JSON', () => {
     ['a single choice as digits', { activity_leading: '4' }, { activity_leading: 4 }],
     ['a choice list as free text', { activity_leading: 'lots' }, { activity_leading: 0 }],
     ['a single choice as a map', { supervisor: { id: 1 }, treated_by: true }, { supervisor: 0, treated_by: 0 }],
-    ['single choices as ids and empty text', { supervisor: '17', dwp: '', visibility: 2 }, {
-      supervisor: '17', dwp: '', visibility: 2,
-    }],
+    [
+      'single choices as ids and empty text',
+      { supervisor: '17', dwp: '', visibility: 2 },
+      {
+        supervisor: '17',
+        dwp: '',
+        visibility: 2,
+      },
+    ],
     ['a text field holding a number', { customer: 9, rigid: null }, { customer: '9', rigid: '' }],
   ])('keeps a consistent record for %s', (_name, stored, expected) => {
     const incident = rebuild(stored);

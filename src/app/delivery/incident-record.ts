@@ -29,14 +29,11 @@ function readPerson(item: Record<string, unknown>): PersonEntry {
   return entry as PersonEntry;
 }
 
-const readPersons: FieldReader = (value) =>
-  Array.isArray(value) ? value.filter(isFieldMap).map(readPerson) : undefined;
+const readPersons: FieldReader = (value) => (Array.isArray(value) ? value.filter(isFieldMap).map(readPerson) : undefined);
 
-const readChoice: FieldReader = (value) =>
-  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : undefined;
+const readChoice: FieldReader = (value) => (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : undefined);
 
-const isId = (item: unknown): item is number | string =>
-  typeof item === 'string' || (typeof item === 'number' && Number.isFinite(item));
+const isId = (item: unknown): item is number | string => typeof item === 'string' || (typeof item === 'number' && Number.isFinite(item));
 
 const readChoiceList: FieldReader = (value) => {
   if (Array.isArray(value)) return value.every(isId) ? [...value] : undefined;

@@ -61,7 +61,10 @@ describe('LocationFix', () => {
   ])('without any reading, fatal %s %s and keeps the last position', async (fatal) => {
     state.latitude.set(10);
     state.longitude.set(20);
-    const result = fix.getGPSLocation(fatal).then((v) => ({ ok: v }), (e) => ({ failed: e }));
+    const result = fix.getGPSLocation(fatal).then(
+      (v) => ({ ok: v }),
+      (e) => ({ failed: e }),
+    );
     await vi.advanceTimersByTimeAsync(15_000);
     expect(await result).toEqual(fatal ? { failed: { type: 'gps', text: 'GPS: error getting data' } } : { ok: false });
     expect([state.latitude(), state.longitude()]).toEqual([10, 20]);
@@ -91,11 +94,27 @@ describe('LocationFix', () => {
   });
 
   describe('checkLocationEnabled', () => {
-    const cases: { label: string; platform: 'android' | 'ios'; enabled: boolean | Error; authorized: boolean | Error; gps: boolean | Error; location: boolean; gpsFlag: boolean | undefined }[] = [
+    const cases: {
+      label: string;
+      platform: 'android' | 'ios';
+      enabled: boolean | Error;
+      authorized: boolean | Error;
+      gps: boolean | Error;
+      location: boolean;
+      gpsFlag: boolean | undefined;
+    }[] = [
       { label: 'services off', platform: 'android', enabled: false, authorized: true, gps: true, location: false, gpsFlag: undefined },
       { label: 'not authorised', platform: 'android', enabled: true, authorized: false, gps: true, location: false, gpsFlag: undefined },
       { label: 'android with the satellite provider off', platform: 'android', enabled: true, authorized: true, gps: false, location: true, gpsFlag: false },
-      { label: 'android whose provider question fails', platform: 'android', enabled: true, authorized: true, gps: new Error('x'), location: true, gpsFlag: false },
+      {
+        label: 'android whose provider question fails',
+        platform: 'android',
+        enabled: true,
+        authorized: true,
+        gps: new Error('x'),
+        location: true,
+        gpsFlag: false,
+      },
       { label: 'ios', platform: 'ios', enabled: true, authorized: true, gps: false, location: true, gpsFlag: true },
       { label: 'a failing question', platform: 'ios', enabled: new Error('x'), authorized: true, gps: true, location: false, gpsFlag: undefined },
     ];

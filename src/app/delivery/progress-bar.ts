@@ -6,13 +6,35 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="track" role="progressbar" aria-valuemin="0" aria-valuemax="100" [attr.aria-valuenow]="clamped()" [attr.aria-valuetext]="text()">
-      <div class="fill" [style.width.%]="width()"><span>{{ text() }}</span></div>
+      <div class="fill" [style.width.%]="width()">
+        <span>{{ text() }}</span>
+      </div>
     </div>
   `,
   styles: `
-    .track { width: 100%; height: 22px; border-radius: 11px; background: var(--ion-color-light-shade, #d7d8da); overflow: hidden; }
-    .fill { height: 100%; border-radius: 11px; background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); display: flex; align-items: center; justify-content: center; transition: width 0.2s ease-out; }
-    span { font-size: 12px; font-weight: 600; white-space: nowrap; padding: 0 6px; }
+    .track {
+      width: 100%;
+      height: 22px;
+      border-radius: 11px;
+      background: var(--ion-color-light-shade, #d7d8da);
+      overflow: hidden;
+    }
+    .fill {
+      height: 100%;
+      border-radius: 11px;
+      background: var(--ion-color-primary);
+      color: var(--ion-color-primary-contrast);
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      transition: width 0.2s ease-out;
+    }
+    span {
+      font-size: 12px;
+      font-weight: 600;
+      white-space: nowrap;
+      padding: 0 6px;
+    }
   `,
 })
 export class ProgressBar {

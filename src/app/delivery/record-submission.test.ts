@@ -42,12 +42,19 @@ describe('postRecord', () => {
   }
 
   function settled<T>(promise: Promise<T>) {
-    return promise.then((answer) => ({ answer }), (error) => ({ error }));
+    return promise.then(
+      (answer) => ({ answer }),
+      (error) => ({ error }),
+    );
   }
 
   async function expectPost(): Promise<TestRequest> {
     await settle(20);
-    const req = http.expectOne((r) => /^https:\/\/tips\.example\/mobile\/api\/v:2\/device:(other|android)\/deviceid:TpysfxNzfsvJpwSrqh\/request:json\/lang:en\/id:101\/data:post_tip$/.test(r.url));
+    const req = http.expectOne((r) =>
+      /^https:\/\/tips\.example\/mobile\/api\/v:2\/device:(other|android)\/deviceid:TpysfxNzfsvJpwSrqh\/request:json\/lang:en\/id:101\/data:post_tip$/.test(
+        r.url,
+      ),
+    );
     expect(req.request.method).toBe('POST');
     return req;
   }
@@ -91,9 +98,17 @@ describe('postRecord', () => {
       (req) => req.flush({ result: false, error: 'request timestamp is 700 s behind' }, { status: 403, statusText: 'Forbidden' }),
       { type: 'validation', text: 'Check the clock' },
     ],
-    ['a failed request', (req) => req.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' }), { type: 'offline', reason: 'queue_wait_transfer' }],
+    [
+      'a failed request',
+      (req) => req.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' }),
+      { type: 'offline', reason: 'queue_wait_transfer' },
+    ],
     ['an error status', (req) => req.flush('down', { status: 503, statusText: 'Unavailable' }), { type: 'offline', reason: 'queue_wait_server' }],
-    ['a refusal status without a reply', (req) => req.flush('<html>Not found</html>', { status: 404, statusText: 'Not Found' }), { type: 'offline', reason: 'queue_wait_answer' }],
+    [
+      'a refusal status without a reply',
+      (req) => req.flush('<html>Not found</html>', { status: 404, statusText: 'Not Found' }),
+      { type: 'offline', reason: 'queue_wait_answer' },
+    ],
   ];
   it.each(failures)('fails on %s', async (_label, answer, error) => {
     allowConsoleErrors('An error occurred'); // the failure is logged as it is handed back
@@ -108,7 +123,9 @@ describe('postRecord', () => {
     state.haveNetworkConnection.set(false);
     const record = tip();
     record.useGPS = false;
-    expect(await settled(submission.postRecord(record))).toEqual({ error: { type: 'offline', text: 'Lost internet connection', reason: 'queue_wait_offline' } });
+    expect(await settled(submission.postRecord(record))).toEqual({
+      error: { type: 'offline', text: 'Lost internet connection', reason: 'queue_wait_offline' },
+    });
     expect(ctx.overlays.modals).toHaveLength(0);
     expect(ctx.fakes.upload.requests).toHaveLength(0);
   });
@@ -298,7 +315,10 @@ describe('postRecord', () => {
       http.expectOne((r) => r.url.endsWith(endpoint)).flush(answer as never);
       await result;
     }
-    expect(heard).toEqual([{ id: 5, type: 'tip' }, { id: 6, type: 'incident' }]);
+    expect(heard).toEqual([
+      { id: 5, type: 'tip' },
+      { id: 6, type: 'incident' },
+    ]);
   });
 
   it('in the background shows nothing', async () => {

@@ -17,9 +17,7 @@ const addImages = (record: RecordBase, count: number) => {
   for (let i = 1; i <= count; i++) record.addImage(`file:///p${i}.jpg`);
 };
 
-const baseFieldNames = [
-  'defaultNrOfImages', 'maxImages', 'haveAudio', 'haveVideo', 'havePhoto', 'images', 'video', 'audio', 'useGPS',
-];
+const baseFieldNames = ['defaultNrOfImages', 'maxImages', 'haveAudio', 'haveVideo', 'havePhoto', 'images', 'video', 'audio', 'useGPS'];
 
 describe('record media', () => {
   const idle = { maxImages: 5, havePhoto: false, haveVideo: false, haveAudio: false, images: [], video: '', audio: '' };
@@ -27,25 +25,37 @@ describe('record media', () => {
   it.each<[string, (record: RecordBase) => void, Partial<ReturnType<typeof media>>]>([
     ['nothing attached', () => undefined, {}],
     ['one image', (r) => addImages(r, 1), { maxImages: 4, havePhoto: true, images: ['file:///p1.jpg'] }],
-    [
-      'five images',
-      (r) => addImages(r, 5),
-      { maxImages: 0, havePhoto: true, images: [1, 2, 3, 4, 5].map((i) => `file:///p${i}.jpg`) },
-    ],
+    ['five images', (r) => addImages(r, 5), { maxImages: 0, havePhoto: true, images: [1, 2, 3, 4, 5].map((i) => `file:///p${i}.jpg`) }],
     ['five images, then all removed at once', (r) => (addImages(r, 5), r.removeImages()), {}],
-    ['a sixth image, which the record does not refuse', (r) => addImages(r, 6), {
-      maxImages: -1, havePhoto: true, images: [1, 2, 3, 4, 5, 6].map((i) => `file:///p${i}.jpg`),
-    }],
+    [
+      'a sixth image, which the record does not refuse',
+      (r) => addImages(r, 6),
+      {
+        maxImages: -1,
+        havePhoto: true,
+        images: [1, 2, 3, 4, 5, 6].map((i) => `file:///p${i}.jpg`),
+      },
+    ],
     ['a video', (r) => r.addVideo('file:///v.mp4'), { haveVideo: true, video: 'file:///v.mp4' }],
-    ['a video, replaced', (r) => (r.addVideo('file:///v1.mp4'), r.addVideo('file:///v2.mp4')), {
-      haveVideo: true, video: 'file:///v2.mp4',
-    }],
+    [
+      'a video, replaced',
+      (r) => (r.addVideo('file:///v1.mp4'), r.addVideo('file:///v2.mp4')),
+      {
+        haveVideo: true,
+        video: 'file:///v2.mp4',
+      },
+    ],
     ['a video, removed', (r) => (r.addVideo('file:///v.mp4'), r.removeVideo()), {}],
     ['an audio recording', (r) => r.addAudio('file:///a.m4a'), { haveAudio: true, audio: 'file:///a.m4a' }],
     ['an audio recording, removed', (r) => (r.addAudio('file:///a.m4a'), r.removeAudio()), {}],
-    ['audio removed, video kept', (r) => (r.addVideo('file:///v.mp4'), r.addAudio('file:///a.m4a'), r.removeAudio()), {
-      haveVideo: true, video: 'file:///v.mp4',
-    }],
+    [
+      'audio removed, video kept',
+      (r) => (r.addVideo('file:///v.mp4'), r.addAudio('file:///a.m4a'), r.removeAudio()),
+      {
+        haveVideo: true,
+        video: 'file:///v.mp4',
+      },
+    ],
   ])('%s', (_name, act, changed) => {
     for (const record of [new TipRecord(), new IncidentRecord()]) {
       act(record);
@@ -96,16 +106,13 @@ describe('record fields', () => {
     expect(tip.getField('page')).toBe('3c');
   });
 
-  it.each(['tip', 'useGPS', 'addImage', 'toJsonString', 'constructor', 'toString', '__proto__'])(
-    'refuses to add a field named %s',
-    (name) => {
-      const tip = new TipRecord();
-      expect(() => tip.addField(name, 1)).toThrow(Error);
-      expect(typeof tip.addImage).toBe('function');
-      expect(Object.getPrototypeOf(tip)).toBe(TipRecord.prototype);
-      expect(Object.keys(tip)).toEqual(tip.declaredFields());
-    },
-  );
+  it.each(['tip', 'useGPS', 'addImage', 'toJsonString', 'constructor', 'toString', '__proto__'])('refuses to add a field named %s', (name) => {
+    const tip = new TipRecord();
+    expect(() => tip.addField(name, 1)).toThrow(Error);
+    expect(typeof tip.addImage).toBe('function');
+    expect(Object.getPrototypeOf(tip)).toBe(TipRecord.prototype);
+    expect(Object.keys(tip)).toEqual(tip.declaredFields());
+  });
 
   it('writes every field, declared and added, as JSON in field order', () => {
     const incident = new IncidentRecord();

@@ -80,12 +80,33 @@ export function queueStateText(row: Pick<QueueRecord, 'active' | 'error'>): stri
     <app-footer [menu]="true" [chat]="true" />
   `,
   styles: `
-    .heading { margin: 20px 16px 8px; font-size: 22px; font-weight: 700; }
-    ion-item h2 { font-size: 17px; font-weight: 600; }
+    .heading {
+      margin: 20px 16px 8px;
+      font-size: 22px;
+      font-weight: 700;
+    }
+    ion-item h2 {
+      font-size: 17px;
+      font-weight: 600;
+    }
     /* Ionic's grey for these lines is too faint to read in light mode. */
-    .state, .reason { white-space: pre-line; font-size: 15px; color: var(--ion-text-color-step-300, #595959); }
-    ion-icon[slot='end'], ion-spinner[slot='end'] { width: 26px; height: 26px; font-size: 26px; }
-    .empty { margin: 24px 16px; font-size: 17px; color: var(--ion-text-color-step-300, #595959); }
+    .state,
+    .reason {
+      white-space: pre-line;
+      font-size: 15px;
+      color: var(--ion-text-color-step-300, #595959);
+    }
+    ion-icon[slot='end'],
+    ion-spinner[slot='end'] {
+      width: 26px;
+      height: 26px;
+      font-size: 26px;
+    }
+    .empty {
+      margin: 24px 16px;
+      font-size: 17px;
+      color: var(--ion-text-color-step-300, #595959);
+    }
   `,
 })
 export class RecordsQueuePage {

@@ -7,16 +7,7 @@ import { ClientState } from '../server/client-state';
 import { EventBus, QueueChange } from '../shell/shared/event-bus';
 import { ObservationType, SubmissionError } from './record';
 import { RecordSubmission } from './record-submission';
-import {
-  INTERRUPTED,
-  QUEUE_DATABASE,
-  QueueState,
-  readableError,
-  RETRY_FIRST_DELAY_MS,
-  RETRY_MAX_DELAY_MS,
-  SendingQueue,
-  WRONG_TYPE,
-} from './sending-queue';
+import { INTERRUPTED, QUEUE_DATABASE, QueueState, readableError, RETRY_FIRST_DELAY_MS, RETRY_MAX_DELAY_MS, SendingQueue, WRONG_TYPE } from './sending-queue';
 import { TipRecord } from './tip-record';
 
 interface Delivery {
@@ -317,7 +308,11 @@ describe('SendingQueue', () => {
         'tip: Too short\nimages: Too many, Too large',
       ],
       ['an error object', new SubmissionError('validation', new TypeError('Failed to fetch')), 'Failed to fetch'],
-      ['a request error with a message', new SubmissionError('prepare', { status: 0, message: 'Http failure response: 0 Unknown Error' }), 'Http failure response: 0 Unknown Error'],
+      [
+        'a request error with a message',
+        new SubmissionError('prepare', { status: 0, message: 'Http failure response: 0 Unknown Error' }),
+        'Http failure response: 0 Unknown Error',
+      ],
     ])('stores %s as readable text', async (_label, failure, text) => {
       await queue.addRecordToQueue(ObservationType, tipJson('x'));
       const sync = queue.syncQueue();
@@ -348,7 +343,12 @@ describe('SendingQueue', () => {
 
   describe('why a row waits', () => {
     it.each([
-      ['offline, whatever the failure says', false, new SubmissionError('offline', 'Http failure response: 0 Unknown Error', 'queue_wait_transfer'), 'queue_wait_offline'],
+      [
+        'offline, whatever the failure says',
+        false,
+        new SubmissionError('offline', 'Http failure response: 0 Unknown Error', 'queue_wait_transfer'),
+        'queue_wait_offline',
+      ],
       ['a time-out', true, new SubmissionError('offline', { name: 'TimeoutError' }, 'queue_wait_timeout'), 'queue_wait_timeout'],
       ['a busy server', true, new SubmissionError('offline', 'Http failure response: 503', 'queue_wait_server'), 'queue_wait_server'],
       ['an answer that is no reply', true, new SubmissionError('offline', 'Unable to process request', 'queue_wait_answer'), 'queue_wait_answer'],

@@ -63,7 +63,11 @@ export function readableError(value: unknown, seen: Set<unknown> = new Set()): s
   if (value instanceof Error) return failureMessage(value) ?? value.name;
   if (typeof value !== 'object' || seen.has(value)) return '';
   seen.add(value);
-  if (Array.isArray(value)) return value.map((item) => readableError(item, seen)).filter(Boolean).join(', ');
+  if (Array.isArray(value))
+    return value
+      .map((item) => readableError(item, seen))
+      .filter(Boolean)
+      .join(', ');
   if (isFieldMap(value)) {
     const message = failureMessage(value);
     if (message) return message;

@@ -115,29 +115,57 @@ describe('TipRecord stored as JSON', () => {
       'image entries of the wrong shape',
       { images: ['file:///a.jpg', 5, null, { image: 3 }, { image: 'file:///b.jpg', thumb: 4 }, []] },
       {
-        images: [{ image: 'file:///a.jpg', thumb: '' }, { image: 'file:///b.jpg', thumb: '' }],
+        images: [
+          { image: 'file:///a.jpg', thumb: '' },
+          { image: 'file:///b.jpg', thumb: '' },
+        ],
         havePhoto: true,
         maxImages: 3,
       },
     ],
-    ['flags that contradict the media', { havePhoto: true, maxImages: 0, haveVideo: true, haveAudio: true }, {
-      havePhoto: false, maxImages: 5, haveVideo: false, haveAudio: false,
-    }],
-    ['media without their flags', { video: 'file:///v.mp4', haveVideo: false, audio: 'file:///a.m4a' }, {
-      haveVideo: true, haveAudio: true, video: 'file:///v.mp4', audio: 'file:///a.m4a',
-    }],
+    [
+      'flags that contradict the media',
+      { havePhoto: true, maxImages: 0, haveVideo: true, haveAudio: true },
+      {
+        havePhoto: false,
+        maxImages: 5,
+        haveVideo: false,
+        haveAudio: false,
+      },
+    ],
+    [
+      'media without their flags',
+      { video: 'file:///v.mp4', haveVideo: false, audio: 'file:///a.m4a' },
+      {
+        haveVideo: true,
+        haveAudio: true,
+        video: 'file:///v.mp4',
+        audio: 'file:///a.m4a',
+      },
+    ],
     ['a video location that is not text', { video: { path: 'x' }, haveVideo: true }, { video: '', haveVideo: false }],
     ['a GPS switch stored as text', { useGPS: 'false' }, { useGPS: false }],
     ['a GPS switch of no known form', { useGPS: 'maybe' }, { useGPS: true }],
-    ['text fields holding numbers and objects', { sphone: 5551234, tip: { a: 1 }, ssex: null }, {
-      sphone: '5551234', tip: '', ssex: 'u',
-    }],
+    [
+      'text fields holding numbers and objects',
+      { sphone: 5551234, tip: { a: 1 }, ssex: null },
+      {
+        sphone: '5551234',
+        tip: '',
+        ssex: 'u',
+      },
+    ],
     ['a negative group index', { activeGroup: -1 }, { activeGroup: 0 }],
     ['a group index as digits', { activeGroup: '3' }, { activeGroup: 3 }],
     ['a fractional group index', { activeGroup: 1.5 }, { activeGroup: 0 }],
-    ['an image limit that is not a count', { defaultNrOfImages: 'many', images: ['file:///a.jpg'] }, {
-      defaultNrOfImages: 5, maxImages: 4,
-    }],
+    [
+      'an image limit that is not a count',
+      { defaultNrOfImages: 'many', images: ['file:///a.jpg'] },
+      {
+        defaultNrOfImages: 5,
+        maxImages: 4,
+      },
+    ],
     ['tip categories that are not a list', { tipTypes: 'crime' }, { tipTypes: [] }],
     [
       'tip categories of the wrong shape',

@@ -4,10 +4,7 @@ import { FieldReader, isFieldMap, parseStoredRecord, RecordBase, SubmitUrl } fro
 /** Tip categories need a title and a list of groups; other entries are dropped. */
 const readTipCategories: FieldReader = (value) =>
   Array.isArray(value)
-    ? value.filter(
-        (item): item is TipCategory =>
-          isFieldMap(item) && typeof item['title'] === 'string' && Array.isArray(item['groups']),
-      )
+    ? value.filter((item): item is TipCategory => isFieldMap(item) && typeof item['title'] === 'string' && Array.isArray(item['groups']))
     : undefined;
 
 const anyFilled = (...values: string[]): boolean => values.some((value) => value !== '');

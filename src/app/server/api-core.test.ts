@@ -29,38 +29,55 @@ describe('ApiCore', () => {
     }[] = [
       {
         name: 'version 2 with the location segment',
-        platform: 'android', uuid: 'abc', lang: 'es', location: 12,
+        platform: 'android',
+        uuid: 'abc',
+        lang: 'es',
+        location: 12,
         args: ['data:general_config/id:34'],
         url: 'https://tips.example/mobile/api/v:2/device:android/deviceid:abc/request:json/lang:es/id:12/data:general_config/id:34',
       },
       {
         name: 'no segment for location 0',
-        platform: 'ios', uuid: 'abc', location: 0, args: ['data:config'],
+        platform: 'ios',
+        uuid: 'abc',
+        location: 0,
+        args: ['data:config'],
         url: 'https://tips.example/mobile/api/v:2/device:ios/deviceid:abc/request:json/lang:en/data:config',
       },
       {
         name: 'no segment for an unset location',
-        uuid: 'abc', location: undefined, args: ['data:config'],
+        uuid: 'abc',
+        location: undefined,
+        args: ['data:config'],
         url: 'https://tips.example/mobile/api/v:2/device:other/deviceid:abc/request:json/lang:en/data:config',
       },
       {
         name: 'location flag false leaves the segment out',
-        uuid: 'abc', location: 7, args: ['data:auth_logout', false, false],
+        uuid: 'abc',
+        location: 7,
+        args: ['data:auth_logout', false, false],
         url: 'https://tips.example/mobile/api/v:2/device:other/deviceid:abc/request:json/lang:en/data:auth_logout',
       },
       {
         name: 'empty language and identifier',
-        uuid: '', lang: '', location: 3, args: ['data:config'],
+        uuid: '',
+        lang: '',
+        location: 3,
+        args: ['data:config'],
         url: 'https://tips.example/mobile/api/v:2/device:other/deviceid:/request:json/lang:en/id:3/data:config',
       },
       {
         name: 'unset identifier',
-        uuid: undefined, args: ['data:config'],
+        uuid: undefined,
+        args: ['data:config'],
         url: 'https://tips.example/mobile/api/v:2/device:other/deviceid:/request:json/lang:en/data:config',
       },
       {
         name: 'version 1 carries no device and no location',
-        platform: 'android', uuid: 'abc', lang: 'es', location: 12,
+        platform: 'android',
+        uuid: 'abc',
+        lang: 'es',
+        location: 12,
         args: ['data:systemdata/type:rigid', true],
         url: 'https://tips.example/mobile/api/v:1/request:json/lang:es/data:systemdata/type:rigid',
       },
@@ -99,9 +116,7 @@ describe('ApiCore', () => {
   describe('signature', () => {
     it('is the MD5 of timestamp, token, key and app version', () => {
       state.appVersion.set('3.2.1');
-      expect(api.generateApiSignature('1718452800', 'abcdefghij0123456789', 'SECRETKEY12345678')).toBe(
-        '876721316de38e5b18b2e6e48fd2b1b8',
-      );
+      expect(api.generateApiSignature('1718452800', 'abcdefghij0123456789', 'SECRETKEY12345678')).toBe('876721316de38e5b18b2e6e48fd2b1b8');
     });
 
     it('digests the text as UTF-8', () => {

@@ -74,9 +74,7 @@ export class ApiCore {
       url = `${base}/mobile/api/v:1/request:json/lang:${lang}/${name}`;
     } else {
       const segment = withLocation && location ? `/id:${location}` : '';
-      url =
-        `${base}/mobile/api/v:2/device:${this.device.platform}/deviceid:${this.state.uuid() ?? ''}` +
-        `/request:json/lang:${lang}${segment}/${name}`;
+      url = `${base}/mobile/api/v:2/device:${this.device.platform}/deviceid:${this.state.uuid() ?? ''}` + `/request:json/lang:${lang}${segment}/${name}`;
     }
     log.always('Request URL:', url);
     return url;

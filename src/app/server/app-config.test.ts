@@ -43,7 +43,9 @@ describe('AppConfigService', () => {
     state = TestBed.inject(ClientState);
     state.apiUrl.set('https://tips.example');
     menuRefreshes = 0;
-    TestBed.inject(EventBus).onMenuValue().subscribe(() => menuRefreshes++);
+    TestBed.inject(EventBus)
+      .onMenuValue()
+      .subscribe(() => menuRefreshes++);
   });
 
   afterEach(() => ctx.http.verify());
@@ -226,9 +228,7 @@ describe('AppConfigService', () => {
     it('asks a version 1 URL with the filter percent-encoded', async () => {
       const result = service.getAppData('customers', 'a/b c%');
       await settle();
-      const req = ctx.http.expectOne(
-        'https://tips.example/mobile/api/v:1/request:json/lang:en/data:systemdata/type:customers/filter:a%2Fb%20c%25',
-      );
+      const req = ctx.http.expectOne('https://tips.example/mobile/api/v:1/request:json/lang:en/data:systemdata/type:customers/filter:a%2Fb%20c%25');
       req.flush({ result: true, data: [{ id: 1, title: 'A/B C%' }] });
       await expect(result).resolves.toEqual([{ id: 1, title: 'A/B C%' }]);
     });

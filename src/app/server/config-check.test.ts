@@ -42,9 +42,20 @@ describe('readAppConfig', () => {
     const config = readAppConfig({
       ...usable(),
       general_config: {
-        tipTypes: [null, 'Crime', { ...category('No groups'), groups: undefined }, { groups: [] }, category('Kept', [null, { value: 3, name: 'Three' }, { name: 'no value' }])],
+        tipTypes: [
+          null,
+          'Crime',
+          { ...category('No groups'), groups: undefined },
+          { groups: [] },
+          category('Kept', [null, { value: 3, name: 'Three' }, { name: 'no value' }]),
+        ],
       },
-      locations: [null, { name: 'No id' }, { id: 'north', name: 'Not a number' }, { id: 5, name: 7, children: [{ name: 'child without id' }, { id: 6, name: 'Six' }] }],
+      locations: [
+        null,
+        { name: 'No id' },
+        { id: 'north', name: 'Not a number' },
+        { id: 5, name: 7, children: [{ name: 'child without id' }, { id: 6, name: 'Six' }] },
+      ],
     });
     expect(config?.general_config.tipTypes).toEqual([{ ...category('Kept', []), groups: [{ value: 3, name: 'Three', icon: '' }] }]);
     expect(config?.locations).toEqual([{ id: 5, name: '7', children: [{ id: 6, name: 'Six', children: [] }] }]);
@@ -85,10 +96,14 @@ describe('readAppConfig', () => {
 describe('readGeneralConfig', () => {
   it.each<[string, unknown, unknown]>([
     ['a good one', { pd_name: 'Harbor', tipTypes: [category('Crime')] }, { pd_name: 'Harbor', tipTypes: [category('Crime')] }],
-    ['one with null entries', { tipTypes: [null, category('Crime')], incidentTypes: [null, { groups: [{ value: 'a', name: 'A' }, 1] }] }, {
-      tipTypes: [category('Crime')],
-      incidentTypes: [{ groups: [{ value: 'a', name: 'A' }] }],
-    }],
+    [
+      'one with null entries',
+      { tipTypes: [null, category('Crime')], incidentTypes: [null, { groups: [{ value: 'a', name: 'A' }, 1] }] },
+      {
+        tipTypes: [category('Crime')],
+        incidentTypes: [{ groups: [{ value: 'a', name: 'A' }] }],
+      },
+    ],
     ['one with a name that is no text', { pd_name: 5, tipTypes: [] }, { tipTypes: [] }],
     ['one without tip categories', { pd_name: 'Harbor' }, null],
     ['nothing', undefined, null],

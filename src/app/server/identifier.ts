@@ -7,12 +7,7 @@ export function identifierTemplate(now: Date, appVersion: string): string {
  * Fills the template's "x" and "y" from the wall clock, then from the high-resolution clock,
  * mixed with randomness; a "y" becomes one of 8, 9, a, b.
  */
-export function generateIdentifier(
-  template: string,
-  epochMs: number,
-  highResMicros: number,
-  random: () => number = Math.random,
-): string {
+export function generateIdentifier(template: string, epochMs: number, highResMicros: number, random: () => number = Math.random): string {
   let first = epochMs;
   let second = highResMicros;
   return template.replace(/[xy]/g, (placeholder) => {

@@ -34,7 +34,13 @@ describe('gcm_register', () => {
     expect(request.request.method).toBe('POST');
     expect(request.request.responseType).toBe('text');
     expect([...(request.request.body as FormData).entries()]).toEqual([
-      ['lat', '26.5'], ['lng', '-80.25'], ['type', '1'], ['location', '101'], ['regId', 'tok-1'], ['deviceid', 'device-1'], ['packagename', 'com.orvello.kestrovav3'],
+      ['lat', '26.5'],
+      ['lng', '-80.25'],
+      ['type', '1'],
+      ['location', '101'],
+      ['regId', 'tok-1'],
+      ['deviceid', 'device-1'],
+      ['packagename', 'com.orvello.kestrovav3'],
     ]);
     request.flush('whatever the server says');
     await expect(done).resolves.toBe(true);

@@ -43,7 +43,7 @@ describe('userProfileFrom', () => {
 
 describe('heldProfile', () => {
   it.each<[string, unknown, Record<string, unknown>]>([
-    ['a profile in the server\'s words', { fname: 'Sam', service_line: 0, send_incident: true }, { fname: 'Sam', serviceLine: 0, sendIncident: true }],
+    ["a profile in the server's words", { fname: 'Sam', service_line: 0, send_incident: true }, { fname: 'Sam', serviceLine: 0, sendIncident: true }],
     ['a built profile', { fname: 'Sam', serviceLine: 1, sendTip: 1 }, { fname: 'Sam', serviceLine: 1, sendTip: 1 }],
     ['both, the built field winning', { service_line: 0, serviceLine: 1 }, { serviceLine: 1 }],
     ['nothing', undefined, {}],

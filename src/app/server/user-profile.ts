@@ -41,9 +41,7 @@ function asText(value: unknown): string | undefined {
 }
 
 function asValue(value: unknown): ProfileValue | undefined {
-  return value === null || ['string', 'number', 'boolean'].includes(typeof value)
-    ? (value as ProfileValue)
-    : undefined;
+  return value === null || ['string', 'number', 'boolean'].includes(typeof value) ? (value as ProfileValue) : undefined;
 }
 
 /** Builds the profile from the server's object; anything but an object gives an empty profile. */

@@ -47,9 +47,7 @@ function placeholders(text: string): string[] {
 
 // Opening and closing tags as "p" and "/p", sorted.
 function tags(text: string): string[] {
-  return [...text.matchAll(/<(\/?)([a-zA-Z][a-zA-Z0-9]*)\b[^>]*>/g)]
-    .map((m) => m[1] + m[2].toLowerCase())
-    .sort();
+  return [...text.matchAll(/<(\/?)([a-zA-Z][a-zA-Z0-9]*)\b[^>]*>/g)].map((m) => m[1] + m[2].toLowerCase()).sort();
 }
 
 // Returns the first nesting fault, or null when the markup is balanced.

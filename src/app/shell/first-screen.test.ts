@@ -29,9 +29,12 @@ describe('FirstScreen', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(released).toBe(false);
       let ready!: () => void;
-      customElements.define('ion-late-part', class extends HTMLElement {
-        componentOnReady = () => new Promise<void>((resolve) => (ready = resolve));
-      });
+      customElements.define(
+        'ion-late-part',
+        class extends HTMLElement {
+          componentOnReady = () => new Promise<void>((resolve) => (ready = resolve));
+        },
+      );
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(released).toBe(false);
       ready();

@@ -84,8 +84,18 @@ describe('Gates', () => {
     ['the terms on a first run', {}, undefined, 'terms'],
     ['the push gate', { approved: true, privacy: true }, undefined, 'enable-push'],
     ['the tutorial of an anonymous user', { approved: true, privacy: true, push: true }, undefined, 'tutorial'],
-    ['the stored configuration\'s submit screen for a stored token', { approved: true, privacy: true, push: true, token: true }, { tip: true, incident: false }, 'submit-tip'],
-    ['the notice for a stored token and no usable stored configuration', { approved: true, privacy: true, push: true, token: true }, undefined, 'submit-unavailable'],
+    [
+      "the stored configuration's submit screen for a stored token",
+      { approved: true, privacy: true, push: true, token: true },
+      { tip: true, incident: false },
+      'submit-tip',
+    ],
+    [
+      'the notice for a stored token and no usable stored configuration',
+      { approved: true, privacy: true, push: true, token: true },
+      undefined,
+      'submit-unavailable',
+    ],
   ])('prefetchFirstScreen loads %s', async (_label, flags, recordTypes, page) => {
     state.isApproved.set(!!flags.approved);
     state.isApprovedPrivacyPolicy.set(!!flags.privacy);
@@ -104,7 +114,9 @@ describe('Gates', () => {
     const loaded: string[] = [];
     const router = TestBed.inject(Router);
     // A failed load (no connection) is left to the navigation, which tries again.
-    router.resetConfig(router.config.map((r) => (r.loadComponent ? { ...r, loadComponent: () => (loaded.push(r.path!), Promise.reject(new Error('offline'))) } : r)));
+    router.resetConfig(
+      router.config.map((r) => (r.loadComponent ? { ...r, loadComponent: () => (loaded.push(r.path!), Promise.reject(new Error('offline'))) } : r)),
+    );
     await gates.prefetchFirstScreen(!!flags.token);
     expect(loaded).toEqual([page]);
   });

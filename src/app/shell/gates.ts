@@ -22,10 +22,7 @@ export class Gates implements FirstScreen {
   }
 
   async checkApproved(): Promise<void> {
-    const [approved, privacy] = await Promise.all([
-      this.store.get(StoreKeys.isApproved),
-      this.store.get(StoreKeys.isApprovedPrivacyPolicy),
-    ]);
+    const [approved, privacy] = await Promise.all([this.store.get(StoreKeys.isApproved), this.store.get(StoreKeys.isApprovedPrivacyPolicy)]);
     this.state.isApproved.set(approved === 'yes');
     this.state.isApprovedPrivacyPolicy.set(privacy === 'yes');
     await this.store.set(StoreKeys.isApproved, approved === 'yes' ? 'yes' : 'no');

@@ -37,7 +37,14 @@ describe('Launch', () => {
     url = '/submit';
     getAppConfig = vi.fn(async () => true);
     ctx = setUpTestBed([
-      { provide: Router, useValue: { get url() { return url; } } },
+      {
+        provide: Router,
+        useValue: {
+          get url() {
+            return url;
+          },
+        },
+      },
       { provide: Platform, useValue: { backButton: { subscribeWithPriority: vi.fn() } } },
       { provide: AppConfigService, useValue: { getAppConfig } },
     ]);

@@ -11,9 +11,18 @@ import { MainMenu } from './main-menu';
 import { routes } from './routes';
 
 const texts = {
-  menu_submit_a_tip: 'SUBMIT A NEW TIP', menu_alerts: 'ALERTS', menu_my_profile: 'MY PROFILE', menu_how_to: 'HOW TO',
-  menu_terms: 'TERMS OF USE', menu_privacy: 'PRIVACY POLICY', menu_sending_queue: 'SENDING QUEUE', menu_logout: 'LOGOUT', menu_login: 'LOGIN',
-  menu_open: 'Open menu', open_chats: 'Open tip chats', lost_internet_connection: 'Lost internet connection',
+  menu_submit_a_tip: 'SUBMIT A NEW TIP',
+  menu_alerts: 'ALERTS',
+  menu_my_profile: 'MY PROFILE',
+  menu_how_to: 'HOW TO',
+  menu_terms: 'TERMS OF USE',
+  menu_privacy: 'PRIVACY POLICY',
+  menu_sending_queue: 'SENDING QUEUE',
+  menu_logout: 'LOGOUT',
+  menu_login: 'LOGIN',
+  menu_open: 'Open menu',
+  open_chats: 'Open tip chats',
+  lost_internet_connection: 'Lost internet connection',
 };
 
 describe('the menu and the footer', () => {

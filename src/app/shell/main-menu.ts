@@ -41,11 +41,7 @@ export class MainMenu {
     );
     const { records, queue } = this.offlineQueueService.offlineData;
     if (records() > 0 || queue() > 0) pages.push({ title: t('menu_sending_queue'), component: '/records-queue', badge: queue() });
-    pages.push(
-      signedIn
-        ? { title: t('menu_logout'), component: '/logout', badge: 0 }
-        : { title: t('menu_login'), component: '/login', badge: 0 },
-    );
+    pages.push(signedIn ? { title: t('menu_logout'), component: '/logout', badge: 0 } : { title: t('menu_login'), component: '/login', badge: 0 });
     return pages;
   });
 

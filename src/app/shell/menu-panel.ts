@@ -52,9 +52,17 @@ import { MenuController } from './shared/ionic';
     </ion-footer>
   `,
   styles: `
-    :host { display: contents; }
-    .menu-footer { padding: 8px 16px calc(8px + var(--ion-safe-area-bottom, 0px)); font-size: 12px; color: var(--ion-color-medium-shade); }
-    .menu-footer p { margin: 2px 0; }
+    :host {
+      display: contents;
+    }
+    .menu-footer {
+      padding: 8px 16px calc(8px + var(--ion-safe-area-bottom, 0px));
+      font-size: 12px;
+      color: var(--ion-color-medium-shade);
+    }
+    .menu-footer p {
+      margin: 2px 0;
+    }
   `,
 })
 export class MenuPanel {

@@ -25,10 +25,23 @@ import { AppHeader } from './shared/app-header';
     <app-footer [menu]="true" [chat]="true" />
   `,
   styles: `
-    .notice { max-width: 520px; margin: 48px auto; text-align: center; }
-    ion-icon { font-size: 64px; color: var(--ion-color-medium); }
-    h1 { font-size: 22px; }
-    p { font-size: 17px; line-height: 1.5; color: var(--ion-color-step-700, inherit); }
+    .notice {
+      max-width: 520px;
+      margin: 48px auto;
+      text-align: center;
+    }
+    ion-icon {
+      font-size: 64px;
+      color: var(--ion-color-medium);
+    }
+    h1 {
+      font-size: 22px;
+    }
+    p {
+      font-size: 17px;
+      line-height: 1.5;
+      color: var(--ion-color-step-700, inherit);
+    }
   `,
 })
 export class SubmitUnavailablePage {

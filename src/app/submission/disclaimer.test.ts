@@ -20,7 +20,10 @@ describe('Disclaimer', () => {
     await settle();
     expect(ctx.overlays.alerts).toHaveLength(1);
     expect(ctx.overlays.alerts[0].options).toMatchObject({
-      header: 'Kestrova Disclaimer', subHeader: 'Kestrova is for non-emergencies.', backdropDismiss: false, buttons: ['I Understand'],
+      header: 'Kestrova Disclaimer',
+      subHeader: 'Kestrova is for non-emergencies.',
+      backdropDismiss: false,
+      buttons: ['I Understand'],
     });
     expect(state.isDisclaimer()).toBe(true);
     expect(closed).toBe(false);

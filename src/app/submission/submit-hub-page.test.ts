@@ -54,10 +54,25 @@ describe('SubmitHubPage', () => {
   }
 
   it.each([
-    { kinds: 'tips only', types: { tip: true, incident: false }, blocked: true, seen: ['screen /submit-tip', 'dialog Error: This device may not send reports.'] },
+    {
+      kinds: 'tips only',
+      types: { tip: true, incident: false },
+      blocked: true,
+      seen: ['screen /submit-tip', 'dialog Error: This device may not send reports.'],
+    },
     { kinds: 'tips only', types: { tip: true, incident: false }, blocked: false, seen: ['screen /submit-tip'] },
-    { kinds: 'incidents only', types: { tip: false, incident: true }, blocked: true, seen: ['screen /submit-incident', 'dialog Error: This device may not send reports.'] },
-    { kinds: 'neither kind', types: { tip: false, incident: false }, blocked: true, seen: ['screen /submit-unavailable', 'dialog Error: This device may not send reports.'] },
+    {
+      kinds: 'incidents only',
+      types: { tip: false, incident: true },
+      blocked: true,
+      seen: ['screen /submit-incident', 'dialog Error: This device may not send reports.'],
+    },
+    {
+      kinds: 'neither kind',
+      types: { tip: false, incident: false },
+      blocked: true,
+      seen: ['screen /submit-unavailable', 'dialog Error: This device may not send reports.'],
+    },
   ])('with $kinds (blocked: $blocked) forwards without showing itself, then shows the notices', async (c) => {
     configure(c.types, c.blocked);
 

@@ -29,7 +29,7 @@ import { log } from '../shell/shared/log';
           @if (disabledSubmit()) {
             @if (blocked()) {
               <h1>{{ 'page_submit_blocked_title' | translate }}</h1>
-              <div [innerHTML]="('page_submit_blocked_info' | translate) | richText"></div>
+              <div [innerHTML]="'page_submit_blocked_info' | translate | richText"></div>
             } @else {
               <h1>Pending Approval</h1>
               <p>{{ 'page_submit_welcome' | translate }} , {{ name() }}</p>
@@ -46,10 +46,14 @@ import { log } from '../shell/shared/log';
             <app-location-selector [locations]="locations()" [isPicked]="pickedLocation() !== undefined" (pickLocation)="picked($event)" />
             <div class="choices">
               @if (signedIn() && sendIncident()) {
-                <ion-button expand="block" [disabled]="pickedLocation() === undefined" (click)="newIncident()">{{ 'btn_submit_new_incident' | translate }}</ion-button>
+                <ion-button expand="block" [disabled]="pickedLocation() === undefined" (click)="newIncident()">{{
+                  'btn_submit_new_incident' | translate
+                }}</ion-button>
               }
               @if (!signedIn() || sendTip()) {
-                <ion-button expand="block" color="danger" [disabled]="pickedLocation() === undefined" (click)="newObservation()">{{ 'btn_submit_new_observation' | translate }}</ion-button>
+                <ion-button expand="block" color="danger" [disabled]="pickedLocation() === undefined" (click)="newObservation()">{{
+                  'btn_submit_new_observation' | translate
+                }}</ion-button>
               }
             </div>
           }
@@ -59,10 +63,23 @@ import { log } from '../shell/shared/log';
     <app-footer [menu]="true" [chat]="true" />
   `,
   styles: `
-    .hub { max-width: 560px; margin: 0 auto; }
+    .hub {
+      max-width: 560px;
+      margin: 0 auto;
+    }
     /* Drawn as the Submit-tip screen's step titles, which follow it. */
-    h1 { font-size: 18px; font-weight: 700; letter-spacing: 0.02em; margin: 8px 0 16px; }
-    .choices { display: flex; flex-direction: column; gap: 12px; margin-top: 20px; }
+    h1 {
+      font-size: 18px;
+      font-weight: 700;
+      letter-spacing: 0.02em;
+      margin: 8px 0 16px;
+    }
+    .choices {
+      display: flex;
+      flex-direction: column;
+      gap: 12px;
+      margin-top: 20px;
+    }
   `,
 })
 export class SubmitHubPage implements ViewWillEnter {
@@ -116,7 +133,9 @@ export class SubmitHubPage implements ViewWillEnter {
   }
 
   protected picked(value: unknown): void {
-    this.pickedLocation.set(value === undefined || value === null ? undefined : typeof value === 'object' ? (value as LocationEntry).id : (value as number | string));
+    this.pickedLocation.set(
+      value === undefined || value === null ? undefined : typeof value === 'object' ? (value as LocationEntry).id : (value as number | string),
+    );
   }
 
   protected newIncident(): void {

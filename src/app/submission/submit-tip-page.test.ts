@@ -11,7 +11,10 @@ import { AttachmentController } from './media/attachment-controller';
 import { SubmitTipPage } from './submit-tip-page';
 
 const crime: TipCategory = {
-  title: 'Crime', color: 'tipTypeColorcrime', active: true, type: 'police',
+  title: 'Crime',
+  color: 'tipTypeColorcrime',
+  active: true,
+  type: 'police',
   groups: [
     { value: 'theft', name: 'Theft', icon: 'theft' },
     { value: 'drugs', name: 'Drugs', icon: '' },
@@ -25,7 +28,13 @@ describe('SubmitTipPage', () => {
   let postRecord: ReturnType<typeof vi.fn>;
   let addRecordToQueue: ReturnType<typeof vi.fn>;
 
-  function configure(settings: Record<string, unknown> = {}, locations: unknown[] = [{ id: 1, name: 'A', children: [] }, { id: 2, name: 'B', children: [] }]): void {
+  function configure(
+    settings: Record<string, unknown> = {},
+    locations: unknown[] = [
+      { id: 1, name: 'A', children: [] },
+      { id: 2, name: 'B', children: [] },
+    ],
+  ): void {
     state.appConfig.set({ default_pd: 101, general_config: { tipTypes: [crime, city] }, locations, configuration: settings } as AppConfig);
     state.generalConfig.set({ tipTypes: [crime, city] });
   }
@@ -45,8 +54,11 @@ describe('SubmitTipPage', () => {
     ]);
     useCatalogues({
       en: {
-        sorry: 'Sorry', error_tip_empty: 'The tip description must not be empty.', error_pick_location: 'Select Location from top',
-        dialog_notification: 'Notification', not_available_function: 'THIS FUNCTION IS NOT AVAILABLE IN YOUR AREA',
+        sorry: 'Sorry',
+        error_tip_empty: 'The tip description must not be empty.',
+        error_pick_location: 'Select Location from top',
+        dialog_notification: 'Notification',
+        not_available_function: 'THIS FUNCTION IS NOT AVAILABLE IN YOUR AREA',
         dialog_validation_error: 'Validation Error',
       },
     });

@@ -43,8 +43,20 @@ const SEX_LABELS: Record<string, string> = { f: 'female', m: 'male' };
   host: { class: 'ion-page' },
   providers: [AttachmentController],
   imports: [
-    AppHeader, AppFooter, IonContent, IonItem, IonTextarea, IonToggle, IonButton, IonIcon, IonGrid, IonRow, IonCol,
-    TranslatePipe, LocationSelector, AttachRow,
+    AppHeader,
+    AppFooter,
+    IonContent,
+    IonItem,
+    IonTextarea,
+    IonToggle,
+    IonButton,
+    IonIcon,
+    IonGrid,
+    IonRow,
+    IonCol,
+    TranslatePipe,
+    LocationSelector,
+    AttachRow,
   ],
   templateUrl: './submit-tip-page.html',
   styleUrl: './submit-tip-page.css',
@@ -117,7 +129,12 @@ export class SubmitTipPage implements ViewDidEnter, ViewWillLeave {
   }
 
   ionViewDidEnter(): void {
-    this.backButton = stepBackOnBackButton(this.platform, () => this.slideNbr(), () => this.isPosting(), (n) => this.goToSlide(n));
+    this.backButton = stepBackOnBackButton(
+      this.platform,
+      () => this.slideNbr(),
+      () => this.isPosting(),
+      (n) => this.goToSlide(n),
+    );
   }
 
   ionViewWillLeave(): void {
@@ -311,5 +328,4 @@ export class SubmitTipPage implements ViewDidEnter, ViewWillLeave {
   protected avatarUrl(type: TipType): string {
     return (type as TipType & { avatar?: string }).avatar ?? '';
   }
-
 }

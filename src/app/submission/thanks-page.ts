@@ -37,7 +37,9 @@ import { AppFooter } from '../shell/shared/app-footer';
         @if (route().offline) {
           <p class="notice" role="status">{{ 'thanks_page_no_internet' | translate }}</p>
         } @else {
-          <p class="number">{{ 'thanks_page_text' | translate }}<br /><b class="report-number">{{ route().tipId }}</b></p>
+          <p class="number">
+            {{ 'thanks_page_text' | translate }}<br /><b class="report-number">{{ route().tipId }}</b>
+          </p>
           <ion-button expand="block" (click)="chat()">{{ 'thanks_page_button_chat' | translate }}</ion-button>
         }
         <ion-button expand="block" fill="outline" (click)="done()">{{ 'thanks_page_button_done' | translate }}</ion-button>
@@ -46,20 +48,41 @@ import { AppFooter } from '../shell/shared/app-footer';
     <app-footer [menu]="true" [chat]="true" />
   `,
   styles: `
-    .thanks { max-width: 480px; margin: 24px auto; text-align: center; display: flex; flex-direction: column; gap: 12px; }
-    .sign { font-size: 96px; margin: 0 auto; color: var(--ion-color-success); }
-    .sign.offline { color: var(--ion-color-warning-shade); }
-    h1 { font-size: 22px; margin: 4px 0; }
-    .number, .notice { font-size: 17px; line-height: 1.5; }
-    .report-number { font-size: 26px; letter-spacing: 0.04em; }
+    .thanks {
+      max-width: 480px;
+      margin: 24px auto;
+      text-align: center;
+      display: flex;
+      flex-direction: column;
+      gap: 12px;
+    }
+    .sign {
+      font-size: 96px;
+      margin: 0 auto;
+      color: var(--ion-color-success);
+    }
+    .sign.offline {
+      color: var(--ion-color-warning-shade);
+    }
+    h1 {
+      font-size: 22px;
+      margin: 4px 0;
+    }
+    .number,
+    .notice {
+      font-size: 17px;
+      line-height: 1.5;
+    }
+    .report-number {
+      font-size: 26px;
+      letter-spacing: 0.04em;
+    }
   `,
 })
 export class ThanksPage {
   private readonly nav = inject(NavController);
   protected readonly route = toSignal(
-    inject(ActivatedRoute).paramMap.pipe(
-      map((params) => ({ offline: params.has('offline'), tipId: params.get('tipId') ?? '0' })),
-    ),
+    inject(ActivatedRoute).paramMap.pipe(map((params) => ({ offline: params.has('offline'), tipId: params.get('tipId') ?? '0' }))),
     { initialValue: { offline: false, tipId: '0' } },
   );
 

@@ -42,7 +42,11 @@ describe('native adapters over their plugins', () => {
       expect(await native.installedApp()).toEqual({ version: '3.2.0', packageId: 'com.orvello.kestrovav3' });
       expect(await native.preferredLanguage()).toBe('es-MX');
 
-      const failing = new NativeDevice('ios', as({ getId: async () => Promise.reject(new Error('x')), getLanguageTag: async () => Promise.reject(new Error('x')) }), as({ getInfo: async () => Promise.reject(new Error('x')) }));
+      const failing = new NativeDevice(
+        'ios',
+        as({ getId: async () => Promise.reject(new Error('x')), getLanguageTag: async () => Promise.reject(new Error('x')) }),
+        as({ getInfo: async () => Promise.reject(new Error('x')) }),
+      );
       expect([await failing.identifier(), await failing.preferredLanguage(), await failing.installedApp()]).toEqual([null, null, {}]);
     });
   });
@@ -64,7 +68,10 @@ describe('native adapters over their plugins', () => {
     await Promise.resolve();
     listener({ connected: true, connectionType: 'cellular' });
     listener({ connected: true, connectionType: '5g' });
-    expect(seen).toEqual([{ connected: true, connectionType: 'cellular' }, { connected: true, connectionType: 'unknown' }]);
+    expect(seen).toEqual([
+      { connected: true, connectionType: 'cellular' },
+      { connected: true, connectionType: 'unknown' },
+    ]);
     stop();
     await Promise.resolve();
     expect(h.remove).toHaveBeenCalled();
@@ -155,7 +162,8 @@ describe('native adapters over their plugins', () => {
     describe('the GPS provider', () => {
       type Answer = (ok: (enabled: boolean) => void, fail: (error: string) => void) => void;
       const asking = (answer: Answer): GpsDiagnostic => ({ isGpsLocationEnabled: vi.fn(answer) });
-      const permissions = (location: string, coarseLocation: string) => as<GeolocationPlugin>({ checkPermissions: vi.fn(async () => ({ location, coarseLocation })) });
+      const permissions = (location: string, coarseLocation: string) =>
+        as<GeolocationPlugin>({ checkPermissions: vi.fn(async () => ({ location, coarseLocation })) });
 
       it.each([
         { phone: 'provider on, coarse permission only', location: 'denied', answer: ((ok) => ok(true)) as Answer, on: true },
@@ -170,9 +178,13 @@ describe('native adapters over their plugins', () => {
 
       it('fails when the question fails, and when the plugin is still missing once Cordova is ready', async () => {
         const failing = asking((_ok, fail) => fail('Location mode unknown'));
-        await expect(new NativeLocationDiagnostics(permissions('granted', 'granted'), () => failing).isGpsLocationEnabled()).rejects.toThrow('Location mode unknown');
+        await expect(new NativeLocationDiagnostics(permissions('granted', 'granted'), () => failing).isGpsLocationEnabled()).rejects.toThrow(
+          'Location mode unknown',
+        );
         const ready = vi.fn(async () => undefined);
-        await expect(new NativeLocationDiagnostics(permissions('granted', 'granted'), () => undefined, ready).isGpsLocationEnabled()).rejects.toThrow(/not installed/);
+        await expect(new NativeLocationDiagnostics(permissions('granted', 'granted'), () => undefined, ready).isGpsLocationEnabled()).rejects.toThrow(
+          /not installed/,
+        );
         expect(ready).toHaveBeenCalledTimes(1);
       });
 
@@ -207,15 +219,25 @@ describe('native adapters over their plugins', () => {
       return { transfer, files };
     }
     const request = {
-      url: 'http://store.test/', file: 'file:///data/media/photo.jpg', fileField: 'file', fileName: 'renamed.jpg',
-      fields: [['key', 'k'], ['policy', 'p']] as [string, string][], headers: {}, withCredentials: false,
+      url: 'http://store.test/',
+      file: 'file:///data/media/photo.jpg',
+      fileField: 'file',
+      fileName: 'renamed.jpg',
+      fields: [
+        ['key', 'k'],
+        ['policy', 'p'],
+      ] as [string, string][],
+      headers: {},
+      withCredentials: false,
     };
 
     it('sends a renamed copy with the presigned fields and removes the copy', async () => {
       const { transfer, files } = plugins(async () => ({ bytesSent: 10, responseCode: '204', response: '' }));
       const answer = await new NativeFileUpload(transfer, files).upload(request, () => undefined);
       expect(answer).toEqual({ status: 204, body: '' });
-      expect(transfer.uploadFile).toHaveBeenCalledWith(expect.objectContaining({ path: 'file:///cache/uploads/renamed.jpg', fileKey: 'file', params: { key: 'k', policy: 'p' } }));
+      expect(transfer.uploadFile).toHaveBeenCalledWith(
+        expect.objectContaining({ path: 'file:///cache/uploads/renamed.jpg', fileKey: 'file', params: { key: 'k', policy: 'p' } }),
+      );
       expect(files.deleteFile).toHaveBeenCalledWith({ path: 'file:///cache/uploads/renamed.jpg' });
     });
 

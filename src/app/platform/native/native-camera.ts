@@ -22,7 +22,6 @@ function codeOf(error: unknown): string {
   return typeof code === 'string' ? code : '';
 }
 
-
 /**
  * The Camera plugin's failures in the words of the Camera service's failure reports:
  * backing out of the library or camera is "No Image Selected", out of the video recorder code "3";

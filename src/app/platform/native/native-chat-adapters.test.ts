@@ -28,7 +28,11 @@ describe('media viewer', () => {
     const viewer = new NativeMediaViewer(as<PhotoViewerPlugin>({ show }), { playVideo });
     await viewer.showPhoto('https://tips.example/p.jpg', 'Theft #42');
     await viewer.playVideo('https://tips.example/v.mp4');
-    expect(show).toHaveBeenCalledWith({ images: [{ url: 'https://tips.example/p.jpg', title: 'Theft #42' }], mode: 'one', options: { share: false, title: true } });
+    expect(show).toHaveBeenCalledWith({
+      images: [{ url: 'https://tips.example/p.jpg', title: 'Theft #42' }],
+      mode: 'one',
+      options: { share: false, title: true },
+    });
     expect(playVideo).toHaveBeenCalledWith('https://tips.example/v.mp4');
   });
 });

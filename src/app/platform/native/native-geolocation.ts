@@ -12,7 +12,9 @@ export class NativeGeolocation implements GeolocationPort {
   async watch(options: WatchOptions, onReading: (reading: PositionReading | null) => void): Promise<() => void> {
     const id = await this.plugin.watchPosition(options, (position) => {
       const c = position?.coords;
-      onReading(c && Number.isFinite(c.latitude) && Number.isFinite(c.longitude) ? { latitude: c.latitude, longitude: c.longitude, accuracy: c.accuracy } : null);
+      onReading(
+        c && Number.isFinite(c.latitude) && Number.isFinite(c.longitude) ? { latitude: c.latitude, longitude: c.longitude, accuracy: c.accuracy } : null,
+      );
     });
     return () => void this.plugin.clearWatch({ id });
   }

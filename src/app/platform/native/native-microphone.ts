@@ -1,14 +1,7 @@
 import { Capacitor, PluginListenerHandle } from '@capacitor/core';
 import { Filesystem, FilesystemPlugin } from '@capacitor/filesystem';
 import { CapacitorAudioRecorder, CapacitorAudioRecorderPlugin, PermissionState } from '@capgo/capacitor-audio-recorder';
-import {
-  MicrophoneAuthorization,
-  MicrophonePermissionPort,
-  MicrophoneRecorderPort,
-  RecorderHandle,
-  TakeEvents,
-  RecordingTarget,
-} from '../microphone';
+import { MicrophoneAuthorization, MicrophonePermissionPort, MicrophoneRecorderPort, RecorderHandle, TakeEvents, RecordingTarget } from '../microphone';
 
 export function authorizationOf(state: PermissionState | undefined): MicrophoneAuthorization {
   if (state === 'granted') return 'granted';
@@ -86,7 +79,6 @@ export class NativeTake extends TakeEvents implements RecorderHandle {
     this.clearListeners();
     void this.errorSubscription.then((h) => h.remove()).catch(() => undefined);
   }
-
 
   private fail(error: unknown): void {
     this.state = 'stopped';

@@ -44,7 +44,7 @@ describe('secure storage', () => {
     expect(items.size).toBe(0);
   });
 
-  it('in a browser keeps secrets in the app\'s store, and reads anything else as none', async () => {
+  it("in a browser keeps secrets in the app's store, and reads anything else as none", async () => {
     const store = new MemoryKeyValueStore();
     const storage = new WebSecureStorage(store);
     await storage.set('token', 'abc');

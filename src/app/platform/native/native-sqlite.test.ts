@@ -161,9 +161,7 @@ describe('NativeSqlite', () => {
   it('connects once under the plugin name of the file and opens it', async () => {
     const [first, second] = await Promise.all([sqlite.open('offlineDb.db'), sqlite.open('offlineDb.db')]);
     expect(first).toBe(second);
-    expect(plugin.called('createConnection')).toEqual([
-      { database: 'offlineDb', encrypted: false, mode: 'no-encryption', version: 1, readonly: false },
-    ]);
+    expect(plugin.called('createConnection')).toEqual([{ database: 'offlineDb', encrypted: false, mode: 'no-encryption', version: 1, readonly: false }]);
     expect(plugin.called('open')).toEqual([{ database: 'offlineDb', readonly: false }]);
   });
 
@@ -244,9 +242,7 @@ describe('NativeSqlite with encryption', () => {
     const key = secrets.data.get(DATABASE_KEY);
     expect(key).toMatch(/^[0-9a-f]{64}$/);
     expect(plugin.secret).toBe(key);
-    expect(plugin.called('createConnection')).toEqual([
-      { database: 'offlineDbEncrypted', encrypted: true, mode: 'secret', version: 1, readonly: false },
-    ]);
+    expect(plugin.called('createConnection')).toEqual([{ database: 'offlineDbEncrypted', encrypted: true, mode: 'secret', version: 1, readonly: false }]);
     expect(plugin.files.get('offlineDbEncrypted')?.key).toBe(key);
     await db.run(QUEUE);
     await db.run('INSERT INTO records_queue (type, data, active, error) VALUES (?, ?, ?, ?)', ['observation', '{}', 0, '']);
@@ -285,7 +281,7 @@ describe('NativeSqlite with encryption', () => {
     const sqlite = new NativeSqlite(secrets, plugin.asPlugin());
     await expect(sqlite.open('offlineDb.db')).rejects.toThrow('SQLite open offlineDb.db: ExecuteSet: disk I/O error');
     expect(await rowsOf('offlineDb')).toEqual(ROWS);
-    expect(await plugin.files.get('offlineDbEncrypted')?.db.query("SELECT name FROM sqlite_master")).toEqual([]);
+    expect(await plugin.files.get('offlineDbEncrypted')?.db.query('SELECT name FROM sqlite_master')).toEqual([]);
 
     const db = await sqlite.open('offlineDb.db');
     expect(await db.query('SELECT * FROM records_queue ORDER BY id')).toEqual(ROWS);

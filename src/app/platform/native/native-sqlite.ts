@@ -118,7 +118,10 @@ export class NativeSqlite implements SqlitePort {
         ...rows.map((row) => {
           const columns = Object.keys(row);
           const placeholders = columns.map(() => '?').join(', ');
-          return { statement: `INSERT OR IGNORE INTO ${quoted(name)} (${columns.map(quoted).join(', ')}) VALUES (${placeholders})`, values: columns.map((c) => row[c]) };
+          return {
+            statement: `INSERT OR IGNORE INTO ${quoted(name)} (${columns.map(quoted).join(', ')}) VALUES (${placeholders})`,
+            values: columns.map((c) => row[c]),
+          };
         }),
       ];
       await target.executeSet(set, true);

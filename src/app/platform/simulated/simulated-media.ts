@@ -326,5 +326,4 @@ class SimulatedTake extends TakeEvents implements RecorderHandle {
     this.state = 'stopped';
     this.emitError(error);
   }
-
 }

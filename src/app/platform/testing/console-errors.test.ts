@@ -3,7 +3,12 @@ import { allowConsoleErrors, takeUnexpectedConsoleErrors, watchConsoleErrors } f
 
 describe('the console.error watch', () => {
   it.each<[string, (string | RegExp)[], unknown[][], string[]]>([
-    ['keeps an unnamed message, errors by name and text', [], [['Template failed', new TypeError('x is undefined')]], ['Template failed TypeError: x is undefined']],
+    [
+      'keeps an unnamed message, errors by name and text',
+      [],
+      [['Template failed', new TypeError('x is undefined')]],
+      ['Template failed TypeError: x is undefined'],
+    ],
     ['lets a named text pass wherever it stands', ['Http failure'], [['ERROR', 'Http failure response for /x: 0']], []],
     ['matches patterns and keeps the rest', [/^Queue:/], [['Queue: locked'], ['Other', { code: 7 }]], ['Other {"code":7}']],
   ])('%s', (_name, allowed, calls, expected) => {

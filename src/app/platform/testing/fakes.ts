@@ -271,7 +271,10 @@ export class FakeFileUpload implements FileUploadPort {
   readonly requests: UploadRequest[] = [];
   answer: UploadOutcome = { status: 204, body: '' };
   hold: Promise<void> = Promise.resolve();
-  progress: [number, number | null][] = [[50, 100], [100, 100]];
+  progress: [number, number | null][] = [
+    [50, 100],
+    [100, 100],
+  ];
 
   async upload(request: UploadRequest, onProgress: (loaded: number, total: number | null) => void): Promise<UploadAnswer> {
     this.requests.push(request);

@@ -50,7 +50,12 @@ export class FakeCamera implements CameraPort {
   hold(): Held {
     const d = deferred();
     this.held = d.promise;
-    return { resolve: () => { this.held = null; d.resolve(); } };
+    return {
+      resolve: () => {
+        this.held = null;
+        d.resolve();
+      },
+    };
   }
 
   count(operation: CameraOperation): number {
@@ -96,7 +101,12 @@ export class FakeMediaCapture implements MediaCapturePort {
   hold(): Held {
     const d = deferred();
     this.held = d.promise;
-    return { resolve: () => { this.held = null; d.resolve(); } };
+    return {
+      resolve: () => {
+        this.held = null;
+        d.resolve();
+      },
+    };
   }
 
   async captureVideo(options: VideoCaptureOptions): Promise<CapturedClip[]> {

@@ -70,7 +70,11 @@ export interface TestContext {
   fakes: PlatformFakes;
   overlays: OverlayRecorder;
   nav: Record<'navigateRoot' | 'navigateForward' | 'navigateBack', Mock<(url: string) => Promise<boolean>>> & { back: Mock<() => void> };
-  menu: { enable: Mock<(on: boolean, id?: string) => Promise<void>>; open: Mock<(id?: string) => Promise<boolean>>; close: Mock<(id?: string) => Promise<boolean>> };
+  menu: {
+    enable: Mock<(on: boolean, id?: string) => Promise<void>>;
+    open: Mock<(id?: string) => Promise<boolean>>;
+    close: Mock<(id?: string) => Promise<boolean>>;
+  };
   http: HttpTestingController;
 }
 

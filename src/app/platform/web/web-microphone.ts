@@ -1,12 +1,5 @@
 import { LocalFilesPort } from '../local-files';
-import {
-  MicrophoneAuthorization,
-  MicrophonePermissionPort,
-  MicrophoneRecorderPort,
-  RecorderHandle,
-  TakeEvents,
-  RecordingTarget,
-} from '../microphone';
+import { MicrophoneAuthorization, MicrophonePermissionPort, MicrophoneRecorderPort, RecorderHandle, TakeEvents, RecordingTarget } from '../microphone';
 
 /** The microphone's authorisation through the Permissions API, and a request through getUserMedia. */
 export class WebMicrophonePermission implements MicrophonePermissionPort {
@@ -101,7 +94,6 @@ export class WebTake extends TakeEvents implements RecorderHandle {
     for (const track of this.stream.getTracks()) track.stop();
     this.clearListeners();
   }
-
 }
 
 /** The browser's MediaRecorder, writing into the app's file area (LOCAL_FILES, cache). */

@@ -14,10 +14,23 @@ import { AppHeader } from '../shared/app-header';
     </ion-content>
   `,
   styles: `
-    :host { display: contents; }
-    .notice { max-width: 560px; margin: 24px auto; text-align: center; font-size: 17px; line-height: 1.5; }
-    :host ::ng-deep h1 { font-size: 22px; margin-bottom: 16px; }
-    :host ::ng-deep a { font-weight: 600; }
+    :host {
+      display: contents;
+    }
+    .notice {
+      max-width: 560px;
+      margin: 24px auto;
+      text-align: center;
+      font-size: 17px;
+      line-height: 1.5;
+    }
+    :host ::ng-deep h1 {
+      font-size: 22px;
+      margin-bottom: 16px;
+    }
+    :host ::ng-deep a {
+      font-weight: 600;
+    }
   `,
 })
 export class BlockedLayout {}

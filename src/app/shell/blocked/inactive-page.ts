@@ -14,7 +14,9 @@ import { BlockedLayout } from './blocked-layout';
       <h1>Application is temporarely inactive</h1>
       <p>Please check your internet connection and restart app.</p>
       <p>If you have important information, please call 911.</p>
-      <p><a [href]="'mailto:' + email">{{ email }}</a></p>
+      <p>
+        <a [href]="'mailto:' + email">{{ email }}</a>
+      </p>
     </app-blocked-layout>
   `,
 })
@@ -31,5 +33,4 @@ export class InactivePage implements OnInit, ViewWillEnter {
     void this.menu.enable(false, 'main');
     this.ui.logEvent('page_view', { page: 'inactive' });
   }
-
 }

@@ -14,8 +14,12 @@ import { BlockedLayout } from './blocked-layout';
     <app-blocked-layout>
       <h1>Your account has been deactivated or flagged for abuse.</h1>
       <p>If you believe this to be a mistake contact us using the email below and one of our support team will follow up.</p>
-      <p>Support Ticket: <b class="ticket">{{ state.uuid() }}</b>.</p>
-      <p><a [href]="'mailto:' + email">{{ email }}</a></p>
+      <p>
+        Support Ticket: <b class="ticket">{{ state.uuid() }}</b>.
+      </p>
+      <p>
+        <a [href]="'mailto:' + email">{{ email }}</a>
+      </p>
     </app-blocked-layout>
   `,
 })

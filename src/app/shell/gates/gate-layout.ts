@@ -15,7 +15,7 @@ import { RichTextPipe } from '../shared/rich-text';
       <main class="gate">
         <img class="logo" src="assets/img/logo-light.svg" alt="Kestrova" />
         <h1>{{ heading() | translate }}</h1>
-        <div class="text" [innerHTML]="(body() | translate) | richText"></div>
+        <div class="text" [innerHTML]="body() | translate | richText"></div>
         <ng-content select="[warning]" />
       </main>
     </ion-content>
@@ -26,15 +26,52 @@ import { RichTextPipe } from '../shared/rich-text';
     </ion-footer>
   `,
   styles: `
-    :host { display: contents; }
-    .gate { display: flex; flex-direction: column; align-items: center; max-width: 560px; margin: 0 auto; padding: 24px 24px 8px; box-sizing: border-box; }
-    .logo { height: 48px; margin: 16px 0 24px; }
-    h1 { font-size: 24px; line-height: 1.3; font-weight: 700; text-align: center; margin: 0 0 16px; }
-    .text { font-size: 16px; line-height: 1.5; align-self: stretch; }
-    .text :is(h4, p) { margin: 0 0 12px; }
-    .text ul { padding-left: 20px; margin: 0; }
-    .text li { margin-bottom: 8px; }
-    .buttons { display: flex; flex-direction: column; gap: 8px; max-width: 560px; margin: 0 auto; padding: 8px 16px calc(8px + var(--ion-safe-area-bottom, 0px)); }
+    :host {
+      display: contents;
+    }
+    .gate {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      max-width: 560px;
+      margin: 0 auto;
+      padding: 24px 24px 8px;
+      box-sizing: border-box;
+    }
+    .logo {
+      height: 48px;
+      margin: 16px 0 24px;
+    }
+    h1 {
+      font-size: 24px;
+      line-height: 1.3;
+      font-weight: 700;
+      text-align: center;
+      margin: 0 0 16px;
+    }
+    .text {
+      font-size: 16px;
+      line-height: 1.5;
+      align-self: stretch;
+    }
+    .text :is(h4, p) {
+      margin: 0 0 12px;
+    }
+    .text ul {
+      padding-left: 20px;
+      margin: 0;
+    }
+    .text li {
+      margin-bottom: 8px;
+    }
+    .buttons {
+      display: flex;
+      flex-direction: column;
+      gap: 8px;
+      max-width: 560px;
+      margin: 0 auto;
+      padding: 8px 16px calc(8px + var(--ion-safe-area-bottom, 0px));
+    }
   `,
 })
 export class GateLayout {

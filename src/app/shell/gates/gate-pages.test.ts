@@ -11,9 +11,13 @@ import { LocationGatePage } from './location-gate-page';
 import { PushGatePage } from './push-gate-page';
 
 const texts = {
-  btn_enable_notifications: 'ENABLE PUSH NOTIFICATIONS', btn_notifications_enabled: 'PUSH NOTIFICATIONS ENABLED',
-  btn_enable_location_not_now: 'NOT NOW', btn_enable_location: 'ENABLE LOCATION SERVICES', btn_location_enabled: 'LOCATION SERVICES ENABLED',
-  btn_open_settings: 'Open Settings', location_enable_dialog_dienied: 'Location Denied',
+  btn_enable_notifications: 'ENABLE PUSH NOTIFICATIONS',
+  btn_notifications_enabled: 'PUSH NOTIFICATIONS ENABLED',
+  btn_enable_location_not_now: 'NOT NOW',
+  btn_enable_location: 'ENABLE LOCATION SERVICES',
+  btn_location_enabled: 'LOCATION SERVICES ENABLED',
+  btn_open_settings: 'Open Settings',
+  location_enable_dialog_dienied: 'Location Denied',
   notification_enable_dialog_setting: 'Notification Enable Error',
 };
 
@@ -96,7 +100,9 @@ describe('permission gates', () => {
       const dispatch = TestBed.inject(PushDispatch);
       TestBed.inject(ClientState).apiUrl.set('http://tip.test');
       const bus = (await import('../shared/event-bus')).EventBus;
-      TestBed.inject(bus).onFirebaseValue().subscribe(() => void dispatch.initFirebase().catch(() => undefined));
+      TestBed.inject(bus)
+        .onFirebaseValue()
+        .subscribe(() => void dispatch.initFirebase().catch(() => undefined));
       const { page } = render(PushGatePage);
       page.ionViewWillEnter();
       state.isLocationEnabled.set(true);

@@ -43,7 +43,15 @@ export interface LocationGateResult {
     </app-gate-layout>
   `,
   styles: `
-    .denied { margin: 16px 0 0; padding: 10px 14px; border-radius: 8px; background: rgba(0, 0, 0, 0.25); font-weight: 700; text-align: center; align-self: stretch; }
+    .denied {
+      margin: 16px 0 0;
+      padding: 10px 14px;
+      border-radius: 8px;
+      background: rgba(0, 0, 0, 0.25);
+      font-weight: 700;
+      text-align: center;
+      align-self: stretch;
+    }
   `,
 })
 export class LocationGatePage implements ViewWillEnter, ViewDidLeave {

@@ -18,7 +18,7 @@ import { RichTextPipe } from '../shared/rich-text';
         <img class="logo" src="assets/img/logo-light.svg" alt="Kestrova" />
         <article class="box" tabindex="0" [attr.aria-labelledby]="headingId()">
           <h1 [id]="headingId()">{{ heading() | translate }}</h1>
-          <div class="text" [innerHTML]="(body() | translate: params) | richText"></div>
+          <div class="text" [innerHTML]="body() | translate: params | richText"></div>
         </article>
       </div>
     </ion-content>
@@ -31,13 +31,42 @@ import { RichTextPipe } from '../shared/rich-text';
     </ion-footer>
   `,
   styles: `
-    :host { display: contents; }
-    .wrap { display: flex; flex-direction: column; align-items: center; min-height: 100%; padding: 16px; box-sizing: border-box; }
-    .logo { height: 44px; margin: 8px 0 16px; }
-    .box { width: 100%; max-width: 720px; background: var(--ion-background-color, #fff); color: var(--ion-text-color, #000); box-shadow: 0 2px 12px rgba(0, 0, 0, 0.25); border-radius: 12px; padding: 16px 18px; box-sizing: border-box; }
-    h1 { font-size: 20px; margin: 0 0 8px; }
-    .text { font-size: 15px; line-height: 1.5; }
-    .action { margin: 8px 16px calc(8px + var(--ion-safe-area-bottom, 0px)); }
+    :host {
+      display: contents;
+    }
+    .wrap {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      min-height: 100%;
+      padding: 16px;
+      box-sizing: border-box;
+    }
+    .logo {
+      height: 44px;
+      margin: 8px 0 16px;
+    }
+    .box {
+      width: 100%;
+      max-width: 720px;
+      background: var(--ion-background-color, #fff);
+      color: var(--ion-text-color, #000);
+      box-shadow: 0 2px 12px rgba(0, 0, 0, 0.25);
+      border-radius: 12px;
+      padding: 16px 18px;
+      box-sizing: border-box;
+    }
+    h1 {
+      font-size: 20px;
+      margin: 0 0 8px;
+    }
+    .text {
+      font-size: 15px;
+      line-height: 1.5;
+    }
+    .action {
+      margin: 8px 16px calc(8px + var(--ion-safe-area-bottom, 0px));
+    }
   `,
 })
 export class LegalPage {

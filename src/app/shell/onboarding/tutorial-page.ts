@@ -29,10 +29,22 @@ const SLIDES = [
   template: `
     <ion-content color="primary" [scrollY]="false">
       <h1 class="visually-hidden">{{ 'tutorial_title' | translate }}</h1>
-      <div class="slides" #track (scroll)="onScroll()" tabindex="0" role="region" aria-roledescription="carousel" [attr.aria-label]="'tutorial_title' | translate">
+      <div
+        class="slides"
+        #track
+        (scroll)="onScroll()"
+        tabindex="0"
+        role="region"
+        aria-roledescription="carousel"
+        [attr.aria-label]="'tutorial_title' | translate"
+      >
         @for (slide of slides; track slide.n; let i = $index) {
-          <section class="slide" role="group" aria-roledescription="slide"
-                   [attr.aria-label]="'tutorial_slide_of' | translate: { current: i + 1, total: slides.length }">
+          <section
+            class="slide"
+            role="group"
+            aria-roledescription="slide"
+            [attr.aria-label]="'tutorial_slide_of' | translate: { current: i + 1, total: slides.length }"
+          >
             <img class="picture" [src]="'assets/img/tutorial/' + slide.picture + '.svg'" alt="" width="240" height="240" decoding="async" />
             <img class="logo" src="assets/img/logo-light.svg" alt="" />
             <h2>{{ 'tutorial_page' + slide.n + '_title' | translate }}</h2>
@@ -42,9 +54,13 @@ const SLIDES = [
       </div>
       <div class="bullets">
         @for (slide of slides; track slide.n; let i = $index) {
-          <button type="button" [class.active]="state.tutorialNbr() === i" (click)="goTo(i)"
-                  [attr.aria-label]="'tutorial_slide_of' | translate: { current: i + 1, total: slides.length }"
-                  [attr.aria-current]="state.tutorialNbr() === i ? 'true' : null"></button>
+          <button
+            type="button"
+            [class.active]="state.tutorialNbr() === i"
+            (click)="goTo(i)"
+            [attr.aria-label]="'tutorial_slide_of' | translate: { current: i + 1, total: slides.length }"
+            [attr.aria-current]="state.tutorialNbr() === i ? 'true' : null"
+          ></button>
         }
       </div>
     </ion-content>
@@ -62,21 +78,93 @@ const SLIDES = [
     </ion-footer>
   `,
   styles: `
-    .slides { display: flex; height: calc(100% - 40px); overflow-x: auto; scroll-snap-type: x mandatory; scrollbar-width: none; overscroll-behavior-x: contain; }
-    .slides::-webkit-scrollbar { display: none; }
-    .slide { flex: 0 0 100%; scroll-snap-align: center; display: flex; flex-direction: column; align-items: center; justify-content: center; text-align: center; padding: 24px 28px; box-sizing: border-box; gap: 12px; }
-    .picture { width: min(64vw, 38vh, 260px); height: auto; aspect-ratio: 1; flex-shrink: 0; }
-    .logo { height: 28px; opacity: 0.9; }
-    h2 { margin: 4px 0 0; font-size: 24px; font-weight: 700; }
-    p { margin: 0; font-size: 17px; line-height: 1.45; max-width: 26em; }
-    .bullets { display: flex; justify-content: center; gap: 4px; height: 40px; align-items: center; }
-    .bullets button { width: 24px; height: 24px; border: 0; padding: 0; background: transparent; position: relative; }
-    .bullets button::after { content: ''; position: absolute; inset: 8px; border-radius: 50%; background: rgba(255, 255, 255, 0.45); }
-    .bullets button.active::after { background: #fff; inset: 6px; }
+    .slides {
+      display: flex;
+      height: calc(100% - 40px);
+      overflow-x: auto;
+      scroll-snap-type: x mandatory;
+      scrollbar-width: none;
+      overscroll-behavior-x: contain;
+    }
+    .slides::-webkit-scrollbar {
+      display: none;
+    }
+    .slide {
+      flex: 0 0 100%;
+      scroll-snap-align: center;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      text-align: center;
+      padding: 24px 28px;
+      box-sizing: border-box;
+      gap: 12px;
+    }
+    .picture {
+      width: min(64vw, 38vh, 260px);
+      height: auto;
+      aspect-ratio: 1;
+      flex-shrink: 0;
+    }
+    .logo {
+      height: 28px;
+      opacity: 0.9;
+    }
+    h2 {
+      margin: 4px 0 0;
+      font-size: 24px;
+      font-weight: 700;
+    }
+    p {
+      margin: 0;
+      font-size: 17px;
+      line-height: 1.45;
+      max-width: 26em;
+    }
+    .bullets {
+      display: flex;
+      justify-content: center;
+      gap: 4px;
+      height: 40px;
+      align-items: center;
+    }
+    .bullets button {
+      width: 24px;
+      height: 24px;
+      border: 0;
+      padding: 0;
+      background: transparent;
+      position: relative;
+    }
+    .bullets button::after {
+      content: '';
+      position: absolute;
+      inset: 8px;
+      border-radius: 50%;
+      background: rgba(255, 255, 255, 0.45);
+    }
+    .bullets button.active::after {
+      background: #fff;
+      inset: 6px;
+    }
     /* One above the other: the longer Spanish labels keep to one line. */
-    .actions { display: flex; flex-direction: column; gap: 8px; padding: 8px 16px calc(8px + var(--ion-safe-area-bottom, 0px)); }
-    .actions ion-button { margin: 0; }
-    .visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
+    .actions {
+      display: flex;
+      flex-direction: column;
+      gap: 8px;
+      padding: 8px 16px calc(8px + var(--ion-safe-area-bottom, 0px));
+    }
+    .actions ion-button {
+      margin: 0;
+    }
+    .visually-hidden {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip: rect(0 0 0 0);
+    }
   `,
 })
 export class TutorialPage implements ViewWillEnter {

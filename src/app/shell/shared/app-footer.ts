@@ -53,8 +53,26 @@ import { chatbubbles, menu, wifi } from 'ionicons/icons';
     </ion-footer>
   `,
   styles: `
-    .offline { display: flex; gap: 8px; align-items: center; justify-content: center; padding: 6px; background: var(--ion-color-danger); color: var(--ion-color-danger-contrast); font-size: 14px; }
-    .count { min-width: 24px; height: 24px; padding: 0 6px; border: 0; border-radius: 12px; background: var(--ion-color-danger); color: var(--ion-color-danger-contrast); font-weight: 600; }
+    .offline {
+      display: flex;
+      gap: 8px;
+      align-items: center;
+      justify-content: center;
+      padding: 6px;
+      background: var(--ion-color-danger);
+      color: var(--ion-color-danger-contrast);
+      font-size: 14px;
+    }
+    .count {
+      min-width: 24px;
+      height: 24px;
+      padding: 0 6px;
+      border: 0;
+      border-radius: 12px;
+      background: var(--ion-color-danger);
+      color: var(--ion-color-danger-contrast);
+      font-weight: 600;
+    }
   `,
 })
 export class AppFooter {

@@ -29,15 +29,44 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
     </ion-header>
   `,
   styles: `
-    ion-toolbar { --min-height: 56px; text-align: center; }
-    ion-toolbar.large { --min-height: 96px; }
-    ion-toolbar.small { --min-height: 48px; }
-    .logo { display: block; margin: 0 auto; height: 36px; }
-    .large .logo { height: 52px; }
-    .small .logo { height: 28px; }
+    ion-toolbar {
+      --min-height: 56px;
+      text-align: center;
+    }
+    ion-toolbar.large {
+      --min-height: 96px;
+    }
+    ion-toolbar.small {
+      --min-height: 48px;
+    }
+    .logo {
+      display: block;
+      margin: 0 auto;
+      height: 36px;
+    }
+    .large .logo {
+      height: 52px;
+    }
+    .small .logo {
+      height: 28px;
+    }
     /* Under the logo, not on top of it: the iOS title is laid over the whole toolbar. */
-    .logo + ion-title { position: static; height: auto; padding: 2px 16px 8px; transform: none; }
-    .tap { display: block; width: 100%; background: none; border: 0; padding: 0; color: inherit; font: inherit; cursor: pointer; }
+    .logo + ion-title {
+      position: static;
+      height: auto;
+      padding: 2px 16px 8px;
+      transform: none;
+    }
+    .tap {
+      display: block;
+      width: 100%;
+      background: none;
+      border: 0;
+      padding: 0;
+      color: inherit;
+      font: inherit;
+      cursor: pointer;
+    }
   `,
 })
 export class AppHeader {

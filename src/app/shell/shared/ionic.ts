@@ -5,13 +5,7 @@
  */
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentInjector, inject, Injectable, Injector, makeEnvironmentProviders, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
-import {
-  AngularDelegate,
-  ConfigToken,
-  MenuController as MenuControllerBase,
-  OverlayBaseController,
-  provideComponentInputBinding,
-} from '@ionic/angular/common';
+import { AngularDelegate, ConfigToken, MenuController as MenuControllerBase, OverlayBaseController, provideComponentInputBinding } from '@ionic/angular/common';
 import type { ModalOptions, PopoverOptions } from '@ionic/angular/common';
 import {
   actionSheetController,

@@ -57,7 +57,12 @@ describe('shared services', () => {
       { supported: false, permitted: false, grant: true, ok: false },
     ])('requestPermission $supported/$permitted/$grant succeeds: $ok', async ({ supported, permitted, grant, ok }) => {
       Object.assign(ctx.fakes.badge, { supported, permitted, grantOnRequest: grant });
-      const result = TestBed.inject(BadgeService).requestPermission().then(() => true, () => false);
+      const result = TestBed.inject(BadgeService)
+        .requestPermission()
+        .then(
+          () => true,
+          () => false,
+        );
       expect(await result).toBe(ok);
     });
   });

@@ -86,7 +86,10 @@ describe('DetailsPage', () => {
     await settle();
   }
 
-  const control = (field: string) => el.querySelector(`[data-field="${field}"] ion-input, [data-field="${field}"] ion-textarea, [data-field="${field}"] ion-select, [data-field="${field}"] ion-segment`) as HTMLElement & { value?: unknown };
+  const control = (field: string) =>
+    el.querySelector(
+      `[data-field="${field}"] ion-input, [data-field="${field}"] ion-textarea, [data-field="${field}"] ion-select, [data-field="${field}"] ion-segment`,
+    ) as HTMLElement & { value?: unknown };
   const native = (field: string) => control(field).querySelector('input, textarea') as HTMLInputElement;
   const shownFields = () => [...el.querySelectorAll('[data-field]')].map((item) => item.getAttribute('data-field'));
   // Ionic moves the ARIA attributes of a button onto the native button inside it.
@@ -165,7 +168,20 @@ describe('DetailsPage', () => {
     await open({ InfoTabSuspect: 1 }, 'person');
     expect(shownFields()).toEqual(['ssex', 'srace', 'sage', 'identify_hair', 'identify_eye', 'identify_other']);
     await open({ InfoTabSuspect: 1, InfoTabSuspectAdditional: 1 }, 'person');
-    expect(shownFields()).toEqual(['sname', 'sstreet', 'scity', 'semail', 'sphone', 'sstate', 'ssex', 'srace', 'sage', 'identify_hair', 'identify_eye', 'identify_other']);
+    expect(shownFields()).toEqual([
+      'sname',
+      'sstreet',
+      'scity',
+      'semail',
+      'sphone',
+      'sstate',
+      'ssex',
+      'srace',
+      'sage',
+      'identify_hair',
+      'identify_eye',
+      'identify_other',
+    ]);
   });
 
   it('keeps what was typed in a section while others are shown', async () => {

@@ -50,7 +50,19 @@ interface FieldView {
   list?: DetailListName;
 }
 
-const ALWAYS: readonly AlwaysField[] = ['srace', 'ssex', 'sage', 'identify_hair', 'identify_eye', 'identify_other', 'vplate', 'vcolor', 'vmake', 'vmodel', 'vother'];
+const ALWAYS: readonly AlwaysField[] = [
+  'srace',
+  'ssex',
+  'sage',
+  'identify_hair',
+  'identify_eye',
+  'identify_other',
+  'vplate',
+  'vcolor',
+  'vmake',
+  'vmodel',
+  'vother',
+];
 const SUSPECT_EXTRA: readonly SuspectExtraField[] = ['sname', 'sstreet', 'semail', 'scity', 'sstate', 'sphone'];
 const WITNESS: readonly WitnessField[] = ['wname', 'wstreet', 'wcity', 'wstate', 'wphone'];
 const ADDRESS: readonly AddressField[] = ['iadd1', 'iadd2', 'icity', 'istate', 'izip'];
@@ -188,7 +200,9 @@ export function heldDetailFields(settings: FormSettings | undefined): DetailFiel
                   <ion-item [attr.data-field]="field.name" lines="none" class="segment">
                     <ion-segment [formControlName]="field.name" [attr.aria-label]="field.key | translate">
                       @for (option of lists[field.list!]; track option.value) {
-                        <ion-segment-button [value]="option.value"><ion-label>{{ option.label }}</ion-label></ion-segment-button>
+                        <ion-segment-button [value]="option.value"
+                          ><ion-label>{{ option.label }}</ion-label></ion-segment-button
+                        >
                       }
                     </ion-segment>
                   </ion-item>
@@ -218,25 +232,87 @@ export function heldDetailFields(settings: FormSettings | undefined): DetailFiel
     </ion-footer>
   `,
   styles: `
-    :host { --accent: var(--ion-color-primary); --accent-contrast: var(--ion-color-primary-contrast, #fff); }
-    .actions ion-button[fill='outline'] { --color: var(--accent); --border-color: var(--accent); }
-    ion-segment-button { --color-checked: var(--accent); --indicator-color: var(--accent); }
+    :host {
+      --accent: var(--ion-color-primary);
+      --accent-contrast: var(--ion-color-primary-contrast, #fff);
+    }
+    .actions ion-button[fill='outline'] {
+      --color: var(--accent);
+      --border-color: var(--accent);
+    }
+    ion-segment-button {
+      --color-checked: var(--accent);
+      --indicator-color: var(--accent);
+    }
     /* The iOS indicator is a pill behind the label, so the chosen label takes the pill's contrast. */
-    ion-segment-button.ios { --color-checked: var(--accent-contrast); }
+    ion-segment-button.ios {
+      --color-checked: var(--accent-contrast);
+    }
     /* Longer labels (Spanish) wrap or shrink rather than being cut. */
-    ion-segment-button { min-width: 0; flex: 1 1 0; --padding-start: 4px; --padding-end: 4px; }
-    ion-segment-button ion-label { white-space: normal; overflow: visible; text-overflow: clip; overflow-wrap: normal; line-height: 1.2; }
-    ion-segment-button.md ion-label { letter-spacing: 0.02em; font-size: 13px; }
-    .tabs { display: flex; justify-content: center; gap: 8px; padding: 4px 8px; }
-    .tabs ion-button { --color: var(--accent); --background: transparent; --border-radius: 50%; width: 48px; height: 48px; margin: 0; font-size: 20px; }
-    .tabs ion-button[fill='solid'] { --color: var(--accent-contrast); --background: var(--accent); }
-    ion-input, ion-textarea, ion-select { --highlight-color-focused: var(--accent); --highlight-color-valid: var(--accent); }
-    .segment { --padding-top: 8px; --padding-bottom: 8px; }
-    ion-segment { width: 100%; }
+    ion-segment-button {
+      min-width: 0;
+      flex: 1 1 0;
+      --padding-start: 4px;
+      --padding-end: 4px;
+    }
+    ion-segment-button ion-label {
+      white-space: normal;
+      overflow: visible;
+      text-overflow: clip;
+      overflow-wrap: normal;
+      line-height: 1.2;
+    }
+    ion-segment-button.md ion-label {
+      letter-spacing: 0.02em;
+      font-size: 13px;
+    }
+    .tabs {
+      display: flex;
+      justify-content: center;
+      gap: 8px;
+      padding: 4px 8px;
+    }
+    .tabs ion-button {
+      --color: var(--accent);
+      --background: transparent;
+      --border-radius: 50%;
+      width: 48px;
+      height: 48px;
+      margin: 0;
+      font-size: 20px;
+    }
+    .tabs ion-button[fill='solid'] {
+      --color: var(--accent-contrast);
+      --background: var(--accent);
+    }
+    ion-input,
+    ion-textarea,
+    ion-select {
+      --highlight-color-focused: var(--accent);
+      --highlight-color-valid: var(--accent);
+    }
+    .segment {
+      --padding-top: 8px;
+      --padding-bottom: 8px;
+    }
+    ion-segment {
+      width: 100%;
+    }
     /* The title bar holds no buttons: on iOS the centred title may use its whole width. */
-    ion-title.ios { padding-inline: 16px; }
-    .actions { display: flex; gap: 12px; background: var(--ion-toolbar-background, var(--ion-background-color, #fff)); border-top: 1px solid var(--ion-color-step-150, #d9d9d9); padding: 8px 16px calc(8px + var(--ion-safe-area-bottom, 0px)); }
-    .actions ion-button { flex: 1 1 0; margin: 0; }
+    ion-title.ios {
+      padding-inline: 16px;
+    }
+    .actions {
+      display: flex;
+      gap: 12px;
+      background: var(--ion-toolbar-background, var(--ion-background-color, #fff));
+      border-top: 1px solid var(--ion-color-step-150, #d9d9d9);
+      padding: 8px 16px calc(8px + var(--ion-safe-area-bottom, 0px));
+    }
+    .actions ion-button {
+      flex: 1 1 0;
+      margin: 0;
+    }
   `,
 })
 export class DetailsPage implements OnInit, ViewWillEnter {

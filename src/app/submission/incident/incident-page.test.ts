@@ -12,16 +12,35 @@ import { IncidentPage, twelveHourTime } from './incident-page';
 import { IncidentForm } from './incident-rules';
 
 const TEXTS = {
-  dialog_sorry: 'Sorry', dialog_incident_description_required: 'Describe it first.', dialog_validation_error: 'Validation Error',
-  dialog_incident_not_sent: 'Incident not sent', dialog_incident_not_sent_text: 'Not sent; press SUBMIT again.',
-  text_add: 'Add', text_edit: 'Edit', text_Witness: 'Witness', third_party: 'Third Party', all_field_required: 'All fields are required.',
-  btn_cancel: 'CANCEL', btn_submit: 'SUBMIT', form_error_phone_invalid: 'Bad phone', form_error_first_name_invalid: 'Bad first name',
-  form_error_last_name_invalid: 'Bad last name', form_error_incident_type: 'Choose the type.',
+  dialog_sorry: 'Sorry',
+  dialog_incident_description_required: 'Describe it first.',
+  dialog_validation_error: 'Validation Error',
+  dialog_incident_not_sent: 'Incident not sent',
+  dialog_incident_not_sent_text: 'Not sent; press SUBMIT again.',
+  text_add: 'Add',
+  text_edit: 'Edit',
+  text_Witness: 'Witness',
+  third_party: 'Third Party',
+  all_field_required: 'All fields are required.',
+  btn_cancel: 'CANCEL',
+  btn_submit: 'SUBMIT',
+  form_error_phone_invalid: 'Bad phone',
+  form_error_first_name_invalid: 'Bad first name',
+  form_error_last_name_invalid: 'Bad last name',
+  form_error_incident_type: 'Choose the type.',
 };
 
 const filled: Partial<IncidentForm> = {
-  incident_description: 'Fell from the ramp', incident_type: 'worksite_fall', date: '2026-12-20', time: '14:05', dwp: '1',
-  case_manager_notified: '1', post_incident: '0', action_taken_to_secure: 'Closed', injury_details: 'Wrist', activity_leading: [1],
+  incident_description: 'Fell from the ramp',
+  incident_type: 'worksite_fall',
+  date: '2026-12-20',
+  time: '14:05',
+  dwp: '1',
+  case_manager_notified: '1',
+  post_incident: '0',
+  action_taken_to_secure: 'Closed',
+  injury_details: 'Wrist',
+  activity_leading: [1],
 };
 
 describe('IncidentPage', () => {
@@ -222,7 +241,11 @@ describe('IncidentPage', () => {
     });
 
     it.each([
-      ['a map of messages: one dialog each', new SubmissionError('validation', { date: 'In the future', temperature: 'Too hot' }), ['Validation Error: date - In the future', 'Validation Error: temperature - Too hot']],
+      [
+        'a map of messages: one dialog each',
+        new SubmissionError('validation', { date: 'In the future', temperature: 'Too hot' }),
+        ['Validation Error: date - In the future', 'Validation Error: temperature - Too hot'],
+      ],
       ['a text refusal', new SubmissionError('validation', 'Closed today'), ['Validation Error: Closed today']],
       ['a failed preparation', new SubmissionError('prepare', 'Unable to upload file'), ['Validation Error: Unable to upload file']],
       ['an unreachable server', new SubmissionError('offline', 'Lost internet connection'), ['Incident not sent: Not sent; press SUBMIT again.']],

@@ -110,9 +110,29 @@ export function twelveHourTime(value: string): string {
   host: { class: 'ion-page' },
   providers: [AttachmentController],
   imports: [
-    NgTemplateOutlet, AppHeader, AppFooter, AttachRow, TranslatePipe, IonContent, IonList, IonItem, IonLabel, IonNote, IonInput, IonTextarea,
-    IonSelect, IonSelectOption, IonSegment, IonSegmentButton, IonButton, IonIcon, IonItemSliding, IonItemOptions,
-    IonItemOption, IonModal, IonDatetime,
+    NgTemplateOutlet,
+    AppHeader,
+    AppFooter,
+    AttachRow,
+    TranslatePipe,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonInput,
+    IonTextarea,
+    IonSelect,
+    IonSelectOption,
+    IonSegment,
+    IonSegmentButton,
+    IonButton,
+    IonIcon,
+    IonItemSliding,
+    IonItemOptions,
+    IonItemOption,
+    IonModal,
+    IonDatetime,
   ],
   templateUrl: './incident-page.html',
   styleUrl: './incident-page.css',
@@ -178,7 +198,12 @@ export class IncidentPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    this.backButton = stepBackOnBackButton(this.platform, () => this.step(), () => this.sending(), (n) => this.goToSlide(n));
+    this.backButton = stepBackOnBackButton(
+      this.platform,
+      () => this.step(),
+      () => this.sending(),
+      (n) => this.goToSlide(n),
+    );
   }
 
   ionViewWillLeave(): void {
@@ -206,7 +231,10 @@ export class IncidentPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
   }
 
   /** A single choice; a cleared control gives an empty text. */
-  setChoice(field: 'incident_type' | 'treated_by' | 'visibility' | 'dwp' | 'case_manager_notified' | 'post_incident' | 'notified_customer', value: unknown): void {
+  setChoice(
+    field: 'incident_type' | 'treated_by' | 'visibility' | 'dwp' | 'case_manager_notified' | 'post_incident' | 'notified_customer',
+    value: unknown,
+  ): void {
     this.set(field, (value === undefined || value === null ? '' : value) as never);
     this.touch(field);
   }
@@ -294,7 +322,6 @@ export class IncidentPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
     return { injured_employee: 'page_incident_injured_employee', supervisor: 'supervisor_name', customer: 'customer', rigid: 'text_rigid' }[field];
   }
 
-
   deletePerson(kind: PersonKind, index: number): void {
     const list = kind === 'witness' ? this.witnesses : this.thirds;
     list.update((entries) => entries.filter((_, i) => i !== index));
@@ -318,8 +345,20 @@ export class IncidentPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
       inputs: [
         { name: 'fname', type: 'text', value: editing?.fname ?? '', placeholder: 'John', attributes: { 'aria-label': 'John', autocomplete: 'given-name' } },
         { name: 'lname', type: 'text', value: editing?.lname ?? '', placeholder: 'Smith', attributes: { 'aria-label': 'Smith', autocomplete: 'family-name' } },
-        { name: 'company', type: 'text', value: editing?.company ?? '', placeholder: 'Company', attributes: { 'aria-label': 'Company', autocomplete: 'organization' } },
-        { name: 'phone', type: 'tel', value: editing?.phone ?? '', placeholder: '123-456-7890', attributes: { 'aria-label': '123-456-7890', inputmode: 'tel', autocomplete: 'tel' } },
+        {
+          name: 'company',
+          type: 'text',
+          value: editing?.company ?? '',
+          placeholder: 'Company',
+          attributes: { 'aria-label': 'Company', autocomplete: 'organization' },
+        },
+        {
+          name: 'phone',
+          type: 'tel',
+          value: editing?.phone ?? '',
+          placeholder: '123-456-7890',
+          attributes: { 'aria-label': '123-456-7890', inputmode: 'tel', autocomplete: 'tel' },
+        },
       ],
       buttons: [
         { text: this.t('btn_cancel'), role: 'cancel' },

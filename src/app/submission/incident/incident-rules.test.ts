@@ -86,7 +86,12 @@ describe('phone and name checks', () => {
 
   it('stores the entry fields in the order of its list, with an empty company when none is given', () => {
     const values = { phone: '555-010-0101', company: undefined, lname: 'Lee', fname: 'Ann' };
-    expect(Object.entries(personEntry('witness', values))).toEqual([['fname', 'Ann'], ['lname', 'Lee'], ['company', ''], ['phone', '555-010-0101']]);
+    expect(Object.entries(personEntry('witness', values))).toEqual([
+      ['fname', 'Ann'],
+      ['lname', 'Lee'],
+      ['company', ''],
+      ['phone', '555-010-0101'],
+    ]);
     expect(Object.keys(personEntry('third', values))).toEqual(['fname', 'lname', 'phone', 'company']);
   });
 
@@ -138,7 +143,9 @@ describe('step rules', () => {
     expect(canLeaveStep(4, { ...complete, activity_leading: [] })).toBe(false);
     expect(canLeaveStep(4, { ...complete, injured_employee: '' })).toBe(false);
     expect(invalidFields({ ...complete, injured_employee: '', activity_leading: [], temperature: '1.5' })).toEqual([
-      'injured_employee', 'activity_leading', 'temperature',
+      'injured_employee',
+      'activity_leading',
+      'temperature',
     ]);
     expect(invalidFields(form())).toHaveLength(12);
   });
@@ -149,7 +156,13 @@ describe('incident types', () => {
     const types = gatherIncidentTypes({
       tipTypes: [],
       incidentTypes: [
-        { title: 'Vehicle', groups: [{ value: 'v1', name: 'Collision' }, { value: 2, name: 'Rollover' }] },
+        {
+          title: 'Vehicle',
+          groups: [
+            { value: 'v1', name: 'Collision' },
+            { value: 2, name: 'Rollover' },
+          ],
+        },
         { title: 'Broken', groups: 'none' as never },
         { name: 'Health', groups: [{ value: 'h1', name: 'Heat illness' }, null as never] },
       ],
@@ -169,8 +182,17 @@ describe('the record Send fills', () => {
   it('fills a full incident in field order, with lists of ids and both person lists', () => {
     const record = fillIncidentRecord(new IncidentRecord(), {
       form: {
-        ...complete, rigid: 'R-104 Bucket truck', customer: 'Acme Paving', notified_customer: '1', treated_by: 2,
-        activity_leading: [2, 5], road_conditions: [1], visibility: 3, temperature: '88', weather: [2, 4], additional_info: 'Night shift',
+        ...complete,
+        rigid: 'R-104 Bucket truck',
+        customer: 'Acme Paving',
+        notified_customer: '1',
+        treated_by: 2,
+        activity_leading: [2, 5],
+        road_conditions: [1],
+        visibility: 3,
+        temperature: '88',
+        weather: [2, 4],
+        additional_info: 'Night shift',
       },
       choices: { ...emptySearchChoices(), injured_employee: 1003, supervisor: 2001, customer: 3002, rigid: 4004 },
       witnesses: [{ fname: 'Ann', lname: 'Lee', company: '', phone: '555-010-0101' }],
@@ -178,17 +200,38 @@ describe('the record Send fills', () => {
       mainLocation: 101,
     });
     expect(fields(record).slice(7)).toEqual([
-      ['injured_employee', '1003'], ['incident_type', 'worksite_fall'], ['rigid', '4004'], ['date', '2026-12-20'],
-      ['time', '2026-12-20T14:05:00'], ['supervisor', '2001'], ['dwp', '1'], ['case_manager_notified', '0'], ['post_incident', '1'],
-      ['notified_customer', '1'], ['customer', '3002'],
-      ['witnesses_to_incident[0][fname]', 'Ann'], ['witnesses_to_incident[0][lname]', 'Lee'],
-      ['witnesses_to_incident[0][company]', ''], ['witnesses_to_incident[0][phone]', '555-010-0101'],
-      ['action_taken_to_secure', 'Ramp closed off'], ['injury_details', 'Sprained wrist'], ['treated_by', '2'],
-      ['third_parties_injured[0][fname]', 'Cy'], ['third_parties_injured[0][lname]', 'Orr'],
-      ['third_parties_injured[0][phone]', '555-010-0103'], ['third_parties_injured[0][company]', 'Ajax'],
-      ['activity_leading', '2,5'], ['road_conditions', '1'], ['visibility', '3'], ['temperature', '88'], ['weather', '2,4'],
-      ['additional_info', 'Night shift'], ['new_customer', ''], ['submit', 'true'],
-      ['location', '101'], ['incident_description', 'Fell from the loading ramp'],
+      ['injured_employee', '1003'],
+      ['incident_type', 'worksite_fall'],
+      ['rigid', '4004'],
+      ['date', '2026-12-20'],
+      ['time', '2026-12-20T14:05:00'],
+      ['supervisor', '2001'],
+      ['dwp', '1'],
+      ['case_manager_notified', '0'],
+      ['post_incident', '1'],
+      ['notified_customer', '1'],
+      ['customer', '3002'],
+      ['witnesses_to_incident[0][fname]', 'Ann'],
+      ['witnesses_to_incident[0][lname]', 'Lee'],
+      ['witnesses_to_incident[0][company]', ''],
+      ['witnesses_to_incident[0][phone]', '555-010-0101'],
+      ['action_taken_to_secure', 'Ramp closed off'],
+      ['injury_details', 'Sprained wrist'],
+      ['treated_by', '2'],
+      ['third_parties_injured[0][fname]', 'Cy'],
+      ['third_parties_injured[0][lname]', 'Orr'],
+      ['third_parties_injured[0][phone]', '555-010-0103'],
+      ['third_parties_injured[0][company]', 'Ajax'],
+      ['activity_leading', '2,5'],
+      ['road_conditions', '1'],
+      ['visibility', '3'],
+      ['temperature', '88'],
+      ['weather', '2,4'],
+      ['additional_info', 'Night shift'],
+      ['new_customer', ''],
+      ['submit', 'true'],
+      ['location', '101'],
+      ['incident_description', 'Fell from the loading ramp'],
     ]);
     expect(typeof record.supervisor).toBe('number');
   });
@@ -203,8 +246,17 @@ describe('the record Send fills', () => {
     });
     const sent = Object.fromEntries(fields(record));
     expect(sent).toMatchObject({
-      injured_employee: '1001', rigid: '', supervisor: '2002', customer: '', new_customer: '', notified_customer: '',
-      treated_by: '', visibility: '', temperature: '', additional_info: '', activity_leading: '2',
+      injured_employee: '1001',
+      rigid: '',
+      supervisor: '2002',
+      customer: '',
+      new_customer: '',
+      notified_customer: '',
+      treated_by: '',
+      visibility: '',
+      temperature: '',
+      additional_info: '',
+      activity_leading: '2',
     });
     for (const absent of ['road_conditions', 'weather', 'witnesses_to_incident[0][fname]', 'third_parties_injured[0][fname]']) {
       expect(sent).not.toHaveProperty(absent);
@@ -212,13 +264,29 @@ describe('the record Send fills', () => {
   });
 
   it.each([
-    ['a new name after a chosen customer sends only the name', { customer: '', new_customer: 'Hand Added Ltd' }, { customer: '', new_customer: 'Hand Added Ltd' }],
+    [
+      'a new name after a chosen customer sends only the name',
+      { customer: '', new_customer: 'Hand Added Ltd' },
+      { customer: '', new_customer: 'Hand Added Ltd' },
+    ],
     ['a chosen customer after a new name sends only the id', { customer: 3005, new_customer: '' }, { customer: '3005', new_customer: '' }],
   ])('%s', (_case, choices, expected) => {
     const record = new IncidentRecord();
     // Sent once before with the other choice: nothing of it is left behind.
-    fillIncidentRecord(record, { form: { ...complete, customer: 'x' }, choices: { ...emptySearchChoices(), customer: 3001, new_customer: 'Old' }, witnesses: [], thirds: [], mainLocation: 1 });
-    fillIncidentRecord(record, { form: { ...complete, customer: 'Shown', notified_customer: '1' }, choices: { ...emptySearchChoices(), ...choices }, witnesses: [], thirds: [], mainLocation: 1 });
+    fillIncidentRecord(record, {
+      form: { ...complete, customer: 'x' },
+      choices: { ...emptySearchChoices(), customer: 3001, new_customer: 'Old' },
+      witnesses: [],
+      thirds: [],
+      mainLocation: 1,
+    });
+    fillIncidentRecord(record, {
+      form: { ...complete, customer: 'Shown', notified_customer: '1' },
+      choices: { ...emptySearchChoices(), ...choices },
+      witnesses: [],
+      thirds: [],
+      mainLocation: 1,
+    });
     expect({ customer: record.customer, new_customer: record.new_customer }).toEqual(expected);
   });
 });

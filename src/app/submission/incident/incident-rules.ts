@@ -45,10 +45,27 @@ export interface SearchChoices {
 
 export function emptyIncidentForm(): IncidentForm {
   return {
-    incident_description: '', incident_type: '', rigid: '', injured_employee: '', date: '', time: '', supervisor: '',
-    dwp: '', case_manager_notified: '', post_incident: '', customer: '', notified_customer: '',
-    action_taken_to_secure: '', injury_details: '', treated_by: '', activity_leading: [], road_conditions: [],
-    visibility: '', temperature: '', weather: [], additional_info: '',
+    incident_description: '',
+    incident_type: '',
+    rigid: '',
+    injured_employee: '',
+    date: '',
+    time: '',
+    supervisor: '',
+    dwp: '',
+    case_manager_notified: '',
+    post_incident: '',
+    customer: '',
+    notified_customer: '',
+    action_taken_to_secure: '',
+    injury_details: '',
+    treated_by: '',
+    activity_leading: [],
+    road_conditions: [],
+    visibility: '',
+    temperature: '',
+    weather: [],
+    additional_info: '',
   };
 }
 
@@ -73,8 +90,18 @@ export function isFilled(value: unknown): boolean {
 }
 
 const REQUIRED: readonly IncidentField[] = [
-  'incident_description', 'incident_type', 'injured_employee', 'date', 'time', 'supervisor', 'dwp',
-  'case_manager_notified', 'post_incident', 'action_taken_to_secure', 'injury_details', 'activity_leading',
+  'incident_description',
+  'incident_type',
+  'injured_employee',
+  'date',
+  'time',
+  'supervisor',
+  'dwp',
+  'case_manager_notified',
+  'post_incident',
+  'action_taken_to_secure',
+  'injury_details',
+  'activity_leading',
 ];
 
 export function isDigit(code: number): boolean {
@@ -106,8 +133,13 @@ export function canLeaveStep(step: number, form: IncidentForm): boolean {
       return isFilled(form.incident_type) && isFilled(form.incident_description);
     case 1:
       return (
-        isFilled(form.time) && isFilled(form.date) && !(isFilled(form.customer) && !isFilled(form.notified_customer)) &&
-        isFilled(form.supervisor) && isFilled(form.dwp) && isFilled(form.case_manager_notified) && isFilled(form.post_incident)
+        isFilled(form.time) &&
+        isFilled(form.date) &&
+        !(isFilled(form.customer) && !isFilled(form.notified_customer)) &&
+        isFilled(form.supervisor) &&
+        isFilled(form.dwp) &&
+        isFilled(form.case_manager_notified) &&
+        isFilled(form.post_incident)
       );
     case 2:
       return isFilled(form.action_taken_to_secure);

@@ -279,7 +279,11 @@ describe('firstLocationChoice', () => {
     ['several locations offer the selector', [leaf(1), leaf(2)], { canPick: true }],
     ['one location with sub-locations offers the selector', [{ ...leaf(1), children: [leaf(11)] }], { canPick: true }],
     ['one plain location is chosen as it stands', [leaf('7')], { canPick: false, only: leaf('7') }],
-    ['one location with an empty list of sub-locations counts as plain', [{ ...leaf(3), children: [] }], { canPick: false, only: { ...leaf(3), children: [] } }],
+    [
+      'one location with an empty list of sub-locations counts as plain',
+      [{ ...leaf(3), children: [] }],
+      { canPick: false, only: { ...leaf(3), children: [] } },
+    ],
     ['no location leaves the main one', [], { canPick: false, only: undefined }],
   ])('%s', (_name, locations, expected) => {
     expect(firstLocationChoice(locations)).toEqual(expected);

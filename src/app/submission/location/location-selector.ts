@@ -87,12 +87,42 @@ export function firstLocationChoice(locations: readonly LocationEntry[]): { canP
     }
   `,
   styles: `
-    :host { display: block; --accent: var(--ion-color-primary); }
-    @media (prefers-color-scheme: dark) { :host { --accent: var(--kestrova-link, #8cc8ff); } }
-    .pick { --color: var(--accent); --border-color: var(--accent); --border-radius: 10px; min-height: 48px; margin: 8px 0; text-transform: none; font-size: 16px; }
-    .pick .text { flex: 1; text-align: start; white-space: normal; }
-    .choice { --background: transparent; --padding-start: 0; --inner-padding-end: 0; border: 1px solid var(--ion-color-step-300, #b3b3b3); border-radius: 10px; margin: 8px 0; }
-    ion-select { width: 100%; padding: 0 12px; min-height: 48px; }
+    :host {
+      display: block;
+      --accent: var(--ion-color-primary);
+    }
+    @media (prefers-color-scheme: dark) {
+      :host {
+        --accent: var(--kestrova-link, #8cc8ff);
+      }
+    }
+    .pick {
+      --color: var(--accent);
+      --border-color: var(--accent);
+      --border-radius: 10px;
+      min-height: 48px;
+      margin: 8px 0;
+      text-transform: none;
+      font-size: 16px;
+    }
+    .pick .text {
+      flex: 1;
+      text-align: start;
+      white-space: normal;
+    }
+    .choice {
+      --background: transparent;
+      --padding-start: 0;
+      --inner-padding-end: 0;
+      border: 1px solid var(--ion-color-step-300, #b3b3b3);
+      border-radius: 10px;
+      margin: 8px 0;
+    }
+    ion-select {
+      width: 100%;
+      padding: 0 12px;
+      min-height: 48px;
+    }
   `,
 })
 export class LocationSelector implements OnInit {

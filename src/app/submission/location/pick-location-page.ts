@@ -24,8 +24,14 @@ import { LocationId, locationId, LocationPick, LocationSelector } from './locati
     </ion-content>
   `,
   styles: `
-    h2 { font-size: 18px; font-weight: 600; margin: 0 0 8px; }
-    .save { margin-top: 16px; }
+    h2 {
+      font-size: 18px;
+      font-weight: 600;
+      margin: 0 0 8px;
+    }
+    .save {
+      margin-top: 16px;
+    }
   `,
 })
 export class PickLocationPage {

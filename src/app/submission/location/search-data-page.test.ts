@@ -17,7 +17,20 @@ const EN = {
   page_search_add_new_title: 'Name',
 };
 
-const NAMES = ['Hannah Ortiz', 'Sasha Hale', 'Noah Kim', 'Ava Chen', 'Liam Brooks', 'Mia Patel', 'Evan Ward', 'Zoe Grant', 'Owen Price', 'Ella Ross', 'Jack Reed', 'Lily Moss'];
+const NAMES = [
+  'Hannah Ortiz',
+  'Sasha Hale',
+  'Noah Kim',
+  'Ava Chen',
+  'Liam Brooks',
+  'Mia Patel',
+  'Evan Ward',
+  'Zoe Grant',
+  'Owen Price',
+  'Ella Ross',
+  'Jack Reed',
+  'Lily Moss',
+];
 const entries = (titles: string[]): SystemDataEntry[] => titles.map((title, i) => ({ id: i + 1, title }));
 const many = (count: number) => entries(Array.from({ length: count }, (_, i) => `Employee ${i + 1}`));
 

@@ -75,14 +75,38 @@ const titleOf = (entry: SystemDataEntry): string => (entry.title === undefined |
     </ion-content>
   `,
   styles: `
-    :host { --accent: var(--ion-color-primary); }
-    @media (prefers-color-scheme: dark) { :host { --accent: var(--kestrova-link, #8cc8ff); } }
-    .add-new, .close { --color: var(--accent); --border-color: var(--accent); }
-    ion-toolbar { --padding-start: 4px; }
-    ion-searchbar { padding-inline: 0; }
-    .spinner { display: flex; justify-content: center; padding: 16px; }
-    .empty { text-align: center; padding: 24px 16px; }
-    .no-data { font-size: 16px; margin: 0 0 16px; }
+    :host {
+      --accent: var(--ion-color-primary);
+    }
+    @media (prefers-color-scheme: dark) {
+      :host {
+        --accent: var(--kestrova-link, #8cc8ff);
+      }
+    }
+    .add-new,
+    .close {
+      --color: var(--accent);
+      --border-color: var(--accent);
+    }
+    ion-toolbar {
+      --padding-start: 4px;
+    }
+    ion-searchbar {
+      padding-inline: 0;
+    }
+    .spinner {
+      display: flex;
+      justify-content: center;
+      padding: 16px;
+    }
+    .empty {
+      text-align: center;
+      padding: 24px 16px;
+    }
+    .no-data {
+      font-size: 16px;
+      margin: 0 0 16px;
+    }
   `,
 })
 export class SearchDataPage implements ViewWillEnter {

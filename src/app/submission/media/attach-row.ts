@@ -9,11 +9,35 @@ import { ButtonAttach } from './button-attach';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ButtonAttach, TranslatePipe],
   template: `
-    <app-button-attach icon="camera" [title]="'tip_submit_take_photo' | translate" [badgeCount]="photos()" [isBusy]="media().busy.photo()" (click)="media().photoActionSheet()" />
-    <app-button-attach icon="mic" [title]="'tip_submit_record_audio' | translate" [badgeCount]="audio() ? 1 : 0" [isBusy]="media().busy.audio()" (click)="media().takeAudio()" />
-    <app-button-attach icon="videocam" [title]="'tip_submit_record_video' | translate" [badgeCount]="video() ? 1 : 0" [isBusy]="media().busy.video()" (click)="media().videoActionSheet()" />
+    <app-button-attach
+      icon="camera"
+      [title]="'tip_submit_take_photo' | translate"
+      [badgeCount]="photos()"
+      [isBusy]="media().busy.photo()"
+      (click)="media().photoActionSheet()"
+    />
+    <app-button-attach
+      icon="mic"
+      [title]="'tip_submit_record_audio' | translate"
+      [badgeCount]="audio() ? 1 : 0"
+      [isBusy]="media().busy.audio()"
+      (click)="media().takeAudio()"
+    />
+    <app-button-attach
+      icon="videocam"
+      [title]="'tip_submit_record_video' | translate"
+      [badgeCount]="video() ? 1 : 0"
+      [isBusy]="media().busy.video()"
+      (click)="media().videoActionSheet()"
+    />
   `,
-  styles: `:host { display: grid; grid-template-columns: repeat(3, 1fr); gap: 8px; }`,
+  styles: `
+    :host {
+      display: grid;
+      grid-template-columns: repeat(3, 1fr);
+      gap: 8px;
+    }
+  `,
 })
 export class AttachRow {
   readonly media = input.required<AttachmentController>();

@@ -40,17 +40,36 @@ export const TICK_MS = 125;
         <h1 id="recorder-title">{{ 'audio_recorder_title' | translate }}</h1>
         <p class="timer" role="timer" aria-labelledby="recorder-title">{{ timeText() }}</p>
         <div class="controls">
-          <button type="button" class="round side trash" [class.hidden]="!hasTake()" [disabled]="!hasTake()"
-                  [attr.aria-hidden]="!hasTake()" [attr.aria-label]="'audio_recorder_discard' | translate" (click)="resetRecording()">
+          <button
+            type="button"
+            class="round side trash"
+            [class.hidden]="!hasTake()"
+            [disabled]="!hasTake()"
+            [attr.aria-hidden]="!hasTake()"
+            [attr.aria-label]="'audio_recorder_discard' | translate"
+            (click)="resetRecording()"
+          >
             <ion-icon name="trash" aria-hidden="true" />
           </button>
-          <button type="button" class="round record" [class.recording]="isRecording()" [disabled]="!canRecord() || stopping()"
-                  [attr.aria-label]="(isRecording() ? 'audio_recorder_stop' : 'audio_recorder_record') | translate"
-                  (click)="isRecording() ? stopRecording() : startRecording()">
+          <button
+            type="button"
+            class="round record"
+            [class.recording]="isRecording()"
+            [disabled]="!canRecord() || stopping()"
+            [attr.aria-label]="(isRecording() ? 'audio_recorder_stop' : 'audio_recorder_record') | translate"
+            (click)="isRecording() ? stopRecording() : startRecording()"
+          >
             <ion-icon [name]="isRecording() ? 'stop' : 'mic'" aria-hidden="true" />
           </button>
-          <button type="button" class="round side check" [class.hidden]="!hasTake()" [disabled]="!hasTake()"
-                  [attr.aria-hidden]="!hasTake()" [attr.aria-label]="'audio_recorder_keep' | translate" (click)="saveRecording()">
+          <button
+            type="button"
+            class="round side check"
+            [class.hidden]="!hasTake()"
+            [disabled]="!hasTake()"
+            [attr.aria-hidden]="!hasTake()"
+            [attr.aria-label]="'audio_recorder_keep' | translate"
+            (click)="saveRecording()"
+          >
             <ion-icon name="checkmark" aria-hidden="true" />
           </button>
         </div>
@@ -58,19 +77,78 @@ export const TICK_MS = 125;
     </ion-content>
   `,
   styles: `
-    .close { position: absolute; top: calc(8px + var(--ion-safe-area-top, 0px)); right: 8px; margin: 0; --color: var(--ion-text-color); }
-    .recorder { display: flex; flex-direction: column; align-items: center; justify-content: center; min-height: 100%; gap: 8px; text-align: center; }
-    h1 { font-size: 20px; font-weight: 600; margin: 0; }
-    .timer { font-size: 44px; font-variant-numeric: tabular-nums; margin: 8px 0 32px; letter-spacing: 1px; }
-    .controls { display: flex; align-items: center; gap: 28px; }
-    .round { display: inline-flex; align-items: center; justify-content: center; border-radius: 50%; border: 2px solid var(--ion-color-primary);
-             background: transparent; color: var(--ion-color-primary); padding: 0; cursor: pointer; }
-    .round:focus-visible { outline: 3px solid var(--ion-color-secondary); outline-offset: 3px; }
-    .side { width: 56px; height: 56px; font-size: 26px; }
-    .record { width: 84px; height: 84px; font-size: 40px; background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); }
-    .record.recording { background: var(--ion-color-danger); border-color: var(--ion-color-danger); }
-    .record:disabled { background: transparent; border-color: var(--ion-color-medium); color: var(--ion-color-medium); cursor: default; }
-    .hidden { visibility: hidden; }
+    .close {
+      position: absolute;
+      top: calc(8px + var(--ion-safe-area-top, 0px));
+      right: 8px;
+      margin: 0;
+      --color: var(--ion-text-color);
+    }
+    .recorder {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      min-height: 100%;
+      gap: 8px;
+      text-align: center;
+    }
+    h1 {
+      font-size: 20px;
+      font-weight: 600;
+      margin: 0;
+    }
+    .timer {
+      font-size: 44px;
+      font-variant-numeric: tabular-nums;
+      margin: 8px 0 32px;
+      letter-spacing: 1px;
+    }
+    .controls {
+      display: flex;
+      align-items: center;
+      gap: 28px;
+    }
+    .round {
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+      border-radius: 50%;
+      border: 2px solid var(--ion-color-primary);
+      background: transparent;
+      color: var(--ion-color-primary);
+      padding: 0;
+      cursor: pointer;
+    }
+    .round:focus-visible {
+      outline: 3px solid var(--ion-color-secondary);
+      outline-offset: 3px;
+    }
+    .side {
+      width: 56px;
+      height: 56px;
+      font-size: 26px;
+    }
+    .record {
+      width: 84px;
+      height: 84px;
+      font-size: 40px;
+      background: var(--ion-color-primary);
+      color: var(--ion-color-primary-contrast);
+    }
+    .record.recording {
+      background: var(--ion-color-danger);
+      border-color: var(--ion-color-danger);
+    }
+    .record:disabled {
+      background: transparent;
+      border-color: var(--ion-color-medium);
+      color: var(--ion-color-medium);
+      cursor: default;
+    }
+    .hidden {
+      visibility: hidden;
+    }
   `,
 })
 export class AudioRecorderPage implements OnDestroy {
@@ -114,10 +192,7 @@ export class AudioRecorderPage implements OnDestroy {
 
   constructor() {
     addIcons({ close, trash, mic, stop, checkmark });
-    this.subscriptions = [
-      this.lifecycle.onPause(() => (this.isBackground = true)),
-      this.lifecycle.onResume(() => (this.isBackground = false)),
-    ];
+    this.subscriptions = [this.lifecycle.onPause(() => (this.isBackground = true)), this.lifecycle.onResume(() => (this.isBackground = false))];
   }
 
   /** Record: a new take, from 00:00:00. */

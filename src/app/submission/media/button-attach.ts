@@ -28,25 +28,94 @@ import { camera, mic, videocam } from 'ionicons/icons';
     </button>
   `,
   styles: `
-    :host { display: block; min-width: 0; }
-    .attach { display: flex; flex-direction: column; align-items: center; gap: 6px; width: 100%; padding: 4px 0; border: 0;
-              background: transparent; color: var(--ion-text-color, #000); font: inherit; cursor: pointer; }
-    .attach:disabled { cursor: default; }
-    .attach:disabled * { pointer-events: none; }
-    .attach:focus-visible { outline: none; }
-    .attach:focus-visible .circle { outline: 3px solid var(--ion-color-secondary); outline-offset: 3px; }
-    .circle { position: relative; display: flex; align-items: center; justify-content: center; width: 64px; height: 64px;
-              border-radius: 50%; border: 2px solid var(--ion-color-primary); color: var(--ion-color-primary); background: transparent; }
-    .circle.filled { background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); }
-    .attach:disabled .circle { opacity: .6; }
-    ion-icon { font-size: 30px; }
-    ion-spinner { position: absolute; inset: -6px; width: calc(100% + 12px); height: calc(100% + 12px); color: var(--ion-color-primary); }
-    .circle.filled ion-spinner { color: var(--ion-color-secondary); }
-    .badge { position: absolute; top: -4px; right: -4px; min-width: 24px; height: 24px; padding: 0 6px; box-sizing: border-box;
-             border-radius: 12px; background: var(--ion-color-danger); color: var(--ion-color-danger-contrast);
-             font-size: 13px; font-weight: 700; line-height: 24px; text-align: center; }
-    .badge::after { content: attr(data-count); }
-    .caption { font-size: 13px; font-weight: 600; letter-spacing: .5px; text-align: center; overflow-wrap: anywhere; }
+    :host {
+      display: block;
+      min-width: 0;
+    }
+    .attach {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      gap: 6px;
+      width: 100%;
+      padding: 4px 0;
+      border: 0;
+      background: transparent;
+      color: var(--ion-text-color, #000);
+      font: inherit;
+      cursor: pointer;
+    }
+    .attach:disabled {
+      cursor: default;
+    }
+    .attach:disabled * {
+      pointer-events: none;
+    }
+    .attach:focus-visible {
+      outline: none;
+    }
+    .attach:focus-visible .circle {
+      outline: 3px solid var(--ion-color-secondary);
+      outline-offset: 3px;
+    }
+    .circle {
+      position: relative;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      width: 64px;
+      height: 64px;
+      border-radius: 50%;
+      border: 2px solid var(--ion-color-primary);
+      color: var(--ion-color-primary);
+      background: transparent;
+    }
+    .circle.filled {
+      background: var(--ion-color-primary);
+      color: var(--ion-color-primary-contrast);
+    }
+    .attach:disabled .circle {
+      opacity: 0.6;
+    }
+    ion-icon {
+      font-size: 30px;
+    }
+    ion-spinner {
+      position: absolute;
+      inset: -6px;
+      width: calc(100% + 12px);
+      height: calc(100% + 12px);
+      color: var(--ion-color-primary);
+    }
+    .circle.filled ion-spinner {
+      color: var(--ion-color-secondary);
+    }
+    .badge {
+      position: absolute;
+      top: -4px;
+      right: -4px;
+      min-width: 24px;
+      height: 24px;
+      padding: 0 6px;
+      box-sizing: border-box;
+      border-radius: 12px;
+      background: var(--ion-color-danger);
+      color: var(--ion-color-danger-contrast);
+      font-size: 13px;
+      font-weight: 700;
+      line-height: 24px;
+      text-align: center;
+    }
+    .badge::after {
+      content: attr(data-count);
+    }
+    .caption {
+      font-size: 13px;
+      font-weight: 600;
+      letter-spacing: 0.5px;
+      text-align: center;
+      overflow-wrap: anywhere;
+    }
   `,
 })
 export class ButtonAttach {

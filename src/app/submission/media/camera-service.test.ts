@@ -222,7 +222,7 @@ describe('CameraService', () => {
   });
 
   describe('cleanup', () => {
-    it('removes the files of the app\'s own area and leaves every other file alone', async () => {
+    it("removes the files of the app's own area and leaves every other file alone", async () => {
       const photo = await fakes.files.write('1.jpg', new Blob(['p']), 'data');
       const take = await fakes.files.write('audio_1.wav', new Blob(['a']), 'cache');
       const kept = await fakes.files.write('2.jpg', new Blob(['k']), 'data');
