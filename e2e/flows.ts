@@ -9,30 +9,26 @@ export function screen(page: Page, selector: string): Locator {
   return page.locator(`${selector}:not(.ion-page-hidden)`);
 }
 
+/** Terms, privacy and tutorial of a first launch, leaving with the tutorial's button of this name. */
+async function leaveOnboarding(page: Page, button: 'USE ANONYMOUSLY' | 'LOGIN'): Promise<void> {
+  for (const selector of ['app-terms-page', 'app-privacy-page']) {
+    await screen(page, selector)
+      .getByRole('button', { name: say(page, 'I Agree') })
+      .click();
+  }
+  await screen(page, 'app-tutorial-page')
+    .getByRole('button', { name: say(page, button) })
+    .click();
+}
+
 /** Terms, privacy and tutorial of a first launch, then in anonymously. */
 export async function enterAnonymously(page: Page): Promise<void> {
-  await screen(page, 'app-terms-page')
-    .getByRole('button', { name: say(page, 'I Agree') })
-    .click();
-  await screen(page, 'app-privacy-page')
-    .getByRole('button', { name: say(page, 'I Agree') })
-    .click();
-  await screen(page, 'app-tutorial-page')
-    .getByRole('button', { name: say(page, 'USE ANONYMOUSLY') })
-    .click();
+  await leaveOnboarding(page, 'USE ANONYMOUSLY');
 }
 
 /** Terms and privacy of a first launch, then LOGIN on the tutorial, up to the Login screen. */
 export async function enterToLogin(page: Page): Promise<void> {
-  await screen(page, 'app-terms-page')
-    .getByRole('button', { name: say(page, 'I Agree') })
-    .click();
-  await screen(page, 'app-privacy-page')
-    .getByRole('button', { name: say(page, 'I Agree') })
-    .click();
-  await screen(page, 'app-tutorial-page')
-    .getByRole('button', { name: say(page, 'LOGIN') })
-    .click();
+  await leaveOnboarding(page, 'LOGIN');
   await screen(page, 'app-login-page').waitFor();
 }
 
