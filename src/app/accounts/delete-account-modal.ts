@@ -8,7 +8,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ClientState } from '../server/client-state';
 import { ModalController, NavController, ViewWillEnter } from '../shell/shared/ionic';
-import { RichTextPipe } from '../shell/shared/rich-text';
 import { AccountDeletion } from './account-deletion';
 
 /**
@@ -19,7 +18,7 @@ import { AccountDeletion } from './account-deletion';
   selector: 'app-delete-account-modal',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonButton, TranslatePipe, RichTextPipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonButton, TranslatePipe],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -27,7 +26,7 @@ import { AccountDeletion } from './account-deletion';
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <div class="message" [innerHTML]="'delete_account_message' | translate | richText"></div>
+      <div class="message" [innerHTML]="'delete_account_message' | translate"></div>
     </ion-content>
     <ion-footer>
       <div class="actions">

@@ -9,7 +9,6 @@ import { ClientState } from '../server/client-state';
 import { isOn, LocationEntry, submitRoute } from '../server/config-types';
 import { AppFooter } from '../shell/shared/app-footer';
 import { AppHeader } from '../shell/shared/app-header';
-import { RichTextPipe } from '../shell/shared/rich-text';
 import { Ui } from '../shell/shared/ui';
 import { firstLocationChoice, LocationSelector } from './location/location-selector';
 import { heldProfile } from '../server/user-profile';
@@ -20,7 +19,7 @@ import { log } from '../shell/shared/log';
   selector: 'app-submit-hub-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
-  imports: [AppHeader, AppFooter, IonContent, IonButton, TranslatePipe, RichTextPipe, LocationSelector],
+  imports: [AppHeader, AppFooter, IonContent, IonButton, TranslatePipe, LocationSelector],
   template: `
     <app-header [logo]="true" [large]="true" [text]="'tip_submit_title' | translate" />
     <ion-content class="ion-padding">
@@ -29,7 +28,7 @@ import { log } from '../shell/shared/log';
           @if (disabledSubmit()) {
             @if (blocked()) {
               <h1>{{ 'page_submit_blocked_title' | translate }}</h1>
-              <div [innerHTML]="'page_submit_blocked_info' | translate | richText"></div>
+              <div [innerHTML]="'page_submit_blocked_info' | translate"></div>
             } @else {
               <h1>Pending Approval</h1>
               <p>{{ 'page_submit_welcome' | translate }} , {{ name() }}</p>

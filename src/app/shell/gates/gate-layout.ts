@@ -3,19 +3,18 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { RichTextPipe } from '../shared/rich-text';
 
 /** The two permission gates: light logo, heading, rich text, a column of buttons at the bottom. */
 @Component({
   selector: 'app-gate-layout',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonFooter, IonToolbar, TranslatePipe, RichTextPipe],
+  imports: [IonContent, IonFooter, IonToolbar, TranslatePipe],
   template: `
     <ion-content color="primary">
       <main class="gate">
         <img class="logo" src="assets/img/logo-light.svg" alt="Kestrova" />
         <h1>{{ heading() | translate }}</h1>
-        <div class="text" [innerHTML]="body() | translate | richText"></div>
+        <div class="text" [innerHTML]="body() | translate"></div>
         <ng-content select="[warning]" />
       </main>
     </ion-content>

@@ -5,20 +5,19 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { environment } from '../../../environments/environment';
-import { RichTextPipe } from '../shared/rich-text';
 
 /** The layout shared by the terms and privacy screens: logo, scrollable text, one button. */
 @Component({
   selector: 'app-legal-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonFooter, IonToolbar, IonButton, TranslatePipe, RichTextPipe],
+  imports: [IonContent, IonFooter, IonToolbar, IonButton, TranslatePipe],
   template: `
     <ion-content class="legal" color="primary">
       <div class="wrap">
         <img class="logo" src="assets/img/logo-light.svg" alt="Kestrova" />
         <article class="box" tabindex="0" [attr.aria-labelledby]="headingId()">
           <h1 [id]="headingId()">{{ heading() | translate }}</h1>
-          <div class="text" [innerHTML]="body() | translate: params | richText"></div>
+          <div class="text" [innerHTML]="body() | translate: params"></div>
         </article>
       </div>
     </ion-content>

@@ -1,7 +1,11 @@
 import { Pipe, PipeTransform } from '@angular/core';
 import DOMPurify from 'dompurify';
 
-/** Markup shown as rich text is cleaned first, whatever its source. */
+/**
+ * Markup from the server, shown as rich text, is cleaned by DOMPurify first. The catalogues' own
+ * markup is bound as it stands (Angular's binding sanitizer still applies), which keeps DOMPurify
+ * off the first screens.
+ */
 @Pipe({ name: 'richText' })
 export class RichTextPipe implements PipeTransform {
   transform(html: string | null | undefined): string {
