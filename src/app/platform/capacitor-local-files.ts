@@ -25,8 +25,11 @@ export class CapacitorLocalFiles implements LocalFilesPort {
 
   constructor(native: boolean) {
     this.native = native;
-    // The browser's store code loads on first use; load it now so files can be kept without a connection.
-    if (!native) void Filesystem.checkPermissions().catch(() => undefined);
+  }
+
+  /** The browser's store code loads on first use; loading it ahead lets files be kept without a connection. */
+  preload(): void {
+    if (!this.native) void Filesystem.checkPermissions().catch(() => undefined);
   }
 
   async write(name: string, data: Blob, area: FileArea = 'data'): Promise<string> {

@@ -18,6 +18,8 @@ export interface LocalFilesPort {
   remove(location: string): Promise<void>;
   /** The location a file of this name has, or would have once written, in the area. */
   locate(name: string, area?: FileArea): Promise<string>;
+  /** Loads ahead what storing a file needs, so media can be kept without a connection later. */
+  preload?(): void;
 }
 
 export const LOCAL_FILES = new InjectionToken<LocalFilesPort>('LocalFilesPort');

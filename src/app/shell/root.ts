@@ -7,6 +7,7 @@ import { Platform, preloadOverlays } from './shared/ionic';
 import { PushDispatch } from '../alerts/push-dispatch';
 import { SendingQueue } from '../delivery/sending-queue';
 import { DEVICE } from '../platform/device';
+import { LOCAL_FILES } from '../platform/local-files';
 import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { ClientState } from '../server/client-state';
@@ -48,6 +49,7 @@ export class Root implements OnInit {
   private readonly device = inject(DEVICE);
   private readonly localNotifications = inject(LOCAL_NOTIFICATIONS);
   private readonly firstScreen = inject(FirstScreen);
+  private readonly files = inject(LOCAL_FILES);
 
   constructor() {
     void this.firstScreen.afterShown().then(() => this.menuDrawn.set(true));
@@ -93,6 +95,9 @@ export class Root implements OnInit {
     });
     this.launch.registerBackButton();
     await this.launch.launchAppSetup();
-    void this.firstScreen.afterShown().then(() => preloadOverlays());
+    void this.firstScreen.afterShown().then(() => {
+      preloadOverlays();
+      this.files.preload?.();
+    });
   }
 }
