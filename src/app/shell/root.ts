@@ -98,6 +98,7 @@ export class Root implements OnInit {
     void this.firstScreen.afterShown().then(() => {
       preloadOverlays();
       this.files.preload?.();
+      void import('../submission/location/location-selector').then((m) => m.preloadLocationPicking()).catch(() => undefined);
     });
   }
 }

@@ -1,7 +1,7 @@
 import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockBehavior, TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, MenuController, ModalController, NavController } from '../../shell/shared/ionic';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { Mock, vi } from 'vitest';
@@ -79,7 +79,10 @@ export interface TestContext {
 }
 
 /** A test bed with every platform port faked, Ionic overlays recorded and HTTP under test control. */
-export function setUpTestBed(extra: (Provider | EnvironmentProviders)[] = [], options: { realHttp?: boolean } = {}): TestContext {
+export function setUpTestBed(
+  extra: (Provider | EnvironmentProviders)[] = [],
+  options: { realHttp?: boolean; deferBlocks?: DeferBlockBehavior } = {},
+): TestContext {
   const fakes = createPlatformFakes();
   const overlays = new OverlayRecorder();
   const nav = {
@@ -107,6 +110,7 @@ export function setUpTestBed(extra: (Provider | EnvironmentProviders)[] = [], op
       provideProgressModal(),
       ...extra,
     ],
+    deferBlockBehavior: options.deferBlocks,
   });
   return { fakes, overlays, nav, menu, http: options.realHttp ? (null as never) : TestBed.inject(HttpTestingController) };
 }

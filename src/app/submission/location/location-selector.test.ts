@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, signal, Type } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ComponentFixture, DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
 import { PopoverController } from '../../shell/shared/ionic';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, setUpTestBed, TestContext, useCatalogues } from '../../platform/testing/test-bed';
@@ -287,5 +287,33 @@ describe('firstLocationChoice', () => {
     ['no location leaves the main one', [], { canPick: false, only: undefined }],
   ])('%s', (_name, locations, expected) => {
     expect(firstLocationChoice(locations)).toEqual(expected);
+  });
+});
+
+describe('a flat list before the select has loaded', () => {
+  beforeEach(() => {
+    setUpTestBed([{ provide: PopoverController, useValue: new FakePopovers() }], { deferBlocks: DeferBlockBehavior.Manual });
+    useCatalogues({ en: { pickLocation: 'Select Location', pickLocationSelect: 'Choose a location' } });
+    const state = TestBed.inject(ClientState);
+    state.appConfig.set(appConfig());
+    state.mainLocation.set(101);
+  });
+
+  it.each([
+    { what: 'the hint', picked: undefined, text: 'Choose a location', value: undefined },
+    { what: 'the chosen location', picked: 101, text: 'Harbor City', value: '101' },
+  ])('holds its place with $what, then gives way to the select', async ({ picked, text, value }) => {
+    const fixture = TestBed.createComponent(Screen);
+    fixture.componentInstance.locations.set(flat([101, 102]));
+    fixture.componentInstance.picked.set(picked);
+    fixture.detectChanges();
+    const host = fixture.nativeElement as HTMLElement;
+    expect(host.querySelector('ion-select')).toBeNull();
+    expect(host.querySelector('.stand-in')?.textContent?.trim()).toBe(text);
+
+    const [block] = await fixture.getDeferBlocks();
+    await block!.render(DeferBlockState.Complete);
+    expect(host.querySelector('.stand-in')).toBeNull();
+    expect((host.querySelector('ion-select.flat') as HTMLElement & { value: unknown }).value).toBe(value);
   });
 });

@@ -50,39 +50,48 @@ export function firstLocationChoice(locations: readonly LocationEntry[]): { canP
         <ion-icon slot="end" name="chevron-down" aria-hidden="true" />
       </ion-button>
     } @else if (isParent()) {
-      <ion-item class="choice" lines="none">
-        <ion-select
-          class="flat"
-          interface="action-sheet"
-          [attr.aria-label]="'pickLocation' | translate"
-          [value]="pickedText()"
-          [placeholder]="isPicked() ? defaultName() : ('pickLocationSelect' | translate)"
-          [cancelText]="'btn_cancel' | translate"
-          (ionChange)="chooseFlat($event.detail.value)"
-        >
-          @for (entry of entries(); track $index) {
-            <ion-select-option [value]="idText(entry.id)">{{ entry.name }}</ion-select-option>
-          }
-        </ion-select>
-      </ion-item>
+      <!-- Ionic's select brings every overlay it can open: it loads once the screen is drawn. -->
+      @defer (on immediate) {
+        <ion-item class="choice" lines="none">
+          <ion-select
+            class="flat"
+            interface="action-sheet"
+            [attr.aria-label]="'pickLocation' | translate"
+            [value]="pickedText()"
+            [placeholder]="isPicked() ? defaultName() : ('pickLocationSelect' | translate)"
+            [cancelText]="'btn_cancel' | translate"
+            (ionChange)="chooseFlat($event.detail.value)"
+          >
+            @for (entry of entries(); track $index) {
+              <ion-select-option [value]="idText(entry.id)">{{ entry.name }}</ion-select-option>
+            }
+          </ion-select>
+        </ion-item>
+      } @placeholder {
+        <div class="choice stand-in">{{ pickedName() ?? (isPicked() ? defaultName() : ('pickLocationSelect' | translate)) }}</div>
+      }
     } @else if (entries().length) {
-      <ion-item class="choice" lines="none">
-        <ion-select
-          class="level"
-          interface="action-sheet"
-          [attr.aria-label]="'pickLocationSelect' | translate"
-          [value]="pickedIndex()"
-          [placeholder]="'pickLocationSelect' | translate"
-          [cancelText]="'btn_cancel' | translate"
-          (ionChange)="chooseNested($event.detail.value)"
-        >
-          @for (entry of entries(); track $index) {
-            <ion-select-option [value]="$index">{{ entry.name }}</ion-select-option>
-          }
-        </ion-select>
-      </ion-item>
-      @if (pickedChildren(); as children) {
-        <app-location-selector [locations]="children" [isParent]="false" (pickLocation)="passOn($event)" />
+      @defer (on immediate) {
+        <ion-item class="choice" lines="none">
+          <ion-select
+            class="level"
+            interface="action-sheet"
+            [attr.aria-label]="'pickLocationSelect' | translate"
+            [value]="pickedIndex()"
+            [placeholder]="'pickLocationSelect' | translate"
+            [cancelText]="'btn_cancel' | translate"
+            (ionChange)="chooseNested($event.detail.value)"
+          >
+            @for (entry of entries(); track $index) {
+              <ion-select-option [value]="$index">{{ entry.name }}</ion-select-option>
+            }
+          </ion-select>
+        </ion-item>
+        @if (pickedChildren(); as children) {
+          <app-location-selector [locations]="children" [isParent]="false" (pickLocation)="passOn($event)" />
+        }
+      } @placeholder {
+        <div class="choice stand-in">{{ 'pickLocationSelect' | translate }}</div>
       }
     }
   `,
@@ -123,6 +132,15 @@ export function firstLocationChoice(locations: readonly LocationEntry[]): { canP
       padding: 0 12px;
       min-height: 48px;
     }
+    /* Holds the select's place, at its size, until its code has loaded. */
+    .stand-in {
+      display: flex;
+      align-items: center;
+      box-sizing: border-box;
+      min-height: 50px;
+      padding: 0 12px;
+      color: var(--ion-color-step-600, #666);
+    }
   `,
 })
 export class LocationSelector implements OnInit {
@@ -155,14 +173,16 @@ export class LocationSelector implements OnInit {
   protected readonly buttonText = computed(() =>
     this.useDefaultLocation || this.isPicked() ? this.defaultName() : this.translate.instant('pickLocationSelect'),
   );
+  protected readonly pickedName = computed(() => {
+    const id = this.pickedText();
+    return id === undefined ? undefined : this.entries().find((e) => this.idText(e.id) === id)?.name;
+  });
   protected readonly pickedText = computed(() => {
     const id = this.pickedLocation();
     return id === undefined ? undefined : this.idText(id);
   });
 
   constructor() {
-    // Fetched ahead, so the popover opens without a connection too.
-    void pickLocationPage().catch(() => undefined);
     addIcons({ location, chevronDown });
   }
 
@@ -218,4 +238,12 @@ export class LocationSelector implements OnInit {
 /** The popover holds selectors of this same kind, so it is loaded apart from the selector. */
 function pickLocationPage() {
   return import('./pick-location-page');
+}
+
+/**
+ * Fetches the popover and what the deferred select blocks load (the same modules as their
+ * dependencies), so a location can be picked without a connection too.
+ */
+export function preloadLocationPicking(): Promise<unknown> {
+  return Promise.all([pickLocationPage(), import('@ionic/angular/ion-item'), import('@ionic/angular/ion-select'), import('@ionic/angular/ion-select-option')]);
 }
