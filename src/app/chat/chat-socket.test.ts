@@ -67,6 +67,7 @@ describe('ChatSocket', () => {
       service.connect();
       await settle();
       expect(sockets).toHaveLength(1);
+      sockets[0]!.fire('connect');
       state.authToken.set('tok');
       service.connect();
       await settle();
@@ -75,10 +76,149 @@ describe('ChatSocket', () => {
       await settle();
       expect(sockets[0]!.disconnected).toBe(true);
       expect(sockets[1]!.options['query']).toEqual({ token: 'tok' });
+      sockets[1]!.fire('connect');
       state.authToken.set('');
       service.reconnect();
       await settle();
       expect(sockets[2]!.options['query']).not.toEqual(sockets[0]!.options['query']);
+    });
+  });
+
+  describe('reconnect', () => {
+    let changes: boolean[];
+    beforeEach(() => {
+      changes = [];
+      service.onConnectionChange().subscribe((c) => changes.push(c));
+    });
+
+    /** A socket asked for and not yet connected. */
+    async function opening(): Promise<FakeSocket> {
+      service.connect();
+      await settle();
+      return sockets.at(-1)!;
+    }
+
+    for (const settles of [
+      { name: 'connected', event: 'connect', args: [] },
+      { name: 'failed', event: 'connect_error', args: [new Error('xhr poll error')] },
+    ]) {
+      it(`waits until the opening socket has ${settles.name}, then replaces it once with the newest identification`, async () => {
+        const first = await opening();
+        state.authToken.set('first');
+        service.reconnect();
+        state.authToken.set('');
+        state.pushToken.set('push');
+        service.reconnect();
+        state.pushToken.set('');
+        state.authToken.set('newest');
+        service.reconnect();
+        await settle();
+        expect([sockets.length, first.disconnected, service.isInitialized()]).toEqual([1, false, true]);
+        first.fire(settles.event, ...settles.args);
+        expect(first.disconnected).toBe(true);
+        await settle();
+        expect(sockets.map((s) => s.options['query'])).toEqual([first.options['query'], { token: 'newest' }]);
+        // The socket replaced was never announced.
+        expect(changes).toEqual([]);
+        sockets[1]!.fire('connect');
+        expect([changes, service.isConnected(), sockets.length]).toEqual([[true], true, 2]);
+      });
+    }
+
+    it('replaces a connected socket at once, and one retrying by itself only once the attempt settles', async () => {
+      const reconnectAs = async (token: string) => {
+        state.authToken.set(token);
+        service.reconnect();
+        await settle();
+        return sockets.at(-1)!;
+      };
+      const first = await opening();
+      first.fire('connect');
+      const second = await reconnectAs('tok');
+      expect([first.disconnected, second.options['query']]).toEqual([true, { token: 'tok' }]);
+      second.fire('connect');
+      second.fire('disconnect', 'transport close');
+      // Between attempts no session is open: the replacement goes ahead.
+      const third = await reconnectAs('other');
+      expect([second.disconnected, third.options['query']]).toEqual([true, { token: 'other' }]);
+      third.fire('connect');
+      third.fire('disconnect', 'transport close');
+      third.fireManager('reconnect_attempt');
+      expect(await reconnectAs('last')).toBe(third);
+      expect(third.disconnected).toBe(false);
+      third.fire('connect');
+      await settle();
+      expect([third.disconnected, sockets[3]!.options['query']]).toEqual([true, { token: 'last' }]);
+      expect(changes).toEqual([true, false, true, false, true, false]);
+    });
+
+    it('a disconnect while the replacement waits cancels it, and a later socket is not replaced', async () => {
+      const first = await opening();
+      state.authToken.set('tok');
+      service.reconnect();
+      service.disconnect();
+      expect([first.disconnected, service.socket, service.isInitialized()]).toEqual([true, null, false]);
+      first.fire('connect');
+      await settle();
+      expect(sockets).toHaveLength(1);
+      const later = await opening();
+      later.fire('connect');
+      await settle();
+      expect([sockets.length, later.disconnected, later.options['query'], changes]).toEqual([2, false, { token: 'tok' }, [true]]);
+    });
+
+    const identities: { name: string; from: [auth: string, push: string]; to: [auth: string, push: string]; replaced: boolean }[] = [
+      { name: 'the same sign-in keeps the socket', from: ['tok', ''], to: ['tok', ''], replaced: false },
+      { name: 'the same device keeps the socket, whatever its key', from: ['', ''], to: ['', ''], replaced: false },
+      { name: 'a new sign-in replaces it', from: ['tok', ''], to: ['other', ''], replaced: true },
+      { name: 'a sign-out replaces it', from: ['tok', 'push'], to: ['', 'push'], replaced: true },
+      { name: 'a push token is renewed, as its registration may have come after the socket', from: ['', 'push'], to: ['', 'push'], replaced: true },
+    ];
+    for (const c of identities) {
+      it(`${c.name}, while connected or opening`, async () => {
+        for (const whileOpening of [false, true]) {
+          service.disconnect();
+          [state.authToken, state.pushToken].forEach((value, i) => value.set(c.from[i]!));
+          const socket = await opening();
+          if (!whileOpening) socket.fire('connect');
+          const count = sockets.length;
+          [state.authToken, state.pushToken].forEach((value, i) => value.set(c.to[i]!));
+          service.reconnect();
+          if (whileOpening) socket.fire('connect');
+          await settle();
+          expect([sockets.length - count, socket.disconnected, service.isConnected()]).toEqual(c.replaced ? [1, true, false] : [0, false, true]);
+        }
+      });
+    }
+
+    it('the conversation joins its room on the replacing socket, which carries the messages from then on', async () => {
+      const room = { tip };
+      // As a shown conversation does: it joins on each connection.
+      service.onConnectionChange().subscribe((connected) => connected && service.setChatRoom(room));
+      const received: ChatMessage[] = [];
+      service.onReceiveMessage().subscribe((m) => received.push(m));
+      const first = await opening();
+      first.fire('connect');
+      state.authToken.set('tok');
+      service.reconnect();
+      await settle();
+      const second = sockets[1]!;
+      state.authToken.set('newer');
+      service.reconnect();
+      second.fire('connect');
+      await settle();
+      const third = sockets[2]!;
+      third.fire('connect');
+      third.fireManager('reconnect');
+      const message = { position: 'left', text: 'hi', timestamp: '2026-01-01T00:00:00Z' };
+      third.fire('receive-message', message);
+      expect(first.sent).toEqual([['join-chatRoom', room]]);
+      expect(second.sent).toEqual([]);
+      expect(third.sent).toEqual([
+        ['join-chatRoom', room],
+        ['join-chatRoom', room],
+      ]);
+      expect([received, changes, service.socketChatRoom]).toEqual([[message], [true, false, true], room]);
     });
   });
 

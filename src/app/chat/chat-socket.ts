@@ -42,6 +42,16 @@ export interface TypingSignal {
 
 const SERVER_CLOSED = 'io server disconnect';
 
+/**
+ * Whether two identifications make the server know the device alike. The device key is new for every
+ * connection and names nobody; a push token is always renewed, as the server links it to the device
+ * only once its registration is through, which may come after the socket opened with it.
+ */
+function sameIdentity(a: Record<string, string> | undefined, b: Record<string, string> | undefined): boolean {
+  if (a?.['anonymous'] || b?.['anonymous']) return false;
+  return a?.['token'] === b?.['token'] && a?.['uuid'] === b?.['uuid'];
+}
+
 /** The one live connection to the tip server's chat socket. */
 @Service()
 export class ChatSocket {
@@ -54,6 +64,10 @@ export class ChatSocket {
   private readonly connectionChanges = new Subject<boolean>();
   /** Counts sockets asked for, so that one whose library arrives after a disconnect is never opened. */
   private generation = 0;
+  /** The socket is between the start of a connection attempt and its connection or failure. */
+  private opening = false;
+  /** A reconnect asked for while the socket was opening: it replaces the socket once that one settles. */
+  private replacementDue = false;
 
   socket: Socket | null = null;
   readonly isInitialized = signal(false);
@@ -66,18 +80,20 @@ export class ChatSocket {
   connect(): void {
     // A socket being made counts as one that exists.
     if (this.isInitialized()) return;
-    const query = this.identification();
-    this.connQuery = { url: environment.SOCKET_ENDPOINT, options: query ? { query } : {} };
-    this.open(this.connQuery);
+    this.openWith(this.identification());
   }
 
+  /** Stops everything at once, a replacement still waiting included. */
   disconnect(): void {
     this.generation++;
+    this.opening = false;
+    this.replacementDue = false;
     const socket = this.socket;
     this.socket = null;
     this.isInitialized.set(false);
     if (socket) {
       socket.io.off('reconnect');
+      socket.io.off('reconnect_attempt');
       socket.off();
       socket.disconnect();
     }
@@ -87,10 +103,17 @@ export class ChatSocket {
     }
   }
 
-  /** A new connection with the identification of this moment. */
+  /**
+   * A connection with the newest identification. A socket still opening is replaced only once it has
+   * connected or failed: closed earlier, its first poll can reach the server after the session it
+   * belongs to was dropped. Reconnects asked for meanwhile make one replacement.
+   */
   reconnect(): void {
-    this.disconnect();
-    this.connect();
+    if (this.socket && this.opening) {
+      this.replacementDue = true;
+      return;
+    }
+    this.replace();
   }
 
   sendMessage(payload: OutgoingMessage | TypingSignal): void {
@@ -139,6 +162,21 @@ export class ChatSocket {
     this.open(last);
   }
 
+  /** Replaces the socket unless it already carries this identification; true when it did. */
+  private replace(): boolean {
+    this.replacementDue = false;
+    const query = this.identification();
+    if (this.isInitialized() && sameIdentity(query, this.connQuery?.options.query as Record<string, string> | undefined)) return false;
+    this.disconnect();
+    this.openWith(query);
+    return true;
+  }
+
+  private openWith(query: Record<string, string> | undefined): void {
+    this.connQuery = { url: environment.SOCKET_ENDPOINT, options: query ? { query } : {} };
+    this.open(this.connQuery);
+  }
+
   private open(request: ConnectionRequest): void {
     const generation = ++this.generation;
     this.isInitialized.set(true);
@@ -147,6 +185,7 @@ export class ChatSocket {
         if (generation !== this.generation) return;
         const socket = connect(request.url, request.options);
         this.socket = socket;
+        this.opening = true;
         this.listen(socket);
       },
       (e: unknown) => {
@@ -158,6 +197,9 @@ export class ChatSocket {
 
   private listen(socket: Socket): void {
     socket.on('connect', () => {
+      this.opening = false;
+      // A socket about to be replaced is never announced: nobody joins a room on it.
+      if (this.replacementDue && this.replace()) return;
       this.isConnected.set(true);
       this.connectionChanges.next(true);
     });
@@ -168,7 +210,11 @@ export class ChatSocket {
       }
       if (reason === SERVER_CLOSED) this.connectAgain();
     });
-    socket.on('connect_error', (e: Error) => log.debug('Chat socket not connected:', e.message));
+    socket.on('connect_error', (e: Error) => {
+      log.debug('Chat socket not connected:', e.message);
+      this.opening = false;
+      if (this.replacementDue) this.replace();
+    });
     socket.on('error', (e: unknown) => log.debug('Chat socket error', e));
     socket.on('notification', (payload: unknown) => this.bus.publishChatMessage(payload));
     socket.on('isOnline', (payload: { count?: unknown } | null) => {
@@ -178,6 +224,9 @@ export class ChatSocket {
     });
     socket.on('user-is-typing', (payload: unknown) => this.bus.publishIsTyping(payload));
     socket.on('receive-message', (message: ChatMessage) => this.received.next(message));
+    socket.io.on('reconnect_attempt', () => {
+      this.opening = true;
+    });
     // socket.io-client v4 tells of a connection that came back by itself on the Manager.
     socket.io.on('reconnect', () => {
       if (this.socketChatRoom) socket.emit('join-chatRoom', this.socketChatRoom);
