@@ -9,9 +9,6 @@ import { serveApp } from '../scripts/serve-app.ts';
 import { startTipServer, type RunningTipServer } from '../tip-server/server.ts';
 import { speaks } from './texts.ts';
 
-/** The polling answer to a chat-socket session the server has dropped. */
-const SOCKET_SESSION_GONE = /status of 400 .*\/socket\.io\/\?.*&sid=/;
-
 const root = fileURLToPath(new URL('..', import.meta.url));
 const appRoot = `${root}dist/local/browser`;
 export const artifacts = `${root}e2e/.artifacts`;
@@ -147,10 +144,7 @@ export async function newApp(browser: Browser, stack: Stack, options: AppOptions
   page.on('request', (request) => {
     if (request.url().startsWith(stack.tip.url)) apiRequests.push(request.url());
   });
-  // The chat socket reconnects with a new identification (push registration, sign-in) while its
-  // first polling session may still be opening; the server answers the dropped session's last poll
-  // with 400 and the socket goes on with the new one. Every suite may meet it.
-  const allowed: (string | RegExp)[] = [SOCKET_SESSION_GONE, ...(options.allowErrors ?? [])];
+  const allowed: (string | RegExp)[] = [...(options.allowErrors ?? [])];
   const unexpected: string[] = [];
   const seen = (message: string) => {
     if (!allowed.some((m) => (typeof m === 'string' ? message.includes(m) : m.test(message)))) unexpected.push(message);
