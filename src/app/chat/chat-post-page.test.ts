@@ -318,5 +318,18 @@ describe('ChatPostPage', () => {
       expect(page.attachmentType()).toBe('');
       expect(ctx.overlays.alerts.at(-1)!.options['message']).toBe('Unable to upload file');
     });
+
+    it.each([
+      { what: 'an error', failure: new Error('File not found'), message: 'File not found' },
+      { what: "a server's error map", answer: { result: false, error: { file: 'Too large', type: 'Not a photo' } }, message: 'Too large\nNot a photo' },
+      { what: 'a bare text', answer: { result: false, error: 'Refused' }, message: 'Refused' },
+    ])('shows what $what says when an upload fails', async ({ failure, answer, message }) => {
+      page.enter();
+      answerView([]);
+      if (failure) upload.mockRejectedValueOnce(failure);
+      else upload.mockResolvedValueOnce(answer);
+      await page.uploadFile('/DATA/media/p.jpg', 'image');
+      expect(ctx.overlays.alerts.at(-1)!.options['message']).toBe(message);
+    });
   });
 });

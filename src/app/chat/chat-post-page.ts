@@ -36,6 +36,7 @@ import { ChatAttachment, ChatMessage, ChatUsers } from './chat-message';
 import { ChatSocket } from './chat-socket';
 import { externalAddress, prepareMessageText } from './message-text';
 import { relativeTime } from './relative-time';
+import { failureText } from '../platform/failure-text';
 import { log } from '../shell/shared/log';
 
 /** A message as shown: its text prepared, and the attachment type on screen ("loading" for a new photo). */
@@ -464,14 +465,10 @@ export class ChatPostPage {
 }
 
 function errorText(error: unknown): string {
-  if (typeof error === 'string') return error;
+  // A server's error map gives every text it holds; anything else reads as any failure does.
   if (error && typeof error === 'object') {
     const values = Object.values(error as Record<string, unknown>).filter((v) => typeof v === 'string');
     if (values.length) return values.join('\n');
   }
-  try {
-    return JSON.stringify(error);
-  } catch {
-    return String(error);
-  }
+  return failureText(error);
 }
