@@ -1,6 +1,9 @@
 import { inject, Provider, Service } from '@angular/core';
 import { ModalController } from '../shell/shared/ionic';
+import { log } from '../shell/shared/log';
 import { PROGRESS_SCREEN, ProgressScreen } from './data-progress';
+
+const page = () => import('./data-progress-page');
 
 /** The progress screen as a modal that only closes when the delivery says so; its page loads on first use. */
 @Service()
@@ -8,11 +11,21 @@ export class ProgressModal implements ProgressScreen {
   private readonly modals = inject(ModalController);
   private modal: HTMLIonModalElement | null = null;
 
+  /** Fetches the page ahead, so the screen shows without a connection too. */
+  preload(): void {
+    void page().catch(() => undefined);
+  }
+
+  /** Never fails: a delivery goes on without its progress screen when the screen cannot be made. */
   async show(): Promise<void> {
-    const { DataProgressPage } = await import('./data-progress-page');
-    const modal = await this.modals.create({ component: DataProgressPage, backdropDismiss: false, cssClass: 'data-progress-modal' });
-    this.modal = modal;
-    await modal.present();
+    try {
+      const { DataProgressPage } = await page();
+      const modal = await this.modals.create({ component: DataProgressPage, backdropDismiss: false, cssClass: 'data-progress-modal' });
+      this.modal = modal;
+      await modal.present();
+    } catch (e) {
+      log.debug('Progress screen not shown', e);
+    }
   }
 
   async close(): Promise<void> {

@@ -5,6 +5,7 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform, preloadOverlays } from './shared/ionic';
 import { PushDispatch } from '../alerts/push-dispatch';
+import { ProgressModal } from '../delivery/progress-modal';
 import { SendingQueue } from '../delivery/sending-queue';
 import { DEVICE } from '../platform/device';
 import { LOCAL_FILES } from '../platform/local-files';
@@ -50,6 +51,7 @@ export class Root implements OnInit {
   private readonly localNotifications = inject(LOCAL_NOTIFICATIONS);
   private readonly firstScreen = inject(FirstScreen);
   private readonly files = inject(LOCAL_FILES);
+  private readonly progress = inject(ProgressModal);
 
   constructor() {
     void this.firstScreen.afterShown().then(() => this.menuDrawn.set(true));
@@ -99,6 +101,7 @@ export class Root implements OnInit {
       preloadOverlays();
       this.files.preload?.();
       void import('../submission/location/location-selector').then((m) => m.preloadLocationPicking()).catch(() => undefined);
+      this.progress.preload();
     });
   }
 }
