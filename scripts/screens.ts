@@ -18,6 +18,7 @@ import {
   openMenuEntry,
   openSubmitTip,
   pickLocation,
+  provoked,
   registeredForPush,
   screen,
   signIn,
@@ -52,6 +53,8 @@ interface Walk {
   name: string;
   /** Changes the tip server's settings, so it runs alone and the server is reset after it. */
   alone?: boolean;
+  /** Console and page errors the walk provokes on purpose; any other is reported. */
+  allowErrors?: (string | RegExp)[];
   run(w: Walker): Promise<void>;
 }
 
@@ -76,6 +79,7 @@ async function agencyPost(stack: Stack, id: number, body: unknown): Promise<void
 const WALKS: Walk[] = [
   {
     name: 'first-run-and-tip',
+    allowErrors: [provoked.hubStartLocation],
     async run(w) {
       const session = await w.app();
       const { page } = session;
@@ -207,6 +211,8 @@ const WALKS: Walk[] = [
   },
   {
     name: 'offline-queue',
+    // Offline from the Submit-tip screen on: every request fails, pictures not yet fetched included.
+    allowErrors: [provoked.hubStartLocation, provoked.offline, provoked.loggedFailure],
     async run(w) {
       const session = await w.app();
       const { page, context } = session;
@@ -377,6 +383,7 @@ const WALKS: Walk[] = [
   },
   {
     name: 'unreachable',
+    allowErrors: [provoked.aborted],
     async run(w) {
       const session = await w.app();
       await session.page.route(`${w.stack.tip.url}/**`, (route) => route.abort());
@@ -419,6 +426,8 @@ interface Run {
 
 /** Serious and critical accessibility findings of every picture, written beside them. */
 const findings: string[] = [];
+/** Console and page errors no walk provoked on purpose. */
+const consoleErrors: string[] = [];
 
 async function walkOnce(browser: Browser, stack: Stack, { look, lang, walk }: Run): Promise<string | null> {
   const dir = `${out}/${look}/${lang}`;
@@ -429,7 +438,7 @@ async function walkOnce(browser: Browser, stack: Stack, { look, lang, walk }: Ru
   const walker: Walker = {
     stack,
     async app(query = {}) {
-      const session = await newApp(browser, stack, { ...LOOKS[look], lang, query });
+      const session = await newApp(browser, stack, { ...LOOKS[look], lang, query, allowErrors: walk.allowErrors });
       sessions.push(session);
       last = session.page;
       return session;
@@ -454,6 +463,7 @@ async function walkOnce(browser: Browser, stack: Stack, { look, lang, walk }: Ru
     if (last) await last.screenshot({ path: `${dir}/${walk.name}--FAILED.png` }).catch(() => undefined);
     return `${look} ${lang} ${walk.name}: ${(error as Error).message.split('\n').slice(0, 3).join(' / ')}`;
   } finally {
+    for (const message of sessions.flatMap((session) => session.takeUnexpectedErrors())) consoleErrors.push(`${look}/${lang}/${walk.name}: ${message}`);
     for (const session of sessions) await session.context.close();
     if (walk.alone) await stack.resetServer();
   }
@@ -500,7 +510,9 @@ try {
   await stack.close();
 }
 writeFileSync(`${out}/accessibility.txt`, findings.sort().join('\n') + (findings.length ? '\n' : ''));
+writeFileSync(`${out}/console-errors.txt`, consoleErrors.sort().join('\n') + (consoleErrors.length ? '\n' : ''));
 console.log(`\nscreens: ${runs.length - failures.length} of ${runs.length} walks pictured in ${out}/<look>/<language>/`);
 console.log(`  ${findings.length} serious or critical accessibility findings${findings.length ? ` listed in ${out}/accessibility.txt` : ''}`);
+console.log(`  ${consoleErrors.length} unexpected console or page errors${consoleErrors.length ? ` listed in ${out}/console-errors.txt` : ''}`);
 for (const failure of failures) console.log(`  failed: ${failure}`);
 process.exit(failures.length ? 1 : 0);
