@@ -46,6 +46,26 @@ describe('FirstScreen', () => {
     }
   });
 
+  it('counts the screen as shown only once its page transition has made it visible', async () => {
+    const screen = TestBed.inject(FirstScreen);
+    const outlet = document.createElement('ion-router-outlet');
+    outlet.innerHTML = '<div class="ion-page ion-page-invisible"></div>';
+    document.body.append(outlet);
+    try {
+      let released = false;
+      const waiting = screen.afterShown().then(() => (released = true));
+      screen.shown();
+      const page = outlet.firstElementChild!;
+      page.classList.add('can-go-back');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(released).toBe(false);
+      page.classList.remove('ion-page-invisible');
+      await waiting;
+    } finally {
+      outlet.remove();
+    }
+  });
+
   it('lets held-back work through when no first screen is ever shown', async () => {
     vi.useFakeTimers();
     const screen = TestBed.inject(FirstScreen);

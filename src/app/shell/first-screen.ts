@@ -27,7 +27,10 @@ export class FirstScreen {
   }
 }
 
-/** Settles once every Ionic element of the screen on top is ready and a frame has been painted. */
+/**
+ * Settles once every Ionic element of the screen on top is ready, the page transition has made the
+ * screen visible, and a frame has been painted.
+ */
 async function whenDrawn(): Promise<void> {
   const page = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
   const elements = page ? [page, ...page.querySelectorAll('*')].filter((el) => el.localName.startsWith('ion-')) : [];
@@ -36,9 +39,24 @@ async function whenDrawn(): Promise<void> {
       customElements.whenDefined(el.localName).then(() => (el as Element & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.()),
     ),
   );
+  if (page) await whenVisible(page);
   await new Promise<void>((resolve) => {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
     else setTimeout(resolve, 0);
+  });
+}
+
+/** Ionic keeps an entering page invisible until its transition starts. */
+function whenVisible(page: Element): Promise<void> {
+  const invisible = () => page.classList.contains('ion-page-invisible');
+  if (!invisible()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const watch = new MutationObserver(() => {
+      if (invisible()) return;
+      watch.disconnect();
+      resolve();
+    });
+    watch.observe(page, { attributes: true, attributeFilter: ['class'] });
   });
 }
 
