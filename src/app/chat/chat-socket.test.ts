@@ -125,6 +125,16 @@ describe('ChatSocket', () => {
       });
     }
 
+    it('opens nothing before the first connection is asked for, which then carries the newest identification', async () => {
+      state.authToken.set('restored');
+      service.reconnect();
+      await settle();
+      expect([sockets.length, service.isInitialized()]).toEqual([0, false]);
+      service.connect();
+      await settle();
+      expect(sockets.map((s) => s.options['query'])).toEqual([{ token: 'restored' }]);
+    });
+
     it('replaces a connected socket at once, and one retrying by itself only once the attempt settles', async () => {
       const reconnectAs = async (token: string) => {
         state.authToken.set(token);
