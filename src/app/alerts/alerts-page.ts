@@ -172,13 +172,6 @@ export function alertRows(alerts: readonly AlertRecord[]): AlertRow[] {
       text-align: center;
       color: var(--ion-color-step-600, var(--ion-text-color));
     }
-    .visually-hidden {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      overflow: hidden;
-      clip: rect(0 0 0 0);
-    }
   `,
 })
 export class AlertsPage implements ViewWillEnter, ViewDidLeave {

@@ -158,13 +158,6 @@ const SLIDES = [
     .actions ion-button {
       margin: 0;
     }
-    .visually-hidden {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      overflow: hidden;
-      clip: rect(0 0 0 0);
-    }
   `,
 })
 export class TutorialPage implements ViewWillEnter {

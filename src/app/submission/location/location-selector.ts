@@ -175,7 +175,7 @@ export class LocationSelector implements OnInit {
   );
   protected readonly pickedName = computed(() => {
     const id = this.pickedText();
-    return id === undefined ? undefined : this.entries().find((e) => this.idText(e.id) === id)?.name;
+    return id === undefined ? undefined : this.entryWithId(id)?.name;
   });
   protected readonly pickedText = computed(() => {
     const id = this.pickedLocation();
@@ -196,6 +196,11 @@ export class LocationSelector implements OnInit {
     return String(locationId(id));
   }
 
+  /** The top-level entry whose id reads as this text. */
+  private entryWithId(text: string): LocationEntry | undefined {
+    return this.entries().find((e) => this.idText(e.id) === text);
+  }
+
   protected async openPicker(): Promise<void> {
     const { PickLocationPage } = await pickLocationPage();
     const popover = await this.popovers.create({
@@ -210,7 +215,7 @@ export class LocationSelector implements OnInit {
   }
 
   protected chooseFlat(value: unknown): void {
-    const entry = this.entries().find((e) => this.idText(e.id) === String(value));
+    const entry = this.entryWithId(String(value));
     if (!entry) return;
     const id = locationId(entry.id);
     this.pickedLocation.set(id);
