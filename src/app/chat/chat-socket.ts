@@ -68,8 +68,6 @@ export class ChatSocket {
   private opening = false;
   /** A reconnect asked for while the socket was opening: it replaces the socket once that one settles. */
   private replacementDue = false;
-  /** A connection has been asked for (by `connect`) at least once. */
-  private asked = false;
 
   socket: Socket | null = null;
   readonly isInitialized = signal(false);
@@ -80,7 +78,6 @@ export class ChatSocket {
 
   /** Connects unless a socket exists already; only `reconnect` applies a new identification. */
   connect(): void {
-    this.asked = true;
     // A socket being made counts as one that exists.
     if (this.isInitialized()) return;
     this.openWith(this.identification());
@@ -115,7 +112,7 @@ export class ChatSocket {
     // Before the first connection is asked for there is nothing to replace, and that connection
     // carries the identification of its moment: a sign-in restored during start-up opens nothing
     // on the way to the first screen.
-    if (!this.asked) return;
+    if (this.connQuery === null) return;
     if (this.socket && this.opening) {
       this.replacementDue = true;
       return;
