@@ -96,7 +96,7 @@ async function upload(ctx: AgencyChatContext, req: IncomingMessage): Promise<Rep
   if (!type.ok) throw new HttpError(415, type.error);
   ctx.files.write(name, new Uint8Array(bytes));
   const file = ctx.store.saveFile(
-    { name, origin: 'agency', kind, contentType: type.contentType, size: bytes.byteLength, originalName: given.slice(0, 200), deviceId: '' },
+    { name, origin: 'agency', kind, contentType: type.contentType, size: bytes.byteLength, originalName: given.slice(0, 200), deviceId: '', accountId: null },
     new Date(now),
   );
   return ok({ file });

@@ -88,7 +88,9 @@ export async function bookmarkLink(ctx: MobileApiContext, path: ApiPath, req: In
         }
         const message = fields.get('message') ?? '';
         if (message.trim() === '') return refused(texts.empty);
-        ctx.chats.postFromDevice(record, message, fields.get('hasAttachment') ?? '', attachment);
+        const account = signedInAccount(ctx.store, req, ctx.now());
+        const user = { deviceIds: [path.deviceId ?? ''], accountId: account?.id ?? null };
+        ctx.chats.postFromDevice(record, message, fields.get('hasAttachment') ?? '', attachment, user);
         return ok({});
       }
     }

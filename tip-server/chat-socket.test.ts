@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { io, type Socket } from 'socket.io-client';
 import { identityOf } from './chat-socket.ts';
-import { agency, formOf, json, postTip, postTipSignedIn, signInCitizen, startTestServer, v2Url, type TestServer } from './testing.ts';
+import { agency, bytesOf, formOf, json, postTip, postTipSignedIn, serverUpload, signInCitizen, startTestServer, v2Url, type TestServer } from './testing.ts';
 
 interface Bookmark {
   id: number;
@@ -149,6 +149,33 @@ describe('chat socket', () => {
     const refused = next<{ message: string }>(user, 'error');
     user.emit('send-message', { message: 'into another chat', hasAttachment: '', tip: { ...tip, access: 'guess' } });
     assert.match((await refused).message, /access key/);
+  });
+
+  test("a photo sent over the socket must come from the connection's own device or sign-in", async () => {
+    tip = (await postTip(t)).body.tip as Bookmark;
+    const theirs = String((await serverUpload(t, 'image', 'theirs.jpg', bytesOf('jpeg'))).body.file);
+    const stranger = await device('SomeoneElse');
+    const refused = next<{ message: string }>(stranger, 'error');
+    stranger.emit('send-message', { message: 'photo', hasAttachment: 'image', attachment: { file: theirs }, tip });
+    assert.equal((await refused).message, `send-message: no uploaded image named "${theirs}"`);
+
+    const token = await signInCitizen(t);
+    const mine = String((await serverUpload(t, 'image', 'mine.jpg', bytesOf('jpeg'), 'image/jpeg', { deviceId: 'FirstPhone', signIn: token })).body.file);
+    const owner = await device();
+    const signedIn = await connect({ token });
+    await joined(signedIn, tip);
+    const echoed = next<{ attachment?: { type: string } }>(signedIn, 'receive-message');
+    signedIn.emit('send-message', { message: 'mine', hasAttachment: 'image', attachment: { file: mine }, tip });
+    assert.equal((await echoed).attachment?.type, 'image');
+    await joined(owner, tip);
+    const own = next<{ text: string }>(owner, 'receive-message');
+    owner.emit('send-message', { message: 'theirs, from their phone', hasAttachment: 'image', attachment: { file: theirs }, tip });
+    assert.equal((await own).text, 'theirs, from their phone');
+    const { body } = await agency(t, 'GET', `/agency/chats/${tip.id}`);
+    assert.deepEqual(
+      (body.posts as { text: string }[]).map((p) => p.text),
+      ['mine', 'theirs, from their phone'],
+    );
   });
 
   test('agency typing and presence reach the devices', async () => {

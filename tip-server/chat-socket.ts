@@ -156,7 +156,8 @@ export function attachChatSocket(io: SocketServer, options: ChatSocketOptions): 
         const body = text(message['message'], 100_000);
         if (body.trim() === '') return refuse(socket, 'send-message: the message is empty');
         try {
-          chats.postFromDevice(record, body, text(message['hasAttachment']), fields);
+          const data = socket.data as DeviceData;
+          chats.postFromDevice(record, body, text(message['hasAttachment']), fields, { deviceIds: data.devices, accountId: data.userId ?? null });
         } catch (error) {
           if (error instanceof ChatRefusal) return refuse(socket, `send-message: ${error.message}`);
           throw error;

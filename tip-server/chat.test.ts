@@ -13,8 +13,9 @@ interface Bookmark {
   title: string;
 }
 
-function bookmarkLink(t: TestServer, fields: [string, string][], lang = 'en') {
-  return json(fetch(v2Url(t.server, 'data:bookmark_link', { lang }), { method: 'POST', body: formOf(fields) }));
+function bookmarkLink(t: TestServer, fields: [string, string][], lang = 'en', from: { deviceId?: string; signIn?: string } = {}) {
+  const headers: Record<string, string> = from.signIn === undefined ? {} : { Authorization: from.signIn };
+  return json(fetch(v2Url(t.server, 'data:bookmark_link', { lang, deviceId: from.deviceId }), { method: 'POST', headers, body: formOf(fields) }));
 }
 
 async function newTip(t: TestServer): Promise<Bookmark> {
@@ -238,6 +239,28 @@ describe('data:bookmark_link', () => {
     const unsigned = new URL(message!.attachment.file);
     unsigned.searchParams.set('sig', 'forged');
     assert.equal((await fetch(unsigned)).status, 403);
+  });
+
+  test("a photo of another device is refused as one never uploaded, and one of the poster's sign-in is taken", async () => {
+    const theirs = String((await serverUpload(t, 'image', 'theirs.jpg', bytesOf('their photo'))).body.file);
+    const photo = (name: string) => post(tip, 'photo', 'image', [['file', name]]);
+    const stranger = { deviceId: 'SomeoneElse' };
+    const refusals = [
+      (await bookmarkLink(t, photo(theirs), 'en', stranger)).body,
+      (await bookmarkLink(t, photo('1772463600000.123.jpg'), 'en', stranger)).body,
+    ];
+    assert.deepEqual(refusals, [
+      { result: false, error: `no uploaded image named "${theirs}"` },
+      { result: false, error: 'no uploaded image named "1772463600000.123.jpg"' },
+    ]);
+    assert.deepEqual((await bookmarkLink(t, view(tip))).body.data, []);
+
+    const token = await signInCitizen(t);
+    const mine = String((await serverUpload(t, 'image', 'mine.jpg', bytesOf('my photo'), 'image/jpeg', { deviceId: 'FirstPhone', signIn: token })).body.file);
+    assert.equal((await bookmarkLink(t, photo(mine), 'en', { deviceId: 'SecondPhone' })).body.result, false);
+    assert.equal((await bookmarkLink(t, photo(mine), 'en', { deviceId: 'SecondPhone', signIn: token })).body.result, true);
+    const [message] = (await bookmarkLink(t, view(tip))).body.data as Doc[];
+    assert.equal(await (await fetch(message!.attachment.file)).text(), 'my photo');
   });
 
   test('rename gives the chat its new title; an empty name is refused', async () => {

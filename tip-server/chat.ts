@@ -3,7 +3,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { isSafeFileName } from './file-storage.ts';
 import { ChatStore, type ChatAttachment, type ChatAttachmentType, type ChatPost, type ChatSide } from './chat-store.ts';
-import type { RecordKind, StoredRecord, TipStore } from './store.ts';
+import type { FileUser, RecordKind, StoredRecord, TipStore } from './store.ts';
 
 export const CHAT_FILES_PATH = '/chat-files/';
 export const STATIC_MAP_PATH = '/static-map.svg';
@@ -120,9 +120,12 @@ export class ChatHub {
     return this.posts.unread(record.id, 'right');
   }
 
-  /** A post of the device. An answer to a position request settles the request it answers. */
-  postFromDevice(record: StoredRecord, text: string, kind: string, fields: Map<string, string>): ChatPost {
-    const attachment = this.deviceAttachment(kind, fields);
+  /**
+   * A post of the device, which may show only a file that it (or its sign-in) uploaded. An answer to
+   * a position request settles the request it answers.
+   */
+  postFromDevice(record: StoredRecord, text: string, kind: string, fields: Map<string, string>, user: FileUser): ChatPost {
+    const attachment = this.deviceAttachment(kind, fields, user);
     const post = this.add(record, 'right', text, attachment);
     if (attachment?.type === 'askgps-share' || attachment?.type === 'askgps-deny') {
       const waiting = this.waiting(record.id).at(-1);
@@ -217,14 +220,14 @@ export class ChatHub {
   }
 
   /** The attachment a device names by `hasAttachment` and its attachment[...] fields; fields without a kind are ignored. */
-  private deviceAttachment(kind: string, fields: Map<string, string>): ChatAttachment | null {
+  private deviceAttachment(kind: string, fields: Map<string, string>, user: FileUser): ChatAttachment | null {
     switch (kind) {
       case '':
         return null;
       case 'image':
       case 'video': {
         const file = fields.get('file') ?? '';
-        const stored = isSafeFileName(file) ? this.#store.file(file) : undefined;
+        const stored = isSafeFileName(file) ? this.#store.fileOf(file, user) : undefined;
         if (!stored || (stored.kind !== '' && stored.kind !== kind)) throw new ChatRefusal(`no uploaded ${kind} named "${file}"`);
         return { type: kind, file };
       }

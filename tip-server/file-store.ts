@@ -1,7 +1,8 @@
 // The file store of direct uploads. data:upload (signURL=1) hands out a POST policy: base64 JSON
 // with an expiry and conditions, signed with HMAC-SHA256 by the file store secret. The app posts
 // the file (part "file") with exactly those fields to /file-store/; a stored file is answered with
-// 204 and no body, a refusal with an XML error document.
+// 204 and no body, a refusal with an XML error document. The policy names the device and sign-in
+// that asked for it, and the stored file is theirs.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { attachmentTypeOf, FileExistsError, isSafeFileName, type FileStorage } from './file-storage.ts';
@@ -17,6 +18,16 @@ export const FORM_OVERHEAD_BYTES = 64 * 1024;
 // The policy's fields and a few more; the policy itself is a few hundred bytes of base64.
 const STORE_FIELDS = 32;
 const STORE_FIELD_BYTES = 8192;
+
+/** Metadata fields of the uploader, fixed by the policy. */
+export const UPLOADER_DEVICE_FIELD = 'x-amz-meta-device';
+export const UPLOADER_ACCOUNT_FIELD = 'x-amz-meta-account';
+
+/** Who asks for a policy: the request's device identifier and signed-in account. */
+export interface Uploader {
+  deviceId: string;
+  accountId: number | null;
+}
 
 const FILENAME_PLACEHOLDER = '${filename}';
 // Fields that carry the policy itself, or the file; the policy's conditions cover all others.
@@ -39,10 +50,19 @@ function sign(secret: string, encodedPolicy: string): string {
 }
 
 /** Form fields for one or more direct uploads within the policy's lifetime. */
-export function presignPost(secret: string, action: string, now: number, maxBytes: number): PresignedPost {
+export function presignPost(secret: string, action: string, now: number, maxBytes: number, uploader: Uploader): PresignedPost {
+  const device = uploader.deviceId;
+  const account = uploader.accountId === null ? '' : String(uploader.accountId);
   const policy: Policy = {
     expiration: new Date(now + POLICY_TTL_MS).toISOString(),
-    conditions: [['starts-with', '$key', KEY_PREFIX], ['content-length-range', 1, maxBytes], { success_action_status: '204' }, { algorithm: POLICY_ALGORITHM }],
+    conditions: [
+      ['starts-with', '$key', KEY_PREFIX],
+      ['content-length-range', 1, maxBytes],
+      { success_action_status: '204' },
+      { algorithm: POLICY_ALGORITHM },
+      { [UPLOADER_DEVICE_FIELD]: device },
+      { [UPLOADER_ACCOUNT_FIELD]: account },
+    ],
   };
   const encoded = Buffer.from(JSON.stringify(policy), 'utf8').toString('base64');
   return {
@@ -51,6 +71,8 @@ export function presignPost(secret: string, action: string, now: number, maxByte
       key: `${KEY_PREFIX}${FILENAME_PLACEHOLDER}`,
       success_action_status: '204',
       algorithm: POLICY_ALGORITHM,
+      [UPLOADER_DEVICE_FIELD]: device,
+      [UPLOADER_ACCOUNT_FIELD]: account,
       policy: encoded,
       signature: sign(secret, encoded),
     },
@@ -143,6 +165,22 @@ function checkConditions(policy: Policy, fields: Map<string, string>, fileSize: 
   return covered;
 }
 
+/** The value an exact-match condition of the policy fixes for a field; empty when none does. */
+function fixedValue(policy: Policy, field: string): string {
+  for (const condition of policy.conditions) {
+    if (typeof condition === 'object' && condition !== null && !Array.isArray(condition) && Object.hasOwn(condition, field)) {
+      return String(condition[field]);
+    }
+  }
+  return '';
+}
+
+/** The policy's uploader; a policy that names none (an older server's) gives a file of no one. */
+function uploaderOf(policy: Policy): Uploader {
+  const account = fixedValue(policy, UPLOADER_ACCOUNT_FIELD);
+  return { deviceId: fixedValue(policy, UPLOADER_DEVICE_FIELD), accountId: /^\d{1,15}$/.test(account) ? Number(account) : null };
+}
+
 export interface FileStoreContext {
   store: TipStore;
   files: FileStorage;
@@ -217,7 +255,7 @@ async function storeUpload(ctx: FileStoreContext, req: IncomingMessage): Promise
     throw error;
   }
   ctx.store.saveFile(
-    { name, origin: 'file-store', kind: '', contentType: type.contentType, size: bytes.byteLength, originalName: file.name, deviceId: '' },
+    { name, origin: 'file-store', kind: '', contentType: type.contentType, size: bytes.byteLength, originalName: file.name, ...uploaderOf(policy) },
     new Date(ctx.now()),
   );
   return { status: 204 };

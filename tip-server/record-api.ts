@@ -6,7 +6,7 @@ import type { IncomingMessage } from 'node:http';
 import { recordRefusalFor, signedInAccount } from './account-api.ts';
 import type { ApiPath } from './api-path.ts';
 import { ATTACHMENT_KINDS, attachmentTypeOf, newUploadName, type AttachmentKind } from './file-storage.ts';
-import { FORM_OVERHEAD_BYTES, presignPost } from './file-store.ts';
+import { FORM_OVERHEAD_BYTES, presignPost, type Uploader } from './file-store.ts';
 import { decodeFormFields } from './form-fields.ts';
 import { failure, HttpError, ok, readForm, type FormLimits, type FormParts, type Reply } from './http-util.ts';
 import type { MobileApiContext } from './request-context.ts';
@@ -112,17 +112,18 @@ export function postRecord(kind: RecordKind) {
     const signatureFields: readonly string[] = SIGNATURE_FIELDS;
     const decoded = decodeFormFields(form.fields.filter(([name]) => !signatureFields.includes(name)));
     if (!decoded.ok) return refused(decoded.errors);
+    const account = signedInAccount(ctx.store, req, ctx.now());
+    const user = { deviceIds: [path.deviceId ?? ''], accountId: account?.id ?? null };
     const checked = checkRecord(kind, decoded.fields, {
       lang: path.lang,
       pathLocation: path.locationId,
       now: ctx.now(),
-      findFile: (name) => ctx.store.file(name),
+      findFile: (name) => ctx.store.fileOf(name, user),
     });
     if (!checked.ok) return refused(checked.errors);
 
     // A tip is the account's only when sent as its own (submit_type "2"); an anonymous one names no one
     // even when the request carries a sign-in. Incidents are staff reports, always the account's.
-    const account = signedInAccount(ctx.store, req, ctx.now());
     const owner = kind === 'incident' || decoded.fields['submit_type'] === '2' ? account : undefined;
     if (owner) {
       const refusal = recordRefusalFor(owner, kind, path.lang);
@@ -158,11 +159,13 @@ export async function upload(ctx: MobileApiContext, path: ApiPath, req: Incoming
   });
   await delay(ctx);
   const signURL = valuesOf(form)('signURL');
-  if (signURL.length > 0) return presign(ctx, form, signURL);
-  return serverUpload(ctx, path, form);
+  // The file becomes this device's and this sign-in's: only they may name it in a record or a chat.
+  const uploader = { deviceId: path.deviceId ?? '', accountId: signedInAccount(ctx.store, req, ctx.now())?.id ?? null };
+  if (signURL.length > 0) return presign(ctx, form, signURL, uploader);
+  return serverUpload(ctx, form, uploader);
 }
 
-function presign(ctx: MobileApiContext, form: FormParts, signURL: string[]): Reply {
+function presign(ctx: MobileApiContext, form: FormParts, signURL: string[], uploader: Uploader): Reply {
   if (signURL.length !== 1 || signURL[0] !== '1') throw new HttpError(400, { signURL: 'must be "1", once' });
   const file = form.files[0];
   if (file) throw new HttpError(400, { [file[0]]: 'a presign request carries no file; post the file to the presigned action' });
@@ -171,14 +174,14 @@ function presign(ctx: MobileApiContext, form: FormParts, signURL: string[]): Rep
   if (!ctx.variants.get().presign) {
     return refused('presigned uploads are switched off; send each file to data:upload as a file part');
   }
-  return ok({ ...presignPost(ctx.fileStoreSecret, ctx.fileStoreUrl(), ctx.now(), ctx.uploadMaxBytes) });
+  return ok({ ...presignPost(ctx.fileStoreSecret, ctx.fileStoreUrl(), ctx.now(), ctx.uploadMaxBytes, uploader) });
 }
 
 function isKind(name: string): name is AttachmentKind {
   return (ATTACHMENT_KINDS as readonly string[]).includes(name);
 }
 
-async function serverUpload(ctx: MobileApiContext, path: ApiPath, form: FormParts): Promise<Reply> {
+async function serverUpload(ctx: MobileApiContext, form: FormParts, uploader: Uploader): Promise<Reply> {
   const expected = `a file part named ${ATTACHMENT_KINDS.join(', ')} (or signURL=1 for presigned upload fields)`;
   if (form.files.length === 0) return refused(`expected ${expected}`);
   if (form.files.length > 1) return refused(`one file per upload, got ${form.files.map(([name]) => name).join(', ')}`);
@@ -201,7 +204,7 @@ async function serverUpload(ctx: MobileApiContext, path: ApiPath, form: FormPart
       contentType: type.contentType,
       size: bytes.byteLength,
       originalName: file.name,
-      deviceId: path.deviceId ?? '',
+      ...uploader,
     },
     new Date(now),
   );

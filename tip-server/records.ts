@@ -14,6 +14,7 @@ export interface RecordContext {
   pathLocation: number | null;
   /** Server clock, ms since the epoch. */
   now: number;
+  /** A file the sender uploaded; nothing for a missing name or another's file. */
   findFile(name: string): StoredFile | undefined;
 }
 

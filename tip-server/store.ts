@@ -70,8 +70,24 @@ export interface StoredFile {
   size: number;
   /** Name the uploader gave the file part. */
   originalName: string;
+  /** Device that uploaded it; empty for the agency's files and for uploads of unknown origin. */
   deviceId: string;
+  /** Account signed in when it was uploaded, or null. */
+  accountId: number | null;
   createdAt: string;
+}
+
+/** Who names a stored file: the request's device identifiers and its signed-in account. */
+export interface FileUser {
+  deviceIds: readonly string[];
+  accountId: number | null;
+}
+
+/** Whether the file came from one of these devices or from this sign-in. */
+export function uploadedBy(file: StoredFile, user: FileUser): boolean {
+  if (file.origin === 'agency') return false;
+  if (file.deviceId !== '' && user.deviceIds.includes(file.deviceId)) return true;
+  return file.accountId !== null && file.accountId === user.accountId;
 }
 
 /** The first answer to a record post, kept under the post's Idempotency-Key. */
@@ -137,7 +153,8 @@ CREATE TABLE IF NOT EXISTS files (
   size          INTEGER NOT NULL,
   original_name TEXT NOT NULL,
   device_id     TEXT NOT NULL,
-  created_at    TEXT NOT NULL
+  created_at    TEXT NOT NULL,
+  account_id    INTEGER
 );
 `;
 
@@ -170,8 +187,15 @@ function fileOf(row: Row): StoredFile {
     size: Number(row['size']),
     originalName: String(row['original_name']),
     deviceId: String(row['device_id']),
+    accountId: numberOrNull(row['account_id']),
     createdAt: String(row['created_at']),
   };
+}
+
+/** Adds a column that data directories made by an older server lack. */
+function addColumnIfMissing(db: DatabaseSync, table: string, column: string, type: string): void {
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+  if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
 }
 
 export class TipStore implements TokenLedger {
@@ -181,9 +205,10 @@ export class TipStore implements TokenLedger {
   constructor(dataDir: string) {
     this.#db = openDatabase(dataDir, 'tip-server.sqlite');
     this.#db.exec(SCHEMA);
-    // Data directories from before accounts existed lack the link of a record to its sender.
-    const columns = this.#db.prepare('PRAGMA table_info(records)').all() as { name: string }[];
-    if (!columns.some((column) => column.name === 'user_id')) this.#db.exec('ALTER TABLE records ADD COLUMN user_id INTEGER');
+    // Data directories from before accounts existed lack the link of a record to its sender, and
+    // those from before uploads were tied to their uploader lack the account of a file.
+    addColumnIfMissing(this.#db, 'records', 'user_id', 'INTEGER');
+    addColumnIfMissing(this.#db, 'files', 'account_id', 'INTEGER');
     this.accounts = new AccountStore(this.#db);
     this.#db
       .prepare(
@@ -260,11 +285,20 @@ export class TipStore implements TokenLedger {
     if (this.file(file.name)) throw new FileExistsError(`a file named ${file.name} is already stored`);
     this.#db
       .prepare(
-        `INSERT INTO files (name, origin, kind, content_type, size, original_name, device_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO files (name, origin, kind, content_type, size, original_name, device_id, account_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(file.name, file.origin, file.kind, file.contentType, file.size, file.originalName, file.deviceId, at.toISOString());
+      .run(file.name, file.origin, file.kind, file.contentType, file.size, file.originalName, file.deviceId, file.accountId, at.toISOString());
     return this.file(file.name)!;
+  }
+
+  /**
+   * The file when this device or sign-in uploaded it. Anyone else's file is answered as a missing
+   * one, so that stored names cannot be found by trying them.
+   */
+  fileOf(name: string, user: FileUser): StoredFile | undefined {
+    const file = this.file(name);
+    return file && uploadedBy(file, user) ? file : undefined;
   }
 
   file(name: string): StoredFile | undefined {

@@ -282,10 +282,13 @@ export function incidentFields(t: TestServer): Fields {
 export interface PostOptions extends V2Options, SignatureOptions {
   /** Sent as the Idempotency-Key header. */
   idempotencyKey?: string;
+  /** Sign-in token, sent in Authorization. */
+  signIn?: string;
 }
 
 export function postSigned(t: TestServer, endpoint: string, fields: Fields, options: PostOptions = {}) {
   const headers: Record<string, string> = options.idempotencyKey === undefined ? {} : { 'Idempotency-Key': options.idempotencyKey };
+  if (options.signIn !== undefined) headers['Authorization'] = options.signIn;
   return json(fetch(v2Url(t.server, endpoint, { locationId: 101, ...options }), { method: 'POST', headers, body: signedForm(t, fields, options) }));
 }
 
@@ -299,7 +302,7 @@ export function postIncident(t: TestServer, fields: Fields, options: PostOptions
 
 // ---- Uploads -----------------------------------------------------------------------
 
-export function presign(t: TestServer, options: V2Options & SignatureOptions = {}) {
+export function presign(t: TestServer, options: PostOptions = {}) {
   return postSigned(t, 'data:upload', new Fields([['signURL', '1']]), options);
 }
 
@@ -308,8 +311,8 @@ export interface Presigned {
   signedURL: Record<string, string>;
 }
 
-export async function presigned(t: TestServer): Promise<Presigned> {
-  const answer = await presign(t);
+export async function presigned(t: TestServer, options: PostOptions = {}): Promise<Presigned> {
+  const answer = await presign(t, options);
   if (answer.status !== 200 || answer.body.result !== true) throw new Error(`presign refused: ${JSON.stringify(answer.body)}`);
   return { action: String(answer.body.action), signedURL: answer.body.signedURL as Record<string, string> };
 }
@@ -322,10 +325,18 @@ export function directUpload(data: Presigned, fileName: string, bytes: Uint8Arra
 }
 
 /** The server upload: one file part named by its kind. */
-export function serverUpload(t: TestServer, part: string, fileName: string, bytes: Uint8Array, type = 'image/jpeg') {
+export function serverUpload(
+  t: TestServer,
+  part: string,
+  fileName: string,
+  bytes: Uint8Array,
+  type = 'image/jpeg',
+  options: V2Options & { signIn?: string } = {},
+) {
   const form = new FormData();
   form.append(part, new Blob([new Uint8Array(bytes)], { type }), fileName);
-  return json(fetch(v2Url(t.server, 'data:upload', { locationId: 101 }), { method: 'POST', body: form }));
+  const headers: Record<string, string> = options.signIn === undefined ? {} : { Authorization: options.signIn };
+  return json(fetch(v2Url(t.server, 'data:upload', { locationId: 101, ...options }), { method: 'POST', headers, body: form }));
 }
 
 export function bytesOf(text: string): Uint8Array {

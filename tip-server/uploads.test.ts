@@ -16,9 +16,11 @@ import {
   presign,
   presigned,
   serverUpload,
+  signInCitizen,
   startTestServer,
   tipFields,
   v2Url,
+  type PostOptions,
   type Presigned,
   type TestServer,
 } from './testing.ts';
@@ -59,14 +61,21 @@ describe('presigned direct uploads', () => {
     assert.equal(body.result, true);
     assert.equal(body.action, `${t.server.url}/file-store/`);
     const fields = body.signedURL as Record<string, string>;
-    assert.deepEqual(Object.keys(fields), ['key', 'success_action_status', 'algorithm', 'policy', 'signature']);
+    assert.deepEqual(Object.keys(fields), ['key', 'success_action_status', 'algorithm', 'x-amz-meta-device', 'x-amz-meta-account', 'policy', 'signature']);
     assert.equal(fields.key, 'uploads/${filename}');
+    // The uploader is the device of the path, signed in as no one.
+    assert.equal(fields['x-amz-meta-device'], 'TestDevice1');
+    assert.equal(fields['x-amz-meta-account'], '');
     assert.match(fields.signature!, /^[0-9a-f]{64}$/);
     const policy = decodePolicy(fields.policy!);
     assert.equal(policy.expiration, new Date(t.clock.ms + POLICY_TTL_MS).toISOString());
-    assert.deepEqual(policy.conditions.slice(0, 2), [
+    assert.deepEqual(policy.conditions, [
       ['starts-with', '$key', 'uploads/'],
       ['content-length-range', 1, t.server.settings.uploadMaxBytes],
+      { success_action_status: '204' },
+      { algorithm: 'HMAC-SHA256' },
+      { 'x-amz-meta-device': 'TestDevice1' },
+      { 'x-amz-meta-account': '' },
     ]);
   });
 
@@ -189,6 +198,13 @@ describe('presigned direct uploads', () => {
     { name: 'a truncated signature', fields: (f) => ({ ...f, signature: f.signature!.slice(0, -2) }), status: 403, code: 'SignatureDoesNotMatch' },
     { name: 'no signature', fields: ({ signature: _s, ...f }) => f, status: 403, code: 'AccessDenied', message: /policy and signature/ },
     { name: 'an extra field', fields: (f) => ({ ...f, acl: 'public-read' }), status: 403, code: 'AccessDenied', message: /Extra input fields: acl/ },
+    {
+      name: 'an uploader other than the one the policy names',
+      fields: (f) => ({ ...f, 'x-amz-meta-device': 'SomeoneElse' }),
+      status: 403,
+      code: 'AccessDenied',
+      message: /Condition failed: \{"x-amz-meta-device":"TestDevice1"\}/,
+    },
     { name: 'another success status', fields: (f) => ({ ...f, success_action_status: '201' }), status: 403, code: 'AccessDenied', message: /Condition failed/ },
     {
       name: 'a file name that climbs out of the directory',
@@ -381,6 +397,64 @@ describe('server uploads', () => {
     const overPolicy = await directUpload(await presigned(t), appFileName(t), new Uint8Array(1025));
     assert.equal(overPolicy.status, 400);
     assert.match(await overPolicy.text(), /<Code>EntityTooLarge<\/Code>/);
+  });
+});
+
+describe('an uploaded file is named only by its uploader', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer();
+  });
+  after(() => t.stop());
+
+  const withPhoto = (name: string) => tipFields().set('havePhoto', 'true').set('maxImages', '4').append('upload1', name);
+  const unknown = (name: string) => ({ result: false, error: { upload1: `no uploaded file named "${name}"` } });
+
+  async function directPhoto(options: PostOptions = {}): Promise<string> {
+    const name = appFileName(t);
+    assert.equal((await directUpload(await presigned(t, options), name, JPEG)).status, 204);
+    return name;
+  }
+
+  test("another device's file is refused exactly as a name never uploaded, whatever its kind", async () => {
+    const direct = await directPhoto();
+    const server = String((await serverUpload(t, 'image', 'a.jpg', JPEG)).body.file);
+    const audio = String((await serverUpload(t, 'audio', 'r.m4a', bytesOf('audio'), 'audio/mp4')).body.file);
+    for (const name of [direct, server, audio, appFileName(t)]) {
+      assert.deepEqual((await postTip(t, withPhoto(name), { deviceId: 'SomeoneElse' })).body, unknown(name), name);
+    }
+    for (const name of [direct, server]) assert.equal((await postTip(t, withPhoto(name))).body.result, true, name);
+    const files = ((await agency(t, 'GET', '/agency/files')).body.files as Doc[]).filter((f) => [direct, server].includes(f.name));
+    assert.deepEqual(
+      files.map((f) => [f.deviceId, f.accountId]),
+      [
+        ['TestDevice1', null],
+        ['TestDevice1', null],
+      ],
+    );
+  });
+
+  test("a file uploaded while signed in may be named from the account's other devices while signed in", async () => {
+    const token = await signInCitizen(t);
+    const direct = await directPhoto({ deviceId: 'FirstPhone', signIn: token });
+    const server = String((await serverUpload(t, 'image', 'a.jpg', JPEG, 'image/jpeg', { deviceId: 'FirstPhone', signIn: token })).body.file);
+    for (const name of [direct, server]) {
+      assert.deepEqual((await postTip(t, withPhoto(name), { deviceId: 'SecondPhone' })).body, unknown(name), name);
+      const signedIn = await postTip(t, withPhoto(name), { deviceId: 'SecondPhone', signIn: token });
+      assert.equal(signedIn.body.result, true, JSON.stringify(signedIn.body));
+    }
+  });
+
+  test("the agency's own files are no device's", async () => {
+    const upload = await json(
+      fetch(`${t.server.url}/agency/uploads`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${t.token}`, 'Content-Type': 'image/jpeg', 'X-File-Name': 'map.jpg' },
+        body: JPEG,
+      }),
+    );
+    const name = String((upload.body.file as Doc).name);
+    assert.deepEqual((await postTip(t, withPhoto(name))).body, unknown(name));
   });
 });
 
