@@ -185,6 +185,8 @@ export class AccountStore {
   readonly #db: DatabaseSync;
   /** Compared against when the account is unknown, so that both cases take the same time. */
   #decoy: Promise<{ salt: string; hash: string }> | undefined;
+  /** Told after sign-in tokens of the account were revoked, so that what they opened ends too. */
+  onSignInsEnded: ((accountId: number) => void) | undefined;
 
   constructor(db: DatabaseSync) {
     this.#db = db;
@@ -291,6 +293,7 @@ export class AccountStore {
       this.#db.prepare('UPDATE records SET user_id = NULL WHERE user_id = ?').run(id);
       this.#db.prepare('DELETE FROM accounts WHERE id = ?').run(id);
     });
+    this.onSignInsEnded?.(id);
   }
 
   // ---- sign-in tokens ------------------------------------------------------------
@@ -318,12 +321,14 @@ export class AccountStore {
   }
 
   revokeToken(token: string): void {
-    this.#db.prepare('DELETE FROM sign_in_tokens WHERE token_hash = ?').run(digest(token));
+    const row = this.#db.prepare('DELETE FROM sign_in_tokens WHERE token_hash = ? RETURNING account_id').get(digest(token)) as Row | undefined;
+    if (row) this.onSignInsEnded?.(Number(row['account_id']));
   }
 
   revokeAll(accountId: number, except?: string): void {
     if (except === undefined) this.#db.prepare('DELETE FROM sign_in_tokens WHERE account_id = ?').run(accountId);
     else this.#db.prepare('DELETE FROM sign_in_tokens WHERE account_id = ? AND token_hash <> ?').run(accountId, digest(except));
+    this.onSignInsEnded?.(accountId);
   }
 
   tokenCount(accountId: number): number {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { io, type Socket } from 'socket.io-client';
 import { identityOf } from './chat-socket.ts';
+import { SEED_ACCOUNTS } from './seed-accounts.ts';
 import { agency, bytesOf, formOf, json, postTip, postTipSignedIn, serverUpload, signInCitizen, startTestServer, v2Url, type TestServer } from './testing.ts';
 
 interface Bookmark {
@@ -176,6 +177,83 @@ describe('chat socket', () => {
       (body.posts as { text: string }[]).map((p) => p.text),
       ['mine', 'theirs, from their phone'],
     );
+  });
+
+  describe('a sign-in that ends', () => {
+    const citizen = SEED_ACCOUNTS.citizen;
+    const auth = (operation: string, token: string, fields: [string, string][] | null = null) =>
+      json(
+        fetch(v2Url(t.server, `data:auth_${operation}`, { locationId: operation === 'logout' ? undefined : 101 }), {
+          method: 'POST',
+          headers: { Authorization: token },
+          body: fields ? formOf(fields) : undefined,
+        }),
+      );
+    const newPassword = (token: string, password: string) =>
+      auth('profile', token, [
+        ['fname', citizen.fname],
+        ['lname', citizen.lname],
+        ['email', citizen.email],
+        ['phone', citizen.phone],
+        ['Passwd', password],
+        ['PasswdAgain', password],
+      ]);
+    const citizenId = async () =>
+      ((await agency(t, 'GET', '/agency/accounts')).body.accounts as { id: number; email: string }[]).find((a) => a.email === citizen.email)!.id;
+
+    /** Whether an agency post to the account's record reaches the connection as a notification. */
+    async function hears(socket: Socket, record: Bookmark): Promise<boolean> {
+      let heard = false;
+      const listener = () => (heard = true);
+      socket.on('notification', listener);
+      await agency(t, 'POST', `/agency/chats/${record.id}/messages`, { text: 'For the account only.' });
+      await drained(socket);
+      socket.off('notification', listener);
+      return heard;
+    }
+
+    const endings: { name: string; end(token: string): Promise<unknown> }[] = [
+      { name: 'a logout', end: (token) => auth('logout', token) },
+      {
+        name: 'a suspension',
+        end: async () => {
+          const id = await citizenId();
+          await agency(t, 'PUT', `/agency/accounts/${id}`, { status: 'suspended' });
+          await agency(t, 'PUT', `/agency/accounts/${id}`, { status: 'active' });
+        },
+      },
+    ];
+    for (const { name, end } of endings) {
+      test(`after ${name}, the connection opened with that sign-in hears nothing more of the account`, async () => {
+        const token = await signInCitizen(t);
+        const mine = (await postTipSignedIn(t, token, { deviceId: 'FirstPhone' })).body.tip as Bookmark;
+        const socket = await connect({ token });
+        assert.equal(await hears(socket, mine), true);
+        await end(token);
+        assert.equal(await hears(socket, mine), false);
+        // The connection itself stays, and what it joined by access key.
+        await joined(socket, mine);
+        const received = next<{ text: string }>(socket, 'receive-message');
+        await agency(t, 'POST', `/agency/chats/${mine.id}/messages`, { text: 'In the room.' });
+        assert.equal((await received).text, 'In the room.');
+      });
+    }
+
+    test('a new password ends the connections of the other sign-ins and keeps the one that set it', async () => {
+      const seed = t.server.settings.seedPasswords.citizen!;
+      const other = await signInCitizen(t);
+      const changer = await signInCitizen(t);
+      const mine = (await postTipSignedIn(t, changer, { deviceId: 'FirstPhone' })).body.tip as Bookmark;
+      const otherSocket = await connect({ token: other });
+      const changerSocket = await connect({ token: changer });
+      assert.equal((await newPassword(changer, 'a new secret')).body.result, true);
+      try {
+        assert.equal(await hears(otherSocket, mine), false);
+        assert.equal(await hears(changerSocket, mine), true);
+      } finally {
+        assert.equal((await newPassword(changer, seed)).body.result, true);
+      }
+    });
   });
 
   test('agency typing and presence reach the devices', async () => {

@@ -45,6 +45,8 @@ interface DeviceData {
   agency: false;
   devices: string[];
   userId: number | undefined;
+  /** The sign-in token the connection was opened with, checked again when the account's sign-ins end. */
+  signIn: string | undefined;
 }
 
 interface AgencyData {
@@ -52,7 +54,16 @@ interface AgencyData {
 }
 
 /** Attaches the chat to the socket server; returns the live side the chat hub tells of changes. */
-export function attachChatSocket(io: SocketServer, options: ChatSocketOptions): ChatLive & { agencyOnline(): number } {
+export interface ChatSocketLive extends ChatLive {
+  agencyOnline(): number;
+  /**
+   * Some sign-in tokens of the account were revoked: connections opened with one of them no longer
+   * speak for the account (they stay open, in the rooms they joined by access key).
+   */
+  signInsEnded(accountId: number): void;
+}
+
+export function attachChatSocket(io: SocketServer, options: ChatSocketOptions): ChatSocketLive {
   const { chats } = options;
   const devicesOf = (identity: DeviceIdentity): string[] => {
     if (identity.kind === 'device') return [identity.deviceId];
@@ -99,6 +110,7 @@ export function attachChatSocket(io: SocketServer, options: ChatSocketOptions): 
       agency: false,
       devices: devicesOf(identity),
       userId: identity.kind === 'user' ? options.userOf?.(identity.token) : undefined,
+      signIn: identity.kind === 'user' ? identity.token : undefined,
     } satisfies DeviceData;
     options.log?.(`socket ${socket.id}: device (${identity.kind})`);
     const joined = new Set<number>();
@@ -197,6 +209,14 @@ export function attachChatSocket(io: SocketServer, options: ChatSocketOptions): 
 
   return {
     agencyOnline,
+    signInsEnded(accountId) {
+      for (const socket of deviceSockets()) {
+        const data = socket.data as DeviceData;
+        if (data.userId !== accountId) continue;
+        data.userId = data.signIn === undefined ? undefined : options.userOf?.(data.signIn);
+        if (data.userId === undefined) options.log?.(`socket ${socket.id}: sign-in ended`);
+      }
+    },
     toRoom(recordId, message) {
       const room = roomOf(recordId);
       io.to(room).emit('receive-message', message);

@@ -213,21 +213,21 @@ export async function startTipServer(options: TipServerOptions = {}): Promise<Ru
   });
   // The one place where chats meet push: a device outside a chat's room hears of agency posts by
   // the socket's notification and by push.
-  chats.live = withChatPushes(
-    push,
-    attachChatSocket(io, {
-      chats,
-      isAgencyToken: (token) => sameSecret(token, settings.agencyToken),
-      userOf: (token) => store.accounts.accountForToken(token, new Date(now()))?.id,
-      devicesOfPushToken: (token) =>
-        push
-          .devices()
-          .filter((device) => device.token === token)
-          .map((device) => device.deviceId),
-      log,
-      onError,
-    }),
-  );
+  const socketLive = attachChatSocket(io, {
+    chats,
+    isAgencyToken: (token) => sameSecret(token, settings.agencyToken),
+    userOf: (token) => store.accounts.accountForToken(token, new Date(now()))?.id,
+    devicesOfPushToken: (token) =>
+      push
+        .devices()
+        .filter((device) => device.token === token)
+        .map((device) => device.deviceId),
+    log,
+    onError,
+  });
+  chats.live = withChatPushes(push, socketLive);
+  // Logout, a new password, suspension and deletion end what the revoked sign-ins opened.
+  store.accounts.onSignInsEnded = (accountId) => socketLive.signInsEnded(accountId);
 
   try {
     httpPort = await listen(httpServer, settings.httpPort, settings.host);
