@@ -180,15 +180,15 @@ export async function login(ctx: MobileApiContext, path: ApiPath, req: IncomingM
   const keys = throttleKeys(email, path);
   const accounts = ctx.store.accounts;
 
-  // A throttled attempt is not even checked, so waiting is the only way on.
+  // A throttled attempt is not even checked, so waiting is the only way on. The attempt counts
+  // before the check, which waits for the hash: attempts arriving meanwhile are throttled by it.
   const wait = accounts.waitBeforeAttempt(keys, ctx.now());
   if (wait > 0) return refused({ login: say('throttled', lang, { s: String(Math.ceil(wait / 1000)) }) });
+  const attempt = accounts.recordAttempt(keys, ctx.now());
 
   const account = email === '' || password === '' ? undefined : await accounts.verify(email, password);
-  if (!account) {
-    accounts.recordFailure(keys, ctx.now());
-    return refused({ login: say('wrongLogin', lang) });
-  }
+  if (!account) return refused({ login: say('wrongLogin', lang) });
+  accounts.withdrawAttempt(attempt);
   accounts.clearFailures(keys[0]!);
   if (account.status === 'suspended') return refused({ login: say('suspended', lang) });
   const token = accounts.issueToken(account.id, path.deviceId ?? '', new Date(ctx.now()));

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { FAILURE_WINDOW_MS, throttleWaitMs } from './accounts.ts';
+import { FAILURE_WINDOW_MS, FREE_FAILURES, throttleWaitMs } from './accounts.ts';
 import { SEED_ACCOUNTS } from './seed-accounts.ts';
 import {
   agency,
@@ -334,6 +334,23 @@ describe('failed sign-ins', () => {
     assert.equal((await auth(t, 'login', right, { deviceId: 'owner-phone' })).body.result, true);
     // Success clears the account's count.
     assert.match(String(((await auth(t, 'login', { username: email, password: 'guess' })).body as Doc).error.login), /wrong/);
+  });
+
+  test('hold when many attempts arrive at once: only the free ones are checked, even the right password waits', async () => {
+    const email = SEED_ACCOUNTS.citizen.email;
+    const attempts = Array.from({ length: 200 }, (_, i) =>
+      auth(t, 'login', { username: email, password: i === 47 ? password(t, 'citizen') : `guess-${i}` }, { deviceId: `crowd-${i}` }),
+    );
+    const messages = (await Promise.all(attempts)).map((answer) => String((answer.body as Doc).error?.login ?? 'signed in'));
+    // The clock stands still, so nothing waits long enough to be checked after the free attempts.
+    assert.equal(messages.filter((m) => /wrong/.test(m)).length, FREE_FAILURES);
+    assert.equal(messages.filter((m) => /try again/.test(m)).length, 200 - FREE_FAILURES);
+    assert.match(messages[47]!, /try again/);
+    t.clock.advance(FAILURE_WINDOW_MS);
+    // A sign-in that succeeds counts against nothing, not even its device.
+    for (let i = 0; i < FREE_FAILURES + 1; i++) {
+      assert.equal((await auth(t, 'login', { username: email, password: password(t, 'citizen') }, { deviceId: 'crowd-0' })).body.result, true);
+    }
   });
 
   test('are slowed per device across accounts, and locked out after ten', async () => {

@@ -355,9 +355,20 @@ export class AccountStore {
     return wait;
   }
 
-  recordFailure(keys: readonly string[], now: number): void {
+  /**
+   * Counts an attempt as failed before its password is checked, so that attempts made at the same
+   * time see each other; gives what `withdrawAttempt` takes back when it succeeds.
+   */
+  recordAttempt(keys: readonly string[], now: number): number[] {
     this.#db.prepare('DELETE FROM sign_in_failures WHERE at <= ?').run(now - FAILURE_WINDOW_MS);
-    for (const key of keys) this.#db.prepare('INSERT INTO sign_in_failures (key, at) VALUES (?, ?)').run(key, now);
+    const insert = this.#db.prepare('INSERT INTO sign_in_failures (key, at) VALUES (?, ?)');
+    return keys.map((key) => Number(insert.run(key, now).lastInsertRowid));
+  }
+
+  /** An attempt that succeeded is no failure. */
+  withdrawAttempt(attempt: readonly number[]): void {
+    const remove = this.#db.prepare('DELETE FROM sign_in_failures WHERE rowid = ?');
+    for (const id of attempt) remove.run(id);
   }
 
   clearFailures(key: string): void {
