@@ -3,7 +3,7 @@
 // because the app shows such messages and treats an error status as a failed connection; a request
 // that needs a sign-in and has none gets 403.
 import type { IncomingMessage } from 'node:http';
-import { ACCOUNT_STATUSES, normaliseEmail, profileOf, type Account, type AccountPatch, type AccountStatus } from './accounts.ts';
+import { ACCOUNT_STATUSES, EmailTakenError, normaliseEmail, profileOf, type Account, type AccountPatch, type AccountStatus } from './accounts.ts';
 import type { ApiPath } from './api-path.ts';
 import { fixtureLang, type FixtureLang } from './fixtures.ts';
 import { failure, ok, readJsonObject, readTextForm, type Reply } from './http-util.ts';
@@ -205,20 +205,27 @@ export async function register(ctx: MobileApiContext, path: ApiPath, req: Incomi
   const accounts = ctx.store.accounts;
   if (accounts.byEmail(checked.fields.email)) return refused({ email: say('emailTaken', lang) });
 
-  // New accounts wait for the agency's approval; they may send tips once approved.
-  const account = await accounts.create(
-    {
-      ...checked.fields,
-      password,
-      status: 'pending',
-      sendTip: true,
-      sendIncident: false,
-      serviceLine: 0,
-      deviceId: path.deviceId ?? '',
-      packageName: (form.get('packagename') ?? '').slice(0, 200),
-    },
-    new Date(ctx.now()),
-  );
+  // New accounts wait for the agency's approval; they may send tips once approved. Another
+  // registration may take the address while the password is hashed: then it is as taken.
+  let account: Account;
+  try {
+    account = await accounts.create(
+      {
+        ...checked.fields,
+        password,
+        status: 'pending',
+        sendTip: true,
+        sendIncident: false,
+        serviceLine: 0,
+        deviceId: path.deviceId ?? '',
+        packageName: (form.get('packagename') ?? '').slice(0, 200),
+      },
+      new Date(ctx.now()),
+    );
+  } catch (error) {
+    if (error instanceof EmailTakenError) return refused({ email: say('emailTaken', lang) });
+    throw error;
+  }
   const token = accounts.issueToken(account.id, path.deviceId ?? '', new Date(ctx.now()));
   return ok({ token, profile: profileOf(account) });
 }
@@ -249,9 +256,12 @@ export async function updateProfile(ctx: MobileApiContext, path: ApiPath, req: I
   if (!(await accounts.update(account.id, checked.fields, password, new Date(ctx.now())))) {
     return refused({ email: say('emailTaken', lang) });
   }
+  // Deleted while the new password was hashed: nobody is signed in any more.
+  const updated = accounts.byId(account.id);
+  if (!updated) return failure(403, say('signInAgain', lang));
   // A new password ends every other sign-in of the account.
   if (password !== undefined) accounts.revokeAll(account.id, presentedToken(req));
-  return ok({ profile: profileOf(accounts.byId(account.id)!) });
+  return ok({ profile: profileOf(updated) });
 }
 
 export function deleteAccount(ctx: MobileApiContext, path: ApiPath, req: IncomingMessage): Reply {

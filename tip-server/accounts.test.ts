@@ -284,6 +284,69 @@ describe('accounts', () => {
   });
 });
 
+describe('account changes at the same moment', () => {
+  let t: TestServer;
+  const failures: unknown[] = [];
+  before(async () => {
+    t = await startTestServer({ onError: (error) => failures.push(error) });
+  });
+  after(() => t.stop());
+
+  const taken = { result: false, error: { email: 'An account with this e-mail address already exists.' } };
+
+  test('of four registrations with one address, one makes the account and three get the refusal a later one gets', async () => {
+    const email = 'four.at.once@example.org';
+    const answers = await Promise.all(Array.from({ length: 4 }, () => auth(t, 'register', { ...newUser, email })));
+    const later = await auth(t, 'register', { ...newUser, email });
+    assert.deepEqual(later.body, taken);
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      [200, 200, 200, 200],
+    );
+    assert.equal(answers.filter((a) => a.body.result === true).length, 1);
+    for (const refused of answers.filter((a) => a.body.result !== true)) assert.deepEqual(refused.body, later.body);
+    assert.equal(((await agency(t, 'GET', '/agency/accounts')).body.accounts as Doc[]).filter((a) => a.email === email).length, 1);
+    assert.deepEqual(failures, []);
+  });
+
+  for (const withPassword of [false, true]) {
+    test(`a registration and a profile change${withPassword ? ' with a new password' : ''} to one new address: one gets it, the other the refusal`, async () => {
+      const mover = `mover.${withPassword}@example.org`;
+      const wanted = `wanted.${withPassword}@example.org`;
+      const token = String((await auth(t, 'register', { ...newUser, email: mover })).body.token);
+      const change = {
+        fname: 'Robin',
+        lname: 'Hale',
+        email: wanted,
+        phone: '',
+        ...(withPassword ? { Passwd: 'another one', PasswdAgain: 'another one' } : {}),
+      };
+      const [registered, changed] = await Promise.all([auth(t, 'register', { ...newUser, email: wanted }), auth(t, 'profile', change, { token })]);
+      const answers = [registered, changed];
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        [200, 200],
+      );
+      assert.equal(answers.filter((a) => a.body.result === true).length, 1, JSON.stringify(answers.map((a) => a.body)));
+      assert.deepEqual(answers.find((a) => a.body.result !== true)!.body, taken);
+      const holders = ((await agency(t, 'GET', '/agency/accounts')).body.accounts as Doc[]).filter((a) => a.email === wanted);
+      assert.equal(holders.length, 1);
+      assert.deepEqual(failures, []);
+    });
+  }
+
+  test('a profile change that a deletion overtakes answers as signed out', async () => {
+    const email = 'overtaken@example.org';
+    const token = String((await auth(t, 'register', { ...newUser, email })).body.token);
+    const change = { fname: 'Robin', lname: 'Hale', email, phone: '', Passwd: 'another one', PasswdAgain: 'another one' };
+    const [changed, deleted] = await Promise.all([auth(t, 'profile', change, { token }), auth(t, 'delete-account', null, { token })]);
+    assert.equal(deleted.body.result, true);
+    assert.equal(changed.status, 403);
+    assert.equal(await accountByEmail(t, email), undefined);
+    assert.deepEqual(failures, []);
+  });
+});
+
 function signedTip(t: TestServer, token: string, submitType: string) {
   return postWithToken(t, 'data:post_tip', tipFields().set('submit_type', submitType), token);
 }

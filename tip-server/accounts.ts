@@ -102,6 +102,18 @@ export const FREE_FAILURES = 3;
 /** From this many failures on, attempts are refused until the window has passed. */
 export const LOCKOUT_FAILURES = 10;
 
+/** The address is another account's: registrations or changes raced for it and this one came second. */
+export class EmailTakenError extends Error {
+  override readonly name = 'EmailTakenError';
+}
+
+const SQLITE_CONSTRAINT_UNIQUE = 2067;
+
+/** Whether a write failed because another account holds the e-mail address. */
+function isEmailConflict(error: unknown): boolean {
+  return (error as { errcode?: unknown } | null)?.errcode === SQLITE_CONSTRAINT_UNIQUE && String((error as Error).message).includes('accounts.email');
+}
+
 function scrypt(password: string, salt: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scryptCallback(password.normalize('NFC'), salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }, (error, key) =>
@@ -193,32 +205,39 @@ export class AccountStore {
     this.#db.exec(SCHEMA);
   }
 
+  /** A new account; EmailTakenError when the address has one already (even one made a moment ago). */
   async create(account: NewAccount, at: Date = new Date()): Promise<Account> {
     const { salt, hash } = await hashPassword(account.password);
     const now = at.toISOString();
-    const { lastInsertRowid } = this.#db
-      .prepare(
-        `INSERT INTO accounts (email, fname, lname, phone, salt, password_hash, status, send_tip, send_incident,
+    let inserted;
+    try {
+      inserted = this.#db
+        .prepare(
+          `INSERT INTO accounts (email, fname, lname, phone, salt, password_hash, status, send_tip, send_incident,
                                service_line, device_id, package_name, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        normaliseEmail(account.email),
-        account.fname,
-        account.lname,
-        account.phone,
-        salt,
-        hash,
-        account.status,
-        account.sendTip ? 1 : 0,
-        account.sendIncident ? 1 : 0,
-        account.serviceLine,
-        account.deviceId,
-        account.packageName,
-        now,
-        now,
-      );
-    return this.byId(Number(lastInsertRowid))!;
+        )
+        .run(
+          normaliseEmail(account.email),
+          account.fname,
+          account.lname,
+          account.phone,
+          salt,
+          hash,
+          account.status,
+          account.sendTip ? 1 : 0,
+          account.sendIncident ? 1 : 0,
+          account.serviceLine,
+          account.deviceId,
+          account.packageName,
+          now,
+          now,
+        );
+    } catch (error) {
+      if (isEmailConflict(error)) throw new EmailTakenError(`an account with the e-mail ${account.email} exists`);
+      throw error;
+    }
+    return this.byId(Number(inserted.lastInsertRowid))!;
   }
 
   byId(id: number): Account | undefined {
@@ -249,17 +268,26 @@ export class AccountStore {
     return matches ? this.byId(Number(row['id'])) : undefined;
   }
 
-  /** Changes the profile fields and, when given, the password. False when the e-mail belongs to another account. */
+  /**
+   * Changes the profile fields and, when given, the password, all at once or none of them. False
+   * when the e-mail belongs to another account.
+   */
   async update(id: number, fields: AccountFields, password: string | undefined, at: Date = new Date()): Promise<boolean> {
+    // Hashed first, so that nothing waits between the check of the address and the writes.
+    const hashed = password === undefined ? undefined : await hashPassword(password);
     const other = this.byEmail(fields.email);
     if (other && other.id !== id) return false;
     const now = at.toISOString();
-    this.#db
-      .prepare('UPDATE accounts SET email = ?, fname = ?, lname = ?, phone = ?, updated_at = ? WHERE id = ?')
-      .run(normaliseEmail(fields.email), fields.fname, fields.lname, fields.phone, now, id);
-    if (password !== undefined) {
-      const { salt, hash } = await hashPassword(password);
-      this.#db.prepare('UPDATE accounts SET salt = ?, password_hash = ?, updated_at = ? WHERE id = ?').run(salt, hash, now, id);
+    try {
+      inTransaction(this.#db, () => {
+        this.#db
+          .prepare('UPDATE accounts SET email = ?, fname = ?, lname = ?, phone = ?, updated_at = ? WHERE id = ?')
+          .run(normaliseEmail(fields.email), fields.fname, fields.lname, fields.phone, now, id);
+        if (hashed) this.#db.prepare('UPDATE accounts SET salt = ?, password_hash = ? WHERE id = ?').run(hashed.salt, hashed.hash, id);
+      });
+    } catch (error) {
+      if (isEmailConflict(error)) return false;
+      throw error;
     }
     return true;
   }
