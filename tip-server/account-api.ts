@@ -110,7 +110,7 @@ interface ProfileForm {
 
 function checkProfileForm(form: Map<string, string>, lang: FixtureLang): { ok: true; fields: ProfileForm } | { ok: false; errors: Messages } {
   const text = (name: string) => form.get(name)?.trim() ?? '';
-  const fields = { fname: text('fname'), lname: text('lname'), email: text('email'), phone: text('phone') };
+  const fields = { fname: text('fname'), lname: text('lname'), email: text('email').normalize('NFC'), phone: text('phone') };
   const errors: Messages = {};
   if (!isName(fields.fname)) errors['fname'] = say('nameInvalid', lang);
   if (!isName(fields.lname)) errors['lname'] = say('nameInvalid', lang);

@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { FAILURE_WINDOW_MS, FREE_FAILURES, throttleWaitMs } from './accounts.ts';
+import { DatabaseSync } from 'node:sqlite';
+import { AccountStore, FAILURE_WINDOW_MS, FREE_FAILURES, throttleWaitMs } from './accounts.ts';
+import { IN_MEMORY } from './settings.ts';
 import { SEED_ACCOUNTS } from './seed-accounts.ts';
 import {
   agency,
@@ -141,6 +143,22 @@ describe('accounts', () => {
       .join('');
     assert.equal(database.includes(newUser.Passwd), false, 'no password in the clear');
     assert.equal(database.includes(token), false, 'no sign-in token in the clear');
+  });
+
+  test('an address is one account however its letters are composed', async () => {
+    const composed = 'jos\u00e9@example.org';
+    const decomposed = 'jose\u0301@example.org';
+    const made = await auth(t, 'register', { ...newUser, email: decomposed });
+    assert.equal(made.body.result, true, JSON.stringify(made.body));
+    assert.equal((made.body as Doc).profile.email, composed);
+    for (const email of [composed, decomposed, 'JOSE\u0301@example.org']) {
+      assert.ok(((await auth(t, 'register', { ...newUser, email })).body as Doc).error?.email, email);
+      assert.equal((await auth(t, 'login', { username: email, password: newUser.Passwd })).body.result, true, email);
+    }
+    const other = String((await auth(t, 'register', { ...newUser, email: 'not.jose@example.org' })).body.token);
+    const change = await auth(t, 'profile', { fname: 'Robin', lname: 'Hale', email: composed, phone: '' }, { token: other });
+    assert.ok((change.body as Doc).error?.email);
+    assert.equal(((await agency(t, 'GET', '/agency/accounts')).body.accounts as Doc[]).filter((a) => a.email.normalize('NFC') === composed).length, 1);
   });
 
   test('registration refuses bad fields, each under its own name', async () => {
@@ -359,6 +377,24 @@ function postWithToken(t: TestServer, endpoint: string, fields: Fields, token: s
   if (token === '') return endpoint === 'data:post_tip' ? postTip(t, fields) : postIncident(t, fields);
   return json(fetch(v2Url(t.server, endpoint, { locationId: 101 }), { method: 'POST', headers: { Authorization: token }, body: signedForm(t, fields) }));
 }
+
+test('addresses stored before they were normalised are brought to their normal form, unless another account has it', () => {
+  const db = new DatabaseSync(IN_MEMORY);
+  new AccountStore(db);
+  const insert = db.prepare(
+    `INSERT INTO accounts (email, fname, lname, phone, salt, password_hash, status, send_tip, send_incident, service_line,
+                           device_id, package_name, created_at, updated_at)
+     VALUES (?, 'A', 'B', '', '', '', 'active', 1, 0, 0, '', '', '', '')`,
+  );
+  for (const email of ['jose\u0301@example.org', 'rene\u0301@example.org', 'ren\u00e9@example.org']) insert.run(email);
+  const accounts = new AccountStore(db);
+  assert.deepEqual(
+    accounts.list().map((a) => a.email),
+    ['ren\u00e9@example.org', 'rene\u0301@example.org', 'jos\u00e9@example.org'],
+  );
+  assert.equal(accounts.byEmail('jose\u0301@example.org')?.email, 'jos\u00e9@example.org');
+  db.close();
+});
 
 describe('failed sign-ins', () => {
   test('the wait grows after the free attempts and becomes a lockout', () => {

@@ -137,8 +137,9 @@ function digest(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+/** An address as a person reads it: no surrounding space, any case, composed and decomposed letters alike. */
 export function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase();
+  return email.trim().toLowerCase().normalize('NFC');
 }
 
 /**
@@ -203,6 +204,27 @@ export class AccountStore {
   constructor(db: DatabaseSync) {
     this.#db = db;
     this.#db.exec(SCHEMA);
+    this.#normaliseStoredEmails();
+  }
+
+  /**
+   * Addresses stored before they were normalised (decomposed letters) are brought to their normal
+   * form, so that their owners still sign in. One whose normal form another account already holds
+   * is left as it was: merging two accounts is not the store's call.
+   */
+  #normaliseStoredEmails(): void {
+    const rows = this.#db.prepare('SELECT id, email FROM accounts').all() as Row[];
+    const update = this.#db.prepare('UPDATE accounts SET email = ? WHERE id = ?');
+    for (const row of rows) {
+      const email = String(row['email']);
+      const normal = normaliseEmail(email);
+      if (normal === email) continue;
+      try {
+        update.run(normal, Number(row['id']));
+      } catch (error) {
+        if (!isEmailConflict(error)) throw error;
+      }
+    }
   }
 
   /** A new account; EmailTakenError when the address has one already (even one made a moment ago). */
