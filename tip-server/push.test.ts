@@ -131,6 +131,36 @@ describe('push registration, alerts and the stand-in push service', () => {
     far.close();
   });
 
+  test('receipts count only from devices the alert was sent to, and only once it was sent', async () => {
+    await register(t, registration({ deviceid: 'device-e', regId: 'standin-token-eeee', location: '103' }));
+    const nextCid = Math.max(0, ...((await agency(t, 'GET', '/agency/alerts')).body['alerts'] as { cid: number }[]).map((a) => a.cid)) + 1;
+    // Sent before the alert exists, for the number it is about to get.
+    await register(t, registration({ deviceid: 'device-e', regId: 'standin-token-eeee', location: '103' }), `/tracking:on/action:ok/cid:${nextCid}`);
+    const sent = await agency(t, 'POST', '/agency/alerts', { title: 'Road closed', body: 'Main St is closed', location: 103 });
+    const cid = (sent.body['alert'] as { cid: number; sentTo: number }).cid;
+    assert.equal(cid, nextCid);
+    assert.equal((sent.body['alert'] as { sentTo: number }).sentTo, 1);
+    for (const deviceid of ['made-up-1', 'made-up-2', 'made-up-3']) {
+      const receipt = await register(t, registration({ deviceid, regId: `standin-token-${deviceid}`, location: '103' }), `/tracking:on/action:ok/cid:${cid}`);
+      assert.equal(receipt.status, 200);
+    }
+    // A device of another location, and a real device naming an alert of another location.
+    await register(t, registration({ deviceid: 'device-a', regId: 'standin-token-aaaa' }), `/tracking:on/action:deliver/cid:${cid}`);
+    let detail = await agency(t, 'GET', `/agency/alerts/${cid}`);
+    assert.deepEqual([(detail.body['alert'] as Record<string, unknown>)['delivered'], (detail.body['alert'] as Record<string, unknown>)['opened']], [0, 0]);
+    assert.deepEqual(detail.body['receipts'], []);
+
+    await register(t, registration({ deviceid: 'device-e', regId: 'standin-token-eeee', location: '103' }), `/tracking:on/action:ok/cid:${cid}`);
+    detail = await agency(t, 'GET', `/agency/alerts/${cid}`);
+    assert.deepEqual([(detail.body['alert'] as Record<string, unknown>)['sentTo'], (detail.body['alert'] as Record<string, unknown>)['opened']], [1, 1]);
+    assert.deepEqual(
+      (detail.body['receipts'] as { deviceId: string }[]).map((r) => r.deviceId),
+      ['device-e'],
+    );
+    const listed = ((await agency(t, 'GET', '/agency/alerts')).body['alerts'] as { cid: number; opened: number }[]).find((a) => a.cid === cid);
+    assert.equal(listed?.opened, 1);
+  });
+
   test('a push for a page that is not connected waits for it', async () => {
     await register(t, registration({ deviceid: 'device-d', regId: 'standin-token-dddd' }));
     const answer = await agency(t, 'POST', '/agency/ping', { deviceId: 'device-d' });

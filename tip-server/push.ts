@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DatabaseSync } from 'node:sqlite';
 import { parseDecimalId } from './api-path.ts';
-import { numberOrNull, openDatabase, type Row } from './database.ts';
+import { inTransaction, numberOrNull, openDatabase, type Row } from './database.ts';
 import { failure, HttpError, readJsonObject, readTextForm, type Reply } from './http-util.ts';
 import type { ChatLive } from './chat.ts';
 import type { ChatPost } from './chat-store.ts';
@@ -97,6 +97,11 @@ CREATE TABLE IF NOT EXISTS alert_receipts (
   at        TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS alert_receipts_cid ON alert_receipts (cid);
+CREATE TABLE IF NOT EXISTS alert_targets (
+  cid       INTEGER NOT NULL,
+  device_id TEXT NOT NULL,
+  PRIMARY KEY (cid, device_id)
+);
 `;
 
 function deviceOf(row: Row): PushDevice {
@@ -317,8 +322,18 @@ export class PushService {
     return row ? deviceOf(row) : undefined;
   }
 
-  recordReceipt(cid: number, deviceId: string, action: TrackingAction, at: Date = new Date()): void {
-    this.#db.prepare('INSERT INTO alert_receipts (cid, device_id, action, at) VALUES (?, ?, ?, ?)').run(cid, deviceId, action, at.toISOString());
+  /**
+   * Keeps a receipt of an alert that was sent to the device; any other (a made-up device, an alert
+   * not sent yet or not to it) is dropped, so that the counts say what the alert reached.
+   */
+  recordReceipt(cid: number, deviceId: string, action: TrackingAction, at: Date = new Date()): boolean {
+    const result = this.#db
+      .prepare(
+        `INSERT INTO alert_receipts (cid, device_id, action, at)
+         SELECT ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM alert_targets WHERE cid = ? AND device_id = ?)`,
+      )
+      .run(cid, deviceId, action, at.toISOString(), cid, deviceId);
+    return Number(result.changes) === 1;
   }
 
   receipts(cid: number): { deviceId: string; action: TrackingAction; at: string }[] {
@@ -331,24 +346,30 @@ export class PushService {
   /** Sends an alert to every registered device of its location. */
   sendAlert(alert: NewAlert, at: Date = new Date()): SentAlert {
     const targets = this.devices().filter((d) => d.location === alert.location);
-    const { lastInsertRowid } = this.#db
-      .prepare(
-        `INSERT INTO alerts (category, title, html, body, image, url, point, location, sent_at, sent_to)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        alert.category,
-        alert.title,
-        alert.html,
-        alert.body,
-        alert.image,
-        alert.url,
-        alert.point ? JSON.stringify(alert.point) : null,
-        alert.location,
-        at.toISOString(),
-        targets.length,
-      );
-    const sent = this.alert(Number(lastInsertRowid))!;
+    const cid = inTransaction(this.#db, () => {
+      const { lastInsertRowid } = this.#db
+        .prepare(
+          `INSERT INTO alerts (category, title, html, body, image, url, point, location, sent_at, sent_to)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          alert.category,
+          alert.title,
+          alert.html,
+          alert.body,
+          alert.image,
+          alert.url,
+          alert.point ? JSON.stringify(alert.point) : null,
+          alert.location,
+          at.toISOString(),
+          targets.length,
+        );
+      // Who it was sent to: only their receipts count.
+      const target = this.#db.prepare('INSERT OR IGNORE INTO alert_targets (cid, device_id) VALUES (?, ?)');
+      for (const device of targets) target.run(Number(lastInsertRowid), device.deviceId);
+      return Number(lastInsertRowid);
+    });
+    const sent = this.alert(cid)!;
     const payload = alertPayload(sent);
     for (const device of targets) this.deliver(device.token, payload);
     return sent;
