@@ -319,23 +319,25 @@ export function showAccount(store: TipStore, param: string): Reply {
 }
 
 function parseAccountPatch(body: Record<string, unknown>): { ok: true; patch: AccountPatch } | { ok: false; errors: Messages } {
-  const errors: Messages = {};
+  // Collected as entries: assigning "__proto__" to an object would change its prototype instead
+  // of naming the field, and the refusal would come out empty.
+  const errors: [string, string][] = [];
   const patch: AccountPatch = {};
   for (const [key, value] of Object.entries(body)) {
     if (key === 'status') {
       if (typeof value === 'string' && (ACCOUNT_STATUSES as readonly string[]).includes(value)) patch.status = value as AccountStatus;
-      else errors[key] = `must be one of ${ACCOUNT_STATUSES.join(', ')}`;
+      else errors.push([key, `must be one of ${ACCOUNT_STATUSES.join(', ')}`]);
     } else if (key === 'sendTip' || key === 'sendIncident') {
       if (typeof value === 'boolean') patch[key] = value;
-      else errors[key] = 'must be true or false';
+      else errors.push([key, 'must be true or false']);
     } else if (key === 'serviceLine') {
       if (value === 0 || value === 1) patch.serviceLine = value;
-      else errors[key] = 'must be 0 or 1';
+      else errors.push([key, 'must be 0 or 1']);
     } else {
-      errors[key] = 'unknown field; known: status, sendTip, sendIncident, serviceLine';
+      errors.push([key, 'unknown field; known: status, sendTip, sendIncident, serviceLine']);
     }
   }
-  return Object.keys(errors).length > 0 ? { ok: false, errors } : { ok: true, patch };
+  return errors.length > 0 ? { ok: false, errors: Object.fromEntries(errors) } : { ok: true, patch };
 }
 
 /** Approves (status "active"), suspends or changes what an account may send. */

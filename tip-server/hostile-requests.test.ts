@@ -1,5 +1,5 @@
 // Requests built to hurt the server: huge bodies, floods of fields, pages posing as photos and
-// settings that aim at the prototype chain.
+// settings and account changes that aim at the prototype chain.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import {
@@ -214,6 +214,37 @@ describe('settings updates aimed at the prototype chain', () => {
       assert.ok(Object.hasOwn(answer.body.error as object, key), JSON.stringify(answer.body.error));
       assert.deepEqual((await agency(t, 'GET', '/agency/settings')).body.settings, start);
       assert.equal(({} as Doc).blocked, undefined);
+    });
+  }
+});
+
+describe('account changes aimed at the prototype chain', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer();
+  });
+  after(() => t.stop());
+
+  const bodies: { name: string; body: string; key: string }[] = [
+    { name: '__proto__ with a change inside', body: '{"__proto__": {"status": "suspended"}}', key: '__proto__' },
+    { name: '__proto__ beside a good change', body: '{"sendIncident": true, "__proto__": {"status": "suspended"}}', key: '__proto__' },
+    { name: 'constructor', body: '{"constructor": {"prototype": {"status": "suspended"}}}', key: 'constructor' },
+  ];
+  for (const { name, body, key } of bodies) {
+    test(`${name} is refused with 400 naming ${key}, and the account stays as it was`, async () => {
+      const listed = (await agency(t, 'GET', '/agency/accounts')).body.accounts as Doc[];
+      const citizen = listed.find((a) => a.email === 'citizen@kestrova.test')!;
+      const answer = await json(
+        fetch(`${t.server.url}/agency/accounts/${citizen.id}`, {
+          method: 'PUT',
+          headers: { Authorization: `Bearer ${t.token}`, 'Content-Type': 'application/json' },
+          body,
+        }),
+      );
+      assert.equal(answer.status, 400);
+      assert.equal(answer.body.result, false);
+      assert.ok(Object.hasOwn(answer.body.error as object, key), JSON.stringify(answer.body.error));
+      assert.deepEqual((await agency(t, 'GET', `/agency/accounts/${citizen.id}`)).body.account, citizen);
     });
   }
 });
