@@ -4,10 +4,10 @@
 import type { Page } from 'playwright-core';
 import { enterAnonymously, registeredForPush } from '../e2e/flows.ts';
 import { launchBrowser, newApp, startStack } from '../e2e/harness.ts';
+import { median } from './timing.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const STORED = Number(process.env.BENCH_STORED_ALERTS ?? 500);
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 const stack = await startStack();
 const browser = await launchBrowser();

@@ -10,6 +10,7 @@ import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { enterAnonymously, openChatList, openConversation, sendTheftTip } from '../e2e/flows.ts';
 import { launchBrowser, newApp, startStack, type Stack } from '../e2e/harness.ts';
+import { median, medianOf } from './timing.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
@@ -19,11 +20,6 @@ const SYNCS = Number(process.env.BENCH_SYNCS ?? 50);
 interface BenchChat {
   syncForm(list: { id: number; type: string; access: string; title: string }[]): FormData;
   syncTotals(answer: unknown): { count: number } | null;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 async function openChatOfNewTip(page: Page): Promise<number> {
@@ -111,14 +107,11 @@ try {
   const applyUs = ((performance.now() - started) / 2000) * 1000;
   console.log(`chat: sync of ${BOOKMARKS} bookmarks: form built in ${formUs.toFixed(0)} µs, answer applied in ${applyUs.toFixed(0)} µs (count ${total})`);
 
-  const times: number[] = [];
-  for (let i = 0; i < SYNCS; i++) {
-    const t0 = performance.now();
+  const syncMs = await medianOf(SYNCS, async () => {
     const response = await fetch(url, { method: 'POST', body: app.syncForm(list) });
     app.syncTotals((await response.json()) as never);
-    times.push(performance.now() - t0);
-  }
-  console.log(`chat: one sync of ${BOOKMARKS} bookmarks against the tip server, form to applied answer: median ${median(times).toFixed(1)} ms over ${SYNCS}`);
+  });
+  console.log(`chat: one sync of ${BOOKMARKS} bookmarks against the tip server, form to applied answer: median ${syncMs.toFixed(1)} ms over ${SYNCS}`);
 } finally {
   rmSync(out, { recursive: true, force: true });
   await stack.close();

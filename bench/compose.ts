@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { attachPhotos, chooseTipType, enterAnonymously, openSubmitTip, pickLocation, screen, writeTip } from '../e2e/flows.ts';
 import { launchBrowser, newApp, startStack } from '../e2e/harness.ts';
 import { signForm } from '../src/app/server/request-signature.ts';
+import { median } from './timing.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PHOTO_BYTES = Number(process.env.BENCH_PHOTO_BYTES ?? 1024 * 1024);
@@ -18,8 +19,6 @@ function photo(): Buffer {
   bytes[1] = 0xd8;
   return bytes;
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const stack = await startStack();
 const browser = await launchBrowser();

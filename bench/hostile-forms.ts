@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { startTipServer } from '../tip-server/server.ts';
+import { median } from './timing.ts';
 
 const FIELDS = Number(process.env.BENCH_FIELDS ?? 1_000_000);
 const HUGE_BYTES = 50 * 1024 * 1024;
@@ -35,7 +36,6 @@ async function timed(request: () => Promise<Response>): Promise<{ ms: number; st
 }
 
 const config = () => fetch(`${base}/data:config`, { method: 'POST', body: deviceForm() });
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 try {
   for (let i = 0; i < 5; i++) await timed(config);

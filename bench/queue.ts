@@ -8,6 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { generalConfig } from '../tip-server/fixtures.ts';
 import { startTipServer } from '../tip-server/server.ts';
+import { median, elapsed } from './timing.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const settings = JSON.parse(readFileSync(join(root, 'settings/development.json'), 'utf8')) as { AUTH_REQUEST_KEY: string };
@@ -76,7 +77,6 @@ const sampler = setInterval(() => {
   peakHeap = Math.max(peakHeap, heapUsed);
 }, 5);
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const sent: string[] = [];
 const harness = app.createQueue({ url: server.url, signingKey: settings.AUTH_REQUEST_KEY, location: LOCATION, appVersion: '1.0' });
@@ -105,9 +105,7 @@ try {
     const text = `bench post tip ${i}`;
     sent.push(text);
     const record = app.TipRecord.fromJsonString(app.benchTip(text, crimeType, category.type));
-    const started = performance.now();
-    await harness.submission.postRecord(record, true);
-    posts.push(performance.now() - started);
+    posts.push(await elapsed(() => harness.submission.postRecord(record, true)));
   }
 
   // The server's ingest limit: the same signed posts, all at once, with no queue around them.
@@ -118,18 +116,14 @@ try {
       sent.push(text);
       return app.TipRecord.fromJsonString(app.benchTip(text, crimeType, category.type));
     });
-    const started = performance.now();
-    await Promise.all(records.map((record) => harness.submission.postRecord(record, true)));
-    floods.push(performance.now() - started);
+    floods.push(await elapsed(() => Promise.all(records.map((record) => harness.submission.postRecord(record, true)))));
   }
   const ingest = median(floods);
 
   const singles: number[] = [];
   for (let i = 0; i < SINGLES; i++) {
     await queueTips(1, `single-${i}`);
-    const started = performance.now();
-    await queue.syncQueue();
-    singles.push(performance.now() - started);
+    singles.push(await elapsed(() => queue.syncQueue()));
   }
   const one = median(singles);
 

@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { screen } from '../e2e/flows.ts';
 import { launchBrowser, newApp, startStack, type Stack } from '../e2e/harness.ts';
 import { serveApp } from '../scripts/serve-app.ts';
+import { median } from './timing.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const CPU_SLOWDOWN = 4;
@@ -132,11 +133,6 @@ try {
   blank.server.close();
   blank.server.closeAllConnections();
   await stack.close();
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 interface Summary {

@@ -2,6 +2,7 @@
 // (long runs of dots, quotes, hyphens and word characters with no "@", and the like). Prints the time
 // per check at each length and how it grows against the length.
 import { isEmail, isName, isPhone, isProfileName, isSimpleEmail } from '../src/app/accounts/validation.ts';
+import { median } from './timing.ts';
 
 const LENGTHS = [16, 64, 255];
 const ROUNDS = 7;
@@ -55,7 +56,7 @@ function timePerCheck(check: (value: string) => boolean, value: string): number 
     rounds.push(((performance.now() - started) / iterations) * 1000);
   }
   if (sink < 0) console.log(sink);
-  return rounds.sort((a, b) => a - b)[Math.floor(ROUNDS / 2)]!;
+  return median(rounds);
 }
 
 console.log(`validation: time per check (µs) at ${LENGTHS.join(', ')} characters; growth = time at 255 / time at 16 (length grows ${(255 / 16).toFixed(1)}x)`);
