@@ -5,7 +5,7 @@ import { SEED_ACCOUNTS } from '../tip-server/seed-accounts.ts';
 import { jpegWithGps } from '../src/app/platform/testing/jpeg.ts';
 import { enterAnonymously, pickFromLibrary, provoked, screen, signInAsStaff } from './flows.ts';
 import { choose, fillMinimal, fillRequired, incident, next, person, search, yesNo } from './incident-flows.ts';
-import { artifacts, assertAccessible, IOS_DARK, lookOf, useBrowserSuite, type AppOptions, type AppSession } from './harness.ts';
+import { artifacts, assertAccessible, assertShownToScreenReaders, IOS_DARK, lookOf, useBrowserSuite, type AppOptions, type AppSession } from './harness.ts';
 
 // The incident view of the agency API; its shape is what the assertions check.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -47,6 +47,10 @@ describe('reporting an incident', () => {
       });
 
       await search(page, 'customer', 'Zeta Cranes', 'Zeta Cranes', true);
+      // Closed by its own dialog, the search must leave the screen to screen readers at once.
+      await assertShownToScreenReaders(page, 'incident step 2 after adding a customer');
+      await inc.getByRole('button', { name: 'NEXT' }).waitFor({ timeout: 1000 });
+      await assertAccessible(page, 'incident step 2 after adding a customer');
       // A customer needs the notified answer.
       await inc.locator('ion-button.next[aria-disabled="true"]').waitFor();
       await yesNo(page, 'notified_customer', 'YES');

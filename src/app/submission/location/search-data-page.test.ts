@@ -231,10 +231,22 @@ describe('SearchDataPage', () => {
       { typed: '', result: undefined },
       { typed: '   ', result: undefined },
     ])('Save with "$typed" closes the screen with $result', async ({ typed, result }) => {
-      const { save } = await openDialog();
-      expect(save.handler?.({ title: typed })).not.toBe(false);
+      const { alert } = await openDialog();
+      expect(alert.press('Save', { title: typed })).not.toBe(false);
+      await settle();
       if (result) expect(dismiss).toHaveBeenCalledWith(result, expect.anything());
       else expect(dismiss).not.toHaveBeenCalled();
+    });
+
+    it('closes the screen only once its dialog has gone', async () => {
+      const { alert, save } = await openDialog();
+      save.handler?.({ title: 'Rosa Vega' });
+      await settle();
+      // Closed under its open dialog, the screen would leave the app hidden from screen readers.
+      expect(dismiss).not.toHaveBeenCalled();
+      await alert.dismiss();
+      await settle();
+      expect(dismiss).toHaveBeenCalledWith({ title: 'Rosa Vega', id: 0, addNew: true }, 'select');
     });
   });
 });

@@ -198,7 +198,9 @@ export class SearchDataPage implements ViewWillEnter {
             const title = typeof data?.title === 'string' ? data.title.trim() : '';
             if (!title) return; // only the dialog closes
             const entry: NewSystemDataEntry = { title, id: 0, addNew: true };
-            void this.modals.dismiss(entry, 'select');
+            // The dialog goes first: a screen closed under its own open dialog leaves the app
+            // hidden from screen readers until some later overlay closes.
+            void alert.onDidDismiss().then(() => this.modals.dismiss(entry, 'select'));
           },
         },
       ],
