@@ -171,6 +171,36 @@ describe('composing a tip', () => {
     assert.equal(Math.round(round.height), 64);
   });
 
+  it('counts down the GPS row until the submission has a position, though the screen found none when it opened', async () => {
+    // A phone that gives no reading by itself: the screen's own fix at opening ends empty-handed after 15 s.
+    const page = await app({ device: 'android', query: { accuracy: '0' } });
+    const opened = Date.now();
+    await pickLocation(page, ['Marlow County', 'North District', 'Harbor Precinct']);
+    await writeTip(page, 'A ladder left across the cycle path');
+    await chooseTipType(page, 'Theft');
+    await screen(page, 'app-submit-tip-page').getByRole('button', { name: 'SUBMIT A TIP' }).click();
+    const sent = Date.now();
+    const row = page.locator('app-data-progress-page .gps');
+    await row.getByText('Getting GPS').waitFor();
+    // Past the end of the screen's fix, and well within the submission's own.
+    assert.ok(sent - opened < 13_000, `composing took ${sent - opened} ms, longer than the screen's fix runs`);
+    await page.waitForTimeout(Math.max(0, opened + 16_000 - Date.now()));
+    assert.equal(await row.getByText('Error').count(), 0, 'the row shows no error while the fix still runs');
+    await row.locator('app-progress-bar').waitFor({ timeout: 1000 });
+
+    await page.evaluate(() =>
+      (window as unknown as { kestrovaDevice: { emitPosition(lat: number, lng: number, accuracy: number): void } }).kestrovaDevice.emitPosition(
+        26.7012,
+        -80.0611,
+        4,
+      ),
+    );
+    const thanks = screen(page, 'app-thanks-page');
+    await thanks.getByText('Your report number is').waitFor();
+    const record = await storedRecord(((await thanks.locator('.report-number').textContent()) ?? '').trim());
+    assert.deepEqual([record.lat, record.lng], [26.7012, -80.0611]);
+  });
+
   it('sends photos without their position when the GPS switch is off', async () => {
     const page = await app();
     const tip = screen(page, 'app-submit-tip-page');

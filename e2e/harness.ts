@@ -238,6 +238,31 @@ export async function assertAccessible(page: Page, screen: string): Promise<void
   if (bad.length) throw new Error(`${screen}: accessibility violations:\n${JSON.stringify(bad, null, 2)}`);
 }
 
+/**
+ * Fails when the screen shown, with no dialog open over it, lies under an `aria-hidden` or `inert`
+ * ancestor: the accessibility rules skip hidden content, so only this finds a screen that a
+ * screen reader cannot reach at all.
+ */
+export async function assertShownToScreenReaders(page: Page, screen: string): Promise<void> {
+  const found = await page.evaluate(() => {
+    const name = (el: Element) => `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}`;
+    const pages = [...document.querySelectorAll('ion-router-outlet > .ion-page')].filter(
+      (el) => !el.classList.contains('ion-page-hidden') && el.checkVisibility(),
+    );
+    if (!pages.length) return { shown: 0, hiding: [] as string[] };
+    const hiding = new Set<string>();
+    for (const shown of pages) {
+      for (let el: Element | null = shown; el; el = el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null)) {
+        if (el.getAttribute('aria-hidden') === 'true') hiding.add(`${name(el)}[aria-hidden]`);
+        if (el.hasAttribute('inert')) hiding.add(`${name(el)}[inert]`);
+      }
+    }
+    return { shown: pages.length, hiding: [...hiding] };
+  });
+  if (!found.shown) throw new Error(`${screen}: no screen is shown`);
+  if (found.hiding.length) throw new Error(`${screen}: hidden from screen readers by ${found.hiding.join(', ')}`);
+}
+
 export interface BrowserSuite {
   readonly stack: Stack;
   readonly browser: Browser;

@@ -5,7 +5,7 @@ import { SEED_ACCOUNTS } from '../tip-server/seed-accounts.ts';
 import { jpegWithGps } from '../src/app/platform/testing/jpeg.ts';
 import { enterAnonymously, pickFromLibrary, provoked, screen, signInAsStaff } from './flows.ts';
 import { choose, fillMinimal, fillRequired, incident, next, person, search, yesNo } from './incident-flows.ts';
-import { artifacts, assertAccessible, IOS_DARK, lookOf, useBrowserSuite, type AppOptions, type AppSession } from './harness.ts';
+import { artifacts, assertAccessible, assertShownToScreenReaders, IOS_DARK, lookOf, useBrowserSuite, type AppOptions, type AppSession } from './harness.ts';
 
 // The incident view of the agency API; its shape is what the assertions check.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -47,6 +47,10 @@ describe('reporting an incident', () => {
       });
 
       await search(page, 'customer', 'Zeta Cranes', 'Zeta Cranes', true);
+      // Closed by its own dialog, the search must leave the screen to screen readers at once.
+      await assertShownToScreenReaders(page, 'incident step 2 after adding a customer');
+      await inc.getByRole('button', { name: 'NEXT' }).waitFor({ timeout: 1000 });
+      await assertAccessible(page, 'incident step 2 after adding a customer');
       // A customer needs the notified answer.
       await inc.locator('ion-button.next[aria-disabled="true"]').waitFor();
       await yesNo(page, 'notified_customer', 'YES');
@@ -156,6 +160,63 @@ describe('reporting an incident', () => {
       );
     });
   }
+
+  it('keeps every key typed into the search while its list loads, and shows only the answer to the newest text', async () => {
+    const { page } = await signedInAsStaff();
+    await screen(page, 'app-submit-hub-page').getByRole('button', { name: 'NEW INCIDENT' }).click();
+    await fillRequired(page);
+
+    // The whole list of customers comes slowly.
+    const list = (url: URL) => url.pathname.endsWith('/data:systemdata/type:customers');
+    await page.route(list, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await incident(page).locator('[data-field="customer"]').click();
+    const modal = page.locator('ion-modal', { has: page.locator('app-search-data-page') });
+    const field = modal.locator('ion-searchbar input');
+    const rows = () => modal.locator('ion-item').allTextContents();
+    await field.waitFor();
+    await field.pressSequentially('Apex', { delay: 120 });
+    await modal.locator('ion-item', { hasText: 'Apex Storage' }).waitFor();
+    assert.equal(await field.inputValue(), 'Apex');
+    // What was typed while the list loaded narrows it once it is there.
+    assert.deepEqual(
+      (await rows()).map((r) => r.trim()),
+      ['Apex Storage'],
+    );
+
+    // With over 30 customers each change asks the server; the answer for "a" arrives after the one for "ap".
+    await field.fill('');
+    const answered = (filter: string) => (r: { url(): string }) => r.url().endsWith(`/data:systemdata/type:customers/filter:${filter}`);
+    const apAnswered = page.waitForResponse(answered('ap'));
+    await page.route(
+      (url) => url.pathname.endsWith('/filter:a'),
+      async (route) => {
+        const response = await route.fetch();
+        await apAnswered;
+        await route.fulfill({ response });
+      },
+    );
+    const aAnswered = page.waitForResponse(answered('a'));
+    await field.pressSequentially('a');
+    await page.waitForRequest(answered('a'));
+    await field.pressSequentially('p');
+    const ap = ['Apex Storage', 'Birch Lane Apartments', 'Evergreen Landscaping', 'Maple Ridge Golf Club'];
+    await apAnswered;
+    await modal.locator('ion-item', { hasText: 'Maple Ridge Golf Club' }).waitFor();
+    await aAnswered;
+    // Time for the late answer to reach the screen, were it shown.
+    await page.waitForTimeout(300);
+    assert.equal(await field.inputValue(), 'ap');
+    assert.deepEqual(
+      (await rows()).map((r) => r.trim()),
+      ap,
+    );
+    await modal.locator('ion-item', { hasText: 'Birch Lane Apartments' }).click();
+    await incident(page).locator('[data-field="customer"].filled', { hasText: 'Birch Lane Apartments' }).waitFor();
+    await assertShownToScreenReaders(page, 'incident step 2 after choosing a customer');
+  });
 
   it('shows a refusal of the server as one dialog per field and keeps the incident', async () => {
     await suite.stack.agency('PUT', '/agency/settings', { recordRefusal: { date: 'The site was closed that day.', temperature: 'Check the reading.' } });

@@ -22,6 +22,8 @@ export class DataProgress {
   private readonly countDownText = signal('');
   private readonly rows = signal<Record<string, ProgressRow>>({});
   private countdown: ReturnType<typeof setInterval> | null = null;
+  /** Counts the countdowns started. */
+  private turns = 0;
 
   readonly isGettingGPS = this.gettingGPS.asReadonly();
   /** The share of the countdown left in percent; true once the fix succeeded, false once it failed. */
@@ -63,7 +65,12 @@ export class DataProgress {
     });
   }
 
-  startGPSTimeout(seconds: number): void {
+  /**
+   * Starts the countdown and hands back its turn. Fixes can overlap; the countdown is the latest
+   * one's, so an earlier fix that ends meanwhile must not mark the row done or failed.
+   */
+  startGPSTimeout(seconds: number): number {
+    const turn = ++this.turns;
     let remaining = seconds;
     this.countDownText.set(`${seconds}s`);
     this.countDown.set(100);
@@ -72,11 +79,14 @@ export class DataProgress {
       this.countDown.set((100 * remaining) / seconds);
       this.countDownText.set(`${remaining}s`);
       remaining -= 1;
-      if (remaining < 0) this.stopGPSTimeout(false);
+      if (remaining < 0) this.stopGPSTimeout(false, turn);
     }, 1000);
+    return turn;
   }
 
-  stopGPSTimeout(success: boolean): void {
+  /** Ends the countdown; given a turn, only when no later countdown has started since. */
+  stopGPSTimeout(success: boolean, turn?: number): void {
+    if (turn !== undefined && turn !== this.turns) return;
     this.clearCountdown();
     this.countDown.set(success);
   }

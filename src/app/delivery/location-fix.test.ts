@@ -71,6 +71,48 @@ describe('LocationFix', () => {
     expect(progress.gpsCountDown()).toBe(false);
   });
 
+  describe('fixes that overlap', () => {
+    const row = () => progress.gpsCountDown();
+
+    it('leave the countdown to the latest: an earlier fix that fails meanwhile marks nothing', async () => {
+      const first = fix.getGPSLocation(false);
+      await vi.advanceTimersByTimeAsync(5000);
+      const second = fix.getGPSLocation(true);
+      await vi.advanceTimersByTimeAsync(10_000);
+      await expect(first).resolves.toBe(false);
+      expect(typeof row()).toBe('number');
+      expect(progress.gpsCountDownText()).toBe('6s');
+      ctx.fakes.geolocation.emit(at(5, 7, 8));
+      await expect(second).resolves.toBe(true);
+      expect(row()).toBe(true);
+    });
+
+    it('leave a finished countdown alone when an earlier one ends after it', () => {
+      const earlier = progress.startGPSTimeout(15);
+      const later = progress.startGPSTimeout(15);
+      progress.stopGPSTimeout(true, later);
+      progress.stopGPSTimeout(false, earlier);
+      expect(row()).toBe(true);
+    });
+
+    it('a fix without countdown stores its position and leaves the row to the shown fix', async () => {
+      const shown = fix.getGPSLocation(true).catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(1000);
+      const quiet = fix.getGPSLocation(false, { countdown: false });
+      await vi.advanceTimersByTimeAsync(1000);
+      // The shown fix's countdown goes on, not started again.
+      expect(progress.gpsCountDownText()).toBe('14s');
+      await vi.advanceTimersByTimeAsync(13_000);
+      // The shown fix ended without a reading; the quiet one, started later, is still running.
+      expect(await shown).toMatchObject({ type: 'gps' });
+      expect(row()).toBe(false);
+      ctx.fakes.geolocation.emit(at(4, 5, 6));
+      await expect(quiet).resolves.toBe(true);
+      expect([state.latitude(), state.longitude()]).toEqual([5, 6]);
+      expect(row()).toBe(false);
+    });
+  });
+
   it('takes no reading in a desktop browser', async () => {
     ctx.fakes.device.isDevice = false;
     await expect(fix.getGPSLocation()).resolves.toBe(true);

@@ -52,13 +52,19 @@ export class LocationFix {
     return true;
   }
 
-  /** Resolves true when a position was stored, false when none was found and that is not fatal. */
-  getGPSLocation(fatal = true): Promise<boolean> {
+  /**
+   * Resolves true when a position was stored, false when none was found and that is not fatal.
+   * A fix that no screen shows passes `countdown: false` and leaves the progress countdown to the others.
+   */
+  getGPSLocation(fatal = true, options: { countdown?: boolean } = {}): Promise<boolean> {
     if (!this.device.isDevice) {
       this.store(BROWSER_POSITION);
       return Promise.resolve(true);
     }
-    this.progress.startGPSTimeout(FIX_SECONDS);
+    const turn = options.countdown === false ? null : this.progress.startGPSTimeout(FIX_SECONDS);
+    const stopCountdown = (success: boolean) => {
+      if (turn !== null) this.progress.stopGPSTimeout(success, turn);
+    };
     return new Promise<boolean>((resolve, reject) => {
       let best: PositionReading | null = null;
       let ended = false;
@@ -75,10 +81,10 @@ export class LocationFix {
           this.store(best);
           // The server keeps each device's latest position through its push registration.
           this.push.gcm_register(this.state.pushToken()).catch(() => undefined);
-          this.progress.stopGPSTimeout(true);
+          stopCountdown(true);
           resolve(true);
         } else {
-          this.progress.stopGPSTimeout(false);
+          stopCountdown(false);
           if (fatal) reject(new SubmissionError('gps', GPS_ERROR_TEXT));
           else resolve(false);
         }

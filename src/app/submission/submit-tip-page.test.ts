@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '../shell/shared/ionic';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DataProgress } from '../delivery/data-progress';
 import { RecordSubmission } from '../delivery/record-submission';
 import { SendingQueue } from '../delivery/sending-queue';
 import { TipRecord } from '../delivery/tip-record';
@@ -150,6 +151,22 @@ describe('SubmitTipPage', () => {
       p.changeLocation(undefined);
       expect(p.pickedLocation()).toBeUndefined();
     });
+  });
+
+  it('takes a position when built on a phone, leaving the progress countdown to the submission', async () => {
+    ctx.fakes.device.isDevice = true;
+    state.isGPSEnabled.set(true);
+    configure();
+    const p = page();
+    await settle();
+    expect(p.record().useGPS).toBe(true);
+    expect(ctx.fakes.geolocation.watching).toBe(true);
+    const progress = TestBed.inject(DataProgress);
+    expect([progress.gpsCountDown(), progress.gpsCountDownText()]).toEqual([0, '']);
+    ctx.fakes.geolocation.emit({ latitude: 26.7, longitude: -80.1, accuracy: 4 });
+    await settle();
+    expect([state.latitude(), state.longitude()]).toEqual([26.7, -80.1]);
+    expect(progress.gpsCountDown()).toBe(0);
   });
 
   it('copies only the record fields the details form hands back', () => {

@@ -122,7 +122,8 @@ export class SubmitTipPage implements ViewDidEnter, ViewWillLeave {
     else this.pickedLocation.set(first.only ? first.only.id : this.state.mainLocation());
 
     const located = this.state.isLocationEnabled();
-    if (located && this.state.isGPSEnabled()) void this.fix.getGPSLocation(false).catch(() => undefined);
+    // Only the position comes of this fix; the progress countdown belongs to the fix of the submission.
+    if (located && this.state.isGPSEnabled()) void this.fix.getGPSLocation(false, { countdown: false }).catch(() => undefined);
     record.useGPS = located && this.state.isGPSEnabled() === true;
     this.gpsOperable.set(located);
     this.tipText.set(record.tip);

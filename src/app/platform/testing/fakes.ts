@@ -177,7 +177,7 @@ export class FakeExternalLinks implements ExternalLinksPort {
 }
 
 export class FakeGeolocation implements GeolocationPort {
-  private listener: ((reading: PositionReading | null) => void) | null = null;
+  private readonly listeners = new Set<(reading: PositionReading | null) => void>();
   lastOptions: WatchOptions | null = null;
   watches = 0;
   stops = 0;
@@ -185,18 +185,20 @@ export class FakeGeolocation implements GeolocationPort {
   async watch(options: WatchOptions, onReading: (reading: PositionReading | null) => void): Promise<() => void> {
     this.lastOptions = options;
     this.watches++;
-    this.listener = onReading;
+    // Each watch its own listener, so that overlapping fixes can be driven.
+    const listener = (reading: PositionReading | null) => onReading(reading);
+    this.listeners.add(listener);
     return () => {
       this.stops++;
-      this.listener = null;
+      this.listeners.delete(listener);
     };
   }
-  /** Delivers a reading to the running watch, if any. */
+  /** Delivers a reading to every running watch. */
   emit(reading: PositionReading | null): void {
-    this.listener?.(reading);
+    for (const listener of [...this.listeners]) listener(reading);
   }
   get watching(): boolean {
-    return this.listener !== null;
+    return this.listeners.size > 0;
   }
 }
 

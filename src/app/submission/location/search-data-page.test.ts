@@ -89,23 +89,89 @@ describe('SearchDataPage', () => {
   const noData = () => el.querySelector('.no-data')?.textContent?.trim();
   const addNewButton = () => el.querySelector('ion-button.add-new') as HTMLElement | null;
 
-  it('shows the loading indicator, fetches the whole list and shows its titles', async () => {
+  it('says "Please wait" on the screen while it fetches the whole list, then shows its titles', async () => {
     fixture = TestBed.createComponent(SearchDataPage);
     fixture.componentRef.setInput('type', 'employee');
     el = fixture.nativeElement as HTMLElement;
     await render();
     void fixture.componentInstance.ionViewWillEnter();
     await settle();
-    expect(ctx.overlays.loadings).toHaveLength(1);
-    expect(ctx.overlays.loadings[0].options['message']).toBe('Please wait...');
     const req = request();
     await render();
-    expect(spinner()).not.toBeNull();
+    // No app-wide overlay: it would take the focus, and the keys typed, from the search field.
+    expect(ctx.overlays.loadings).toHaveLength(0);
+    expect(el.querySelector('[role="status"]')?.textContent?.trim()).toBe('Please wait...');
     answer(req, entries(NAMES.slice(0, 3)));
     await render();
     expect(rows()).toEqual(['Hannah Ortiz', 'Sasha Hale', 'Noah Kim']);
     expect(spinner()).toBeNull();
-    expect(ctx.overlays.loadings[0].dismiss).toHaveBeenCalled();
+  });
+
+  it('narrows the first list by what was typed while it loaded, and says nothing was found only once it has', async () => {
+    fixture = TestBed.createComponent(SearchDataPage);
+    fixture.componentRef.setInput('type', 'employee');
+    fixture.componentRef.setInput('addNew', true);
+    el = fixture.nativeElement as HTMLElement;
+    await render();
+    void fixture.componentInstance.ionViewWillEnter();
+    await settle();
+    const req = request();
+    await type('h');
+    await type('ha');
+    ctx.http.expectNone(() => true);
+    expect(noData()).toBeUndefined();
+    expect(addNewButton()).toBeNull();
+    answer(req, entries(NAMES));
+    await render();
+    expect(rows()).toEqual(['Hannah Ortiz', 'Sasha Hale']);
+    await type('haz');
+    expect(noData()).toBe('Nothing found');
+  });
+
+  describe('answers that arrive out of order', () => {
+    const A = entries(['Employee 1', 'Employee 10', 'Employee 12']);
+    const AB = entries(['Employee 12']);
+    it.each([
+      { order: ['e', 'e1'], label: 'in order' },
+      { order: ['e1', 'e'], label: 'the older one last' },
+    ])('show only the answer to the newest text ($label)', async ({ order }) => {
+      await open(many(40));
+      await type('e');
+      await type('e1');
+      const pending = { e: request('e'), e1: request('e1') };
+      for (const filter of order as ('e' | 'e1')[]) {
+        answer(pending[filter], filter === 'e' ? A : AB);
+        await render();
+        // Until the newest text is answered, the spinner stays.
+        if (filter === 'e' && order[0] === 'e') expect(spinner()).not.toBeNull();
+      }
+      expect(rows()).toEqual(['Employee 12']);
+      expect(spinner()).toBeNull();
+    });
+
+    it.each(['first', 'last'])('keep the spinner for the newest text and then its list when an older fetch fails %s', async (when) => {
+      await open(many(40));
+      await type('e');
+      await type('e1');
+      const older = request('e');
+      const newer = request('e1');
+      const fail = async () => {
+        older.error(new ProgressEvent('error'), { status: 0 });
+        await render();
+      };
+      if (when === 'first') {
+        await fail();
+        expect(spinner()).not.toBeNull();
+      }
+      answer(newer, AB);
+      await render();
+      if (when === 'last') await fail();
+      expect(rows()).toEqual(['Employee 12']);
+      expect(spinner()).toBeNull();
+      // Cleared: the newest list fetched.
+      await type('');
+      expect(rows()).toEqual(['Employee 12']);
+    });
   });
 
   it('narrows a short list on the device while the text grows and asks the server when it shrinks', async () => {
@@ -160,9 +226,8 @@ describe('SearchDataPage', () => {
     expect(spinner()).toBeNull();
   });
 
-  it('ends the loading indicator when the first fetch fails', async () => {
+  it('ends the spinner when the first fetch fails', async () => {
     await open('fail');
-    expect(ctx.overlays.loadings[0].dismiss).toHaveBeenCalled();
     expect(spinner()).toBeNull();
     expect(rows()).toEqual([]);
     // Nothing was searched for yet, so there is no "nothing found" either.
@@ -231,10 +296,22 @@ describe('SearchDataPage', () => {
       { typed: '', result: undefined },
       { typed: '   ', result: undefined },
     ])('Save with "$typed" closes the screen with $result', async ({ typed, result }) => {
-      const { save } = await openDialog();
-      expect(save.handler?.({ title: typed })).not.toBe(false);
+      const { alert } = await openDialog();
+      expect(alert.press('Save', { title: typed })).not.toBe(false);
+      await settle();
       if (result) expect(dismiss).toHaveBeenCalledWith(result, expect.anything());
       else expect(dismiss).not.toHaveBeenCalled();
+    });
+
+    it('closes the screen only once its dialog has gone', async () => {
+      const { alert, save } = await openDialog();
+      save.handler?.({ title: 'Rosa Vega' });
+      await settle();
+      // Closed under its open dialog, the screen would leave the app hidden from screen readers.
+      expect(dismiss).not.toHaveBeenCalled();
+      await alert.dismiss();
+      await settle();
+      expect(dismiss).toHaveBeenCalledWith({ title: 'Rosa Vega', id: 0, addNew: true }, 'select');
     });
   });
 });

@@ -13,7 +13,6 @@ import { AlertController, ModalController, ViewWillEnter } from '../../shell/sha
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AppConfigService } from '../../server/app-config';
 import { isOn, SystemDataEntry } from '../../server/config-types';
-import { Ui } from '../../shell/shared/ui';
 import { log } from '../../shell/shared/log';
 
 /** Short lists are narrowed on the device; longer ones are searched on the server. */
@@ -30,6 +29,10 @@ export type SearchDataResult = SystemDataEntry | NewSystemDataEntry;
 
 const isEntry = (value: unknown): value is SystemDataEntry => typeof value === 'object' && value !== null && !Array.isArray(value);
 const titleOf = (entry: SystemDataEntry): string => (entry.title === undefined || entry.title === null ? '' : String(entry.title));
+const narrow = (list: SystemDataEntry[], text: string): SystemDataEntry[] => {
+  const wanted = text.toLowerCase();
+  return list.filter((entry) => titleOf(entry).toLowerCase().includes(wanted));
+};
 
 /** Looks up an entry of the server's system data (employees, customers, ...) by typing. */
 @Component({
@@ -53,7 +56,8 @@ const titleOf = (entry: SystemDataEntry): string => (entry.title === undefined |
     <ion-content>
       @if (isSearching()) {
         <div class="spinner" role="status">
-          <ion-spinner name="crescent" [attr.aria-label]="'please_wait' | translate" />
+          <ion-spinner name="crescent" aria-hidden="true" />
+          <span>{{ 'please_wait' | translate }}</span>
         </div>
       }
       @if (items().length) {
@@ -64,7 +68,7 @@ const titleOf = (entry: SystemDataEntry): string => (entry.title === undefined |
             </ion-item>
           }
         </ion-list>
-      } @else if (prevSearch()) {
+      } @else if (prevSearch() && !isSearching()) {
         <div class="empty">
           <p class="no-data">{{ 'page_search_no_data' | translate }}</p>
           @if (addNew()) {
@@ -96,7 +100,9 @@ const titleOf = (entry: SystemDataEntry): string => (entry.title === undefined |
     }
     .spinner {
       display: flex;
+      align-items: center;
       justify-content: center;
+      gap: 12px;
       padding: 16px;
     }
     .empty {
@@ -115,7 +121,6 @@ export class SearchDataPage implements ViewWillEnter {
   readonly addNew = input(false, { transform: isOn });
 
   private readonly config = inject(AppConfigService);
-  private readonly ui = inject(Ui);
   // Not named `modal`: Ionic hands that name to the component it presents.
   private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
@@ -127,11 +132,13 @@ export class SearchDataPage implements ViewWillEnter {
   protected readonly searchValue = signal('');
   /** The last list the server gave. */
   private fetched: SystemDataEntry[] = [];
+  /** Counts the fetches started; only the answer to the newest one is shown. */
+  private fetches = 0;
 
-  async ionViewWillEnter(): Promise<void> {
-    // Shown before the fetch starts, so that a quick answer cannot hide it before it exists.
-    await this.ui.showLoading().catch(() => undefined);
-    await this.initializeItems();
+  ionViewWillEnter(): Promise<void> {
+    // The screen's own "Please wait" stands in for the app-wide loading indicator: that one would take
+    // the focus from the search field, and with it what the user types while the first list loads.
+    return this.initializeItems();
   }
 
   protected title(entry: SystemDataEntry): string {
@@ -142,23 +149,37 @@ export class SearchDataPage implements ViewWillEnter {
     return this.fetch(filter);
   }
 
-  /** Fetches run side by side; each answer replaces the list when it arrives. */
+  /**
+   * Fetches may run side by side and answer in any order: an answer that a newer fetch has overtaken
+   * is dropped, so the rows always belong to the latest text.
+   */
   private async fetch(filter?: string): Promise<void> {
+    const fetch = ++this.fetches;
     this.isSearching.set(true);
     try {
       const answer: unknown = await this.config.getAppData(this.type(), filter);
+      if (fetch !== this.fetches) return;
       if (Array.isArray(answer)) {
         const list = answer.filter(isEntry);
         this.fetched = list;
-        this.items.set(list);
+        this.items.set(this.rowsFor(list, filter ?? ''));
       }
     } catch (e) {
       // The list stays as it was.
-      log.debug('System data not loaded', e);
+      if (fetch === this.fetches) log.debug('System data not loaded', e);
     } finally {
-      this.isSearching.set(false);
-      void this.ui.hideLoading();
+      if (fetch === this.fetches) this.isSearching.set(false);
     }
+  }
+
+  /**
+   * The rows of a list fetched for `filter`, for the text now in the field: what was typed while the
+   * fetch ran narrowed it on the device, so it narrows the new list too.
+   */
+  private rowsFor(list: SystemDataEntry[], filter: string): SystemDataEntry[] {
+    const value = this.searchValue();
+    if (value.trim() === '' || value === filter) return list;
+    return narrow(list, value);
   }
 
   protected getItems(value: string): void {
@@ -169,8 +190,7 @@ export class SearchDataPage implements ViewWillEnter {
     }
     if (this.fetched.length < LOCAL_FILTER_LIMIT && value.length >= this.prevSearch().length) {
       this.prevSearch.set(value);
-      const wanted = value.toLowerCase();
-      this.items.set(this.fetched.filter((entry) => titleOf(entry).toLowerCase().includes(wanted)));
+      this.items.set(narrow(this.fetched, value));
       return;
     }
     this.prevSearch.set(value);
@@ -198,7 +218,9 @@ export class SearchDataPage implements ViewWillEnter {
             const title = typeof data?.title === 'string' ? data.title.trim() : '';
             if (!title) return; // only the dialog closes
             const entry: NewSystemDataEntry = { title, id: 0, addNew: true };
-            void this.modals.dismiss(entry, 'select');
+            // The dialog goes first: a screen closed under its own open dialog leaves the app
+            // hidden from screen readers until some later overlay closes.
+            void alert.onDidDismiss().then(() => this.modals.dismiss(entry, 'select'));
           },
         },
       ],
