@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { jpegWithGps } from '../src/app/platform/testing/jpeg.ts';
 import { attachPhotos, chooseTipType, enterAnonymously, openSubmitTip, pickLocation, provoked, screen, until, writeTip } from './flows.ts';
 import { assertAccessible, useBrowserSuite, type AppSession } from './harness.ts';
@@ -10,6 +11,8 @@ interface AgencyRecord {
   fields: Record<string, unknown>;
   attachments: { kind: string; file: string }[];
 }
+
+const en = JSON.parse(readFileSync(new URL('../src/assets/i18n/en.json', import.meta.url), 'utf8')) as Record<string, string>;
 
 const suite = useBrowserSuite({ allowErrors: [provoked.hubStartLocation] });
 
@@ -114,6 +117,44 @@ describe('the sending queue', () => {
     await page.waitForTimeout(7000);
     assert.equal(await stateOf(page), 'Error: tip: Refused by the agency.');
     assert.equal((await records()).filter((r) => r.fields['tip'] === 'A tip the agency refuses').length, 0);
+  });
+
+  it('tells the person of an answer it cannot read, and marks a queued tip answered so as failed for good', async () => {
+    const { page, context } = await readyApp(provoked.offline, provoked.loggedFailure);
+    let posts = 0;
+    // A body that is no JSON at a success status, as a misconfigured server might send.
+    await page.route('**/data:post_tip', async (route: Route) => {
+      posts++;
+      await route.fulfill({ status: 200, contentType: 'text/html', body: '<html>Welcome</html>' });
+    });
+    await pickLocation(page, ['Marlow County', 'North District', 'Harbor Precinct']);
+    await writeTip(page, 'A tip whose answer cannot be read');
+    await chooseTipType(page, 'Theft');
+    await screen(page, 'app-submit-tip-page').getByRole('button', { name: 'SUBMIT A TIP' }).click();
+    const dialog = page.getByRole('alertdialog', { name: 'Validation Error' });
+    await dialog.getByText(en['error_unreadable_answer']!).waitFor();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    assert.equal(await page.locator('app-thanks-page').count(), 0, 'not reported as sent offline');
+
+    await goOffline(context, true);
+    await screen(page, 'app-submit-tip-page').getByRole('button', { name: 'SUBMIT A TIP' }).click();
+    await screen(page, 'app-thanks-page').getByText('No internet connection is currently available').waitFor();
+    await openQueue(page);
+    const sent = posts;
+    await goOffline(context, false);
+    const state = await until(async () => {
+      const text = await stateOf(page);
+      return text.startsWith('Error: ') ? text : undefined;
+    }, 'the failed row');
+    assert.equal(state, `Error: ${en['error_unreadable_answer']}`);
+    assert.equal(posts, sent + 1);
+
+    await goOffline(context, true);
+    await goOffline(context, false);
+    await page.waitForTimeout(7000);
+    assert.equal(await stateOf(page), state);
+    assert.equal(posts, sent + 1, 'a failed row is not tried again');
   });
 
   it('keeps retrying while the server is down and delivers once it is back', async () => {

@@ -66,7 +66,15 @@ describe('alert screens', () => {
 
     beforeEach(() => {
       ctx = setUpTestBed();
-      useCatalogues({ en: { label_noalerts: 'No notifcation alerts.', btn_view_more: 'VIEW MORE INFO', btn_close: 'CLOSE', btn_view: 'VIEW' } });
+      useCatalogues({
+        en: {
+          label_noalerts: 'No notifcation alerts.',
+          btn_view_more: 'VIEW MORE INFO',
+          btn_close: 'CLOSE',
+          btn_view: 'VIEW',
+          alerts_unreadable: 'Some saved alerts could not be read.',
+        },
+      });
       state = TestBed.inject(ClientState);
       state.apiUrl.set('https://tips.test');
       state.pushToken.set('tok');
@@ -78,6 +86,19 @@ describe('alert screens', () => {
       fixture.detectChanges();
       expect((fixture.nativeElement as HTMLElement).querySelectorAll('ion-item')).toHaveLength(1);
       expect((fixture.nativeElement as HTMLElement).textContent).toContain('No notifcation alerts.');
+    });
+
+    it.each([
+      ['a store that cannot be read', (c: TestContext) => c.fakes.store.failReads.add('alerts'), ['No notifcation alerts.']],
+      ['a damaged stored list', (c: TestContext) => c.fakes.store.data.set('alerts', JSON.stringify([record({ title: 'Kept' }), 'x'])), ['Kept']],
+    ])('the Alerts screen over %s draws its list under a note', async (_label, prepare, rows) => {
+      prepare(ctx);
+      const fixture = TestBed.createComponent(AlertsPage);
+      await fixture.componentInstance.ionViewWillEnter();
+      fixture.detectChanges();
+      const element = fixture.nativeElement as HTMLElement;
+      expect([...element.querySelectorAll('ion-list ion-label')].map((label) => label.innerHTML)).toEqual(rows.map((row) => expect.stringContaining(row)));
+      expect(element.querySelector('[role="status"]')?.textContent).toContain('Some saved alerts could not be read');
     });
 
     it('the Alert post screen marks seen once, reports "ok" at every showing, and draws the map with the device marker', async () => {

@@ -78,4 +78,70 @@ describe('alert store', () => {
     expect(state.savedAlerts()!.length).toBeLessThanOrEqual(1);
     if (result === false) await expect(store.getAlertByNotId(1)).rejects.toBe(false);
   });
+
+  describe('a stored list that cannot be read', () => {
+    const stored = () => ctx.fakes.store.data.get('alerts');
+    const copies = () => JSON.parse(ctx.fakes.store.data.get('alerts:unreadable') as string) as { keptAt: string; value: unknown }[];
+    const ids = () => state.savedAlerts()!.map((a) => (a as AlertRecord).data.notId);
+
+    it.each([
+      ['text that is no JSON', '[{"data":{"notId":1', []],
+      ['JSON that is no list', JSON.stringify({ data: { notId: 1, seen: 0 } }), []],
+      ['a list with damaged entries', JSON.stringify([alert(1, 0), null, 'x', { data: 5 }, alert(2, 1)]), [1, 2]],
+      ['a list kept as an object, with a damaged entry', [alert(1, 0), { title: 'no data' }], [1]],
+    ])('%s: lists what it can, and keeps a copy of the whole before writing over it', async (_label, value, readable) => {
+      ctx.fakes.store.data.set('alerts', value);
+      expect(await store.getAlerts()).toBe(true);
+      expect([ids(), store.unreadable()]).toEqual([readable, true]);
+      expect(store.countUnseenAlerts()).toBe(readable.includes(1) ? 1 : 0);
+      // Reading changes nothing stored.
+      expect([stored(), ctx.fakes.store.data.has('alerts:unreadable')]).toEqual([value, false]);
+
+      expect(await store.setAlerts(alert(9, 0))).toBe(readable.length);
+      expect((JSON.parse(stored() as string) as AlertRecord[]).map((a) => a.data.notId)).toEqual([...readable, 9]);
+      expect(copies()).toEqual([{ keptAt: expect.any(String), value }]);
+      // One copy, however many writes follow.
+      await store.removeAlert(0);
+      expect(copies()).toHaveLength(1);
+    });
+
+    it('adds to the copies kept before, also to a damaged one', async () => {
+      ctx.fakes.store.data.set('alerts:unreadable', '{oops');
+      ctx.fakes.store.data.set('alerts', '[broken');
+      await store.getAlerts();
+      await store.setAlerts(alert(1, 0));
+      expect(copies()).toEqual([{ value: '{oops' }, { keptAt: expect.any(String), value: '[broken' }]);
+    });
+
+    it('writes nothing over a damaged list when no copy can be kept', async () => {
+      ctx.fakes.store.data.set('alerts', '[broken');
+      ctx.fakes.store.failReads.add('alerts:unreadable');
+      await store.getAlerts();
+      expect(await store.setAlerts(alert(1, 0))).toBe(0);
+      expect([stored(), ids()]).toEqual(['[broken', [1]]);
+    });
+
+    it('after a failed read writes nothing over the store, and merges once it can be read', async () => {
+      const before = JSON.stringify([alert(1, 0), alert(2, 1)]);
+      ctx.fakes.store.data.set('alerts', before);
+      ctx.fakes.store.failReads.add('alerts');
+      expect(await store.getAlerts()).toBe(false);
+      expect([ids(), store.unreadable()]).toEqual([[], true]);
+      expect(await store.setAlerts(alert(3, 0))).toBe(0);
+      expect([stored(), ids()]).toEqual([before, [3]]);
+
+      ctx.fakes.store.failReads.delete('alerts');
+      expect(await store.setAlerts(alert(4, 0))).toBe(3);
+      expect([ids(), store.unreadable(), store.countUnseenAlerts()]).toEqual([[1, 2, 3, 4], false, 3]);
+      expect((JSON.parse(stored() as string) as AlertRecord[]).map((a) => a.data.notId)).toEqual([1, 2, 3, 4]);
+      expect(ctx.fakes.store.data.has('alerts:unreadable')).toBe(false);
+    });
+
+    it('a readable list is written over without a copy and shows no note', async () => {
+      ctx.fakes.store.data.set('alerts', JSON.stringify([alert(1, 1)]));
+      await store.getAlerts();
+      await store.setAlerts(alert(2, 0));
+      expect([store.unreadable(), ctx.fakes.store.data.has('alerts:unreadable')]).toEqual([false, false]);
+    });
+  });
 });

@@ -1,4 +1,4 @@
-import { inject, Service } from '@angular/core';
+import { inject, Service, Signal, signal } from '@angular/core';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { PushNotification } from '../platform/push';
 import { ClientState } from '../server/client-state';
@@ -33,6 +33,25 @@ function isUnseen(alert: AlertRecord): boolean {
   return Number(alert.data.seen) === 0;
 }
 
+function isEmptyValue(value: unknown): boolean {
+  return value === null || value === undefined || value === '';
+}
+
+/** The readable alerts of a stored value, and whether they are all of it. */
+function readStored(stored: unknown): { alerts: AlertRecord[]; whole: boolean } {
+  if (isEmptyValue(stored)) return { alerts: [], whole: true };
+  let parsed: unknown;
+  try {
+    parsed = typeof stored === 'string' ? JSON.parse(stored) : stored;
+  } catch {
+    return { alerts: [], whole: false };
+  }
+  if (parsed === null) return { alerts: [], whole: true };
+  if (!Array.isArray(parsed)) return { alerts: [], whole: false };
+  const alerts = parsed.filter(isAlertRecord);
+  return { alerts, whole: alerts.length === parsed.length };
+}
+
 /** The alerts kept on the device, in order of arrival, with the count of unseen ones. */
 @Service()
 export class AlertStore {
@@ -41,42 +60,62 @@ export class AlertStore {
   private readonly bus = inject(EventBus);
   private readonly badge = inject(BadgeService);
 
+  private readonly someUnreadable = signal(false);
+  /** Some stored alerts could not be read (the store failed, or its value is damaged) and are not listed. */
+  readonly unreadable: Signal<boolean> = this.someUnreadable.asReadonly();
+  /** The last read of the store failed: what it holds is unknown, so it is not written over. */
+  private unread = false;
+  /** A stored value that holds more than the list; a copy is kept before it is first written over. */
+  private damaged: { value: unknown } | null = null;
+  private loading: Promise<boolean> | null = null;
+  /** Writes one after the other, so that the copy is kept before the first of them. */
+  private writes: Promise<void> = Promise.resolve();
+
   private get list(): AlertRecord[] {
     return (this.state.savedAlerts() ?? []) as AlertRecord[];
   }
 
-  /** Loads the list once; false when the store could not be read. */
-  async getAlerts(): Promise<boolean> {
-    if (Array.isArray(this.state.savedAlerts())) return true;
+  /**
+   * Loads the list once; false when the store could not be read. After a failed read each call
+   * tries again, so that a store that recovers shows its alerts before any of them is written over.
+   */
+  getAlerts(): Promise<boolean> {
+    if (Array.isArray(this.state.savedAlerts()) && !this.unread) return Promise.resolve(true);
+    this.loading ??= this.load().finally(() => (this.loading = null));
+    return this.loading;
+  }
+
+  private async load(): Promise<boolean> {
     let stored: unknown;
     try {
       stored = await this.store.get(StoreKeys.alerts);
-    } catch {
-      this.state.savedAlerts.set([]);
+    } catch (e) {
+      log.debug('Stored alerts could not be read', e);
+      if (this.state.savedAlerts() === null) this.state.savedAlerts.set([]);
+      this.unread = true;
+      this.someUnreadable.set(true);
       return false;
     }
-    if (stored === null || stored === undefined || stored === '') {
-      this.state.savedAlerts.set([]);
-      return true;
+    const { alerts, whole } = readStored(stored);
+    // Alerts that came while the store could not be read arrived after the stored ones.
+    const arrived = this.unread ? this.list : [];
+    this.unread = false;
+    if (!whole) {
+      log.debug('Stored alerts partly unreadable; listing the readable ones');
+      this.damaged = { value: stored };
     }
-    let parsed: unknown;
-    try {
-      parsed = typeof stored === 'string' ? JSON.parse(stored) : stored;
-    } catch {
-      parsed = null;
-    }
-    // A damaged entry is left out rather than breaking every alert screen.
-    const alerts = Array.isArray(parsed) ? parsed.filter(isAlertRecord) : [];
-    if (!Array.isArray(parsed)) log.debug('Stored alerts unreadable; starting an empty list');
-    this.state.savedAlerts.set(alerts);
-    this.state.unseenAlerts.set(alerts.filter(isUnseen).length);
+    this.someUnreadable.set(!whole);
+    const list = [...alerts, ...arrived];
+    this.state.savedAlerts.set(list);
+    this.state.unseenAlerts.set(list.filter(isUnseen).length);
     this.bus.refreshMenu();
+    if (arrived.length > 0) await this.saveAlerts();
     return true;
   }
 
   /** Appends an alert (its `seen` set by the caller) and resolves with its index. */
   async setAlerts(alert: AlertRecord): Promise<number> {
-    if (this.state.savedAlerts() === null) await this.getAlerts();
+    if (this.state.savedAlerts() === null || this.unread) await this.getAlerts();
     const list = [...this.list, alert];
     this.state.savedAlerts.set(list);
     this.state.unseenAlerts.update((n) => n + 1);
@@ -98,8 +137,44 @@ export class AlertStore {
     return Number.isInteger(index) ? this.list[index] : undefined;
   }
 
-  async saveAlerts(): Promise<void> {
+  /** Writes the list; never over a stored value that could not be read, nor over a damaged one before a copy of it is kept. */
+  saveAlerts(): Promise<void> {
+    this.writes = this.writes.then(() => this.write());
+    return this.writes;
+  }
+
+  private async write(): Promise<void> {
+    if (this.unread) {
+      log.debug('Alerts not saved: the stored list could not be read');
+      return;
+    }
+    if (this.damaged) {
+      try {
+        await this.keepCopy(this.damaged.value);
+      } catch (e) {
+        log.debug('Alerts not saved: no copy could be kept of the damaged stored list', e);
+        return;
+      }
+      this.damaged = null;
+    }
     await this.store.set(StoreKeys.alerts, JSON.stringify(this.list)).catch((e) => log.debug('Alerts not saved', e));
+  }
+
+  /** Adds the value to the kept copies: a list of { keptAt, value }, a damaged earlier copy kept inside it. */
+  private async keepCopy(value: unknown): Promise<void> {
+    const earlier = await this.store.get(StoreKeys.alertsUnreadable);
+    let copies: unknown[] = [];
+    if (!isEmptyValue(earlier)) {
+      let parsed: unknown;
+      try {
+        parsed = typeof earlier === 'string' ? JSON.parse(earlier) : earlier;
+      } catch {
+        parsed = undefined;
+      }
+      copies = Array.isArray(parsed) ? parsed : [{ value: earlier }];
+    }
+    copies.push({ keptAt: new Date().toISOString(), value });
+    await this.store.set(StoreKeys.alertsUnreadable, JSON.stringify(copies));
   }
 
   async removeAlert(index: number): Promise<void> {

@@ -82,6 +82,9 @@ export function alertRows(alerts: readonly AlertRecord[]): AlertRow[] {
     </ion-header>
     <ion-content>
       <p class="intro">{{ 'alerts_intro' | translate }}</p>
+      @if (unreadable()) {
+        <p class="unreadable" role="status">{{ 'alerts_unreadable' | translate }}</p>
+      }
       @if (loaded()) {
         <ion-list lines="full">
           @for (row of visibleRows(); track row.index) {
@@ -124,6 +127,15 @@ export function alertRows(alerts: readonly AlertRecord[]): AlertRow[] {
       font-size: 15px;
       line-height: 1.45;
       color: var(--ion-color-step-700, var(--ion-text-color));
+    }
+    .unreadable {
+      margin: 0 16px 16px;
+      padding: 12px;
+      border-radius: 8px;
+      font-size: 15px;
+      line-height: 1.45;
+      background: var(--ion-color-warning);
+      color: var(--ion-color-warning-contrast);
     }
     .kind {
       width: 36px;
@@ -180,6 +192,7 @@ export class AlertsPage implements ViewWillEnter, ViewDidLeave {
   private readonly nav = inject(NavController);
   protected readonly kinds = KINDS;
   protected readonly loaded = signal(false);
+  protected readonly unreadable = this.store.unreadable;
   protected readonly rows = computed(() => alertRows((this.state.savedAlerts() ?? []) as AlertRecord[]));
   /** A long list is drawn a screenful first, the rest in steps after it, so the screen shows at once. */
   private readonly drawn = signal(FIRST_ROWS);
@@ -192,7 +205,9 @@ export class AlertsPage implements ViewWillEnter, ViewDidLeave {
 
   async ionViewWillEnter(): Promise<void> {
     this.drawn.set(FIRST_ROWS);
-    this.loaded.set(await this.store.getAlerts());
+    // The list is drawn also when the store could not be read: empty, under the note that says so.
+    await this.store.getAlerts().catch(() => false);
+    this.loaded.set(true);
     this.grow();
   }
 

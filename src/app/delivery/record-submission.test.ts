@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,7 +7,7 @@ import { TRANSFER_IDLE_MS } from '../server/api-core';
 import { ClientState } from '../server/client-state';
 import { AppConfig } from '../server/config-types';
 import { LocationFix } from './location-fix';
-import { RecordSubmission } from './record-submission';
+import { readPostFailure, RecordSubmission } from './record-submission';
 import { IncidentRecord } from './incident-record';
 import { TipRecord } from './tip-record';
 import { allowConsoleErrors } from '../platform/testing/console-errors';
@@ -23,7 +24,12 @@ describe('postRecord', () => {
     ctx = setUpTestBed([{ provide: LocationFix, useValue: { getGPSLocation: fix } }]);
     http = ctx.http;
     useCatalogues({
-      en: { lost_internet_connection: 'Lost internet connection', upload_error: 'Unable to upload file', error_signature_refused: 'Check the clock' },
+      en: {
+        lost_internet_connection: 'Lost internet connection',
+        upload_error: 'Unable to upload file',
+        error_signature_refused: 'Check the clock',
+        error_unreadable_answer: 'Unreadable answer',
+      },
     });
     state = TestBed.inject(ClientState);
     state.apiUrl.set('https://tips.example');
@@ -75,14 +81,25 @@ describe('postRecord', () => {
     expect(modal.dismiss).toHaveBeenCalled();
   });
 
-  const unreadable = { type: 'offline', text: 'Unable to process request', reason: 'queue_wait_answer' };
+  const empty = { type: 'offline', text: 'Unable to process request', reason: 'queue_wait_answer' };
+  // Answers of the server's that neither accept nor refuse as agreed: a refusal the person can read, never "no internet".
+  const unreadable = { type: 'validation', text: 'Unreadable answer' };
   const failures: [string, (req: TestRequest) => void, unknown][] = [
-    ['an empty answer', (req) => req.flush(null), unreadable],
-    // Answers that are no reply of the server's: the record may well have been stored, so it is tried again.
-    ['a result of 1', (req) => req.flush({ result: 1, error: 'nope' }), unreadable],
+    ['an empty answer', (req) => req.flush(null), empty],
+    ['an empty text', (req) => req.flush(''), empty],
+    ['a result of 1 with a reason', (req) => req.flush({ result: 1, error: 'nope' }), { type: 'validation', text: 'nope' }],
+    ['a result of 1 without one', (req) => req.flush({ result: 1 }), unreadable],
     ['a result of "true"', (req) => req.flush({ result: 'true' }), unreadable],
+    ['a result of "false" with a blank reason', (req) => req.flush({ result: 'false', error: ' ' }), unreadable],
     ['an empty object', (req) => req.flush({}), unreadable],
     ['a list', (req) => req.flush([]), unreadable],
+    ['a text that is no JSON', (req) => req.flush('<html>Welcome</html>'), unreadable],
+    ['a refusal status with a reply of another shape', (req) => req.flush({ message: 'Bad form' }, { status: 400, statusText: 'Bad Request' }), unreadable],
+    [
+      'a refusal status with field messages but no result',
+      (req) => req.flush({ error: { tip: 'Too short' } }, { status: 422, statusText: 'Unprocessable' }),
+      { type: 'validation', text: { tip: 'Too short' } },
+    ],
     [
       'a refusal with field messages',
       (req) => req.flush({ result: false, error: { tip: 'The tip description must not be empty.' } }),
@@ -326,5 +343,26 @@ describe('postRecord', () => {
     (await expectPost()).flush({ result: true, tip: { id: 2 } });
     await result;
     expect(ctx.overlays.modals).toHaveLength(0);
+  });
+});
+
+describe('readPostFailure', () => {
+  const response = (status: number, error: unknown) =>
+    new HttpErrorResponse({ status, statusText: String(status), error, url: 'https://tips.example/data:post_tip' });
+  it.each([
+    // The browser's own shape of a success status whose body is no JSON.
+    [
+      'a body that could not be parsed at a success status',
+      response(200, { error: new SyntaxError('Unexpected token'), text: '<html>' }),
+      { refused: true, status: 200, reply: undefined },
+    ],
+    ['a reply at a refusal status', response(400, { result: 0 }), { refused: true, status: 400, reply: { result: 0 } }],
+    ["a gateway's page at a refusal status", response(404, '<html>Not found</html>'), { refused: false, reason: 'queue_wait_answer' }],
+    ['a busy server', response(503, { result: 1 }), { refused: false, reason: 'queue_wait_server' }],
+    ['too many requests', response(429, { result: false, error: 'slow down' }), { refused: false, reason: 'queue_wait_server' }],
+    ['no connection', response(0, new ProgressEvent('error')), { refused: false, reason: 'queue_wait_transfer' }],
+    ['a time-out', { name: 'TimeoutError' }, { refused: false, reason: 'queue_wait_timeout' }],
+  ])('%s', (_label, error, reading) => {
+    expect(readPostFailure(error)).toEqual(reading);
   });
 });

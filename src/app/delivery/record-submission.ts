@@ -30,10 +30,24 @@ interface Answer {
 
 /** The catalogue key shown for a refused request signature (a phone clock far off, most often). */
 export const SIGNATURE_REFUSED = 'error_signature_refused';
+/** The catalogue key shown for an answer that neither accepts nor refuses in the server's conventions. */
+export const UNREADABLE_ANSWER = 'error_unreadable_answer';
 
 /** A reply in the server's conventions: `result` true, or `result` false with the reason in `error`. */
 export function isWellFormedReply(answer: unknown): answer is Answer & { result: boolean } {
   return isFieldMap(answer) && (answer['result'] === true || answer['result'] === false);
+}
+
+/** An answer without a body: the server may not have got to the record at all. */
+function isEmptyAnswer(answer: unknown): boolean {
+  return answer === null || answer === undefined || answer === '';
+}
+
+/** The reason the server put into an answer it shaped otherwise, when it is one a person can read. */
+function givenReason(answer: unknown): unknown {
+  const error = isFieldMap(answer) ? answer['error'] : undefined;
+  if (typeof error === 'string') return error.trim() ? error : undefined;
+  return isFieldMap(error) && Object.keys(error).length > 0 ? error : undefined;
 }
 
 /** Statuses that say "not now" rather than "not this record". */
@@ -42,18 +56,18 @@ function passes(status: number): boolean {
 }
 
 /**
- * What a failed record post means. A refusal is an error status of the 4xx kind with a well-formed
- * reply: the record itself, or its signature, was not accepted. Everything else (no connection, a
- * time-out, a 5xx, an answer that cannot be read) may pass: the record is tried again later.
+ * What a failed record post means. The record is tried again later when the fault may pass: no
+ * connection, a time-out, a 5xx, or an error status whose body is no reply of the tip server's
+ * (a gateway's page). The server's own answer is final: a reply at a 4xx status, or a body at a
+ * success status that cannot be read, since the server keeps answering it so.
  */
-export function readPostFailure(error: unknown): { refused: true; status: number; error: unknown } | { refused: false; reason: string } {
+export function readPostFailure(error: unknown): { refused: true; status: number; reply: unknown } | { refused: false; reason: string } {
   if (isTimeout(error)) return { refused: false, reason: WaitReason.timeout };
   if (!(error instanceof HttpErrorResponse)) return { refused: false, reason: WaitReason.transfer };
   if (error.status === 0) return { refused: false, reason: WaitReason.transfer };
   if (passes(error.status)) return { refused: false, reason: WaitReason.server };
-  if (error.status >= 400 && isWellFormedReply(error.error) && error.error.result === false) {
-    return { refused: true, status: error.status, error: error.error.error };
-  }
+  if (error.status >= 200 && error.status < 300) return { refused: true, status: error.status, reply: undefined };
+  if (error.status >= 400 && isFieldMap(error.error)) return { refused: true, status: error.status, reply: error.error };
   return { refused: false, reason: WaitReason.answer };
 }
 
@@ -174,10 +188,10 @@ export class RecordSubmission {
       handleError(e);
       await closeScreen();
       const signature = failure.status === 401 || failure.status === 403;
-      throw new SubmissionError(ErrorValidation, signature ? this.translate.instant(SIGNATURE_REFUSED) : failure.error);
+      throw new SubmissionError(ErrorValidation, signature ? this.translate.instant(SIGNATURE_REFUSED) : this.refusalText(failure.reply));
     }
-    if (!isWellFormedReply(answer)) return serverFailure('Unable to process request', WaitReason.answer);
-    if (answer.result === true) {
+    if (isEmptyAnswer(answer)) return serverFailure('Unable to process request', WaitReason.answer);
+    if (isWellFormedReply(answer) && answer.result === true) {
       const bookmark = record.getSubmitUrl() === 'data:post_incident' ? answer['incident'] : answer['tip'];
       if (bookmark && typeof bookmark === 'object') {
         for (const listener of [...this.acceptedListeners]) listener(bookmark as Record<string, unknown>);
@@ -185,8 +199,14 @@ export class RecordSubmission {
       await closeScreen();
       return answer as AcceptedAnswer;
     }
-    handleError(answer.error);
+    handleError(isWellFormedReply(answer) ? answer.error : answer);
     await closeScreen();
-    throw new SubmissionError(ErrorValidation, answer.error);
+    throw new SubmissionError(ErrorValidation, this.refusalText(answer));
+  }
+
+  /** A refusal's reason as the server gave it; for an answer the app cannot read, a message saying so. */
+  private refusalText(reply: unknown): unknown {
+    if (isWellFormedReply(reply)) return reply.error;
+    return givenReason(reply) ?? this.translate.instant(UNREADABLE_ANSWER);
   }
 }

@@ -1,7 +1,9 @@
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemorySqlite } from '../platform/testing/memory-sqlite';
-import { settle, setUpTestBed, TestContext } from '../platform/testing/test-bed';
+import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
+import { allowConsoleErrors } from '../platform/testing/console-errors';
 import { SQLITE } from '../platform/sqlite';
 import { ClientState } from '../server/client-state';
 import { EventBus, QueueChange } from '../shell/shared/event-bus';
@@ -601,5 +603,67 @@ describe('SendingQueue', () => {
     await queue.updateQueueRecord(1, QueueState.failed, text);
     expect((await queue.getQueue())[0].error).toBe(text);
     for (const { sql } of sqlite.statements) expect(sql).not.toContain(text);
+  });
+
+  describe('with the real submission', () => {
+    let http: HttpTestingController;
+
+    beforeEach(async () => {
+      TestBed.resetTestingModule();
+      ctx = setUpTestBed([{ provide: SQLITE, useValue: sqlite }]);
+      http = ctx.http;
+      useCatalogues({ en: { lost_internet_connection: 'Lost internet connection', error_unreadable_answer: 'Unreadable answer' } });
+      const state = TestBed.inject(ClientState);
+      state.apiUrl.set('https://tips.example');
+      state.mainLocation.set(101);
+      changes = [];
+      TestBed.inject(EventBus)
+        .onOfflineQueue()
+        .subscribe((change) => changes.push(change));
+      queue = TestBed.inject(SendingQueue);
+      await queue.initOfflineData();
+      // Queued while offline, as the Submit-tip screen does; delivered once the connection is back.
+      state.haveNetworkConnection.set(false);
+      await queue.addRecordToQueue(ObservationType, tipJson('Broken light'));
+      state.haveNetworkConnection.set(true);
+    });
+
+    afterEach(() => http.verify());
+
+    async function answerPost(answer: (req: TestRequest) => void): Promise<void> {
+      const sync = queue.syncQueue();
+      let pending: TestRequest[] = [];
+      for (let i = 0; i < 50 && pending.length === 0; i++) {
+        await settle(20);
+        pending = http.match((r) => r.url.endsWith('/data:post_tip'));
+      }
+      expect(pending).toHaveLength(1);
+      answer(pending[0]);
+      await sync;
+    }
+
+    it.each([
+      ['an answer that is neither acceptance nor refusal', (req: TestRequest) => req.flush({ result: 1 }), QueueState.failed, 'Unreadable answer'],
+      [
+        'a refusal status with a reply of another shape',
+        (req: TestRequest) => req.flush({ message: 'Bad form' }, { status: 400, statusText: 'Bad Request' }),
+        QueueState.failed,
+        'Unreadable answer',
+      ],
+      ['an empty answer', (req: TestRequest) => req.flush(null), QueueState.waitingToRetry, 'queue_wait_answer'],
+      ['a busy server', (req: TestRequest) => req.flush('down', { status: 503, statusText: 'Unavailable' }), QueueState.waitingToRetry, 'queue_wait_server'],
+    ])('settles a row answered with %s', async (_label, answer, active, error) => {
+      allowConsoleErrors('An error occurred'); // the failure is logged as it is handed back
+      await answerPost(answer);
+      expect(await table()).toEqual([{ id: 1, type: 'observation', active, error }]);
+      expect(changes.at(-1)).toEqual({ id: 1, active, error });
+      // A given-up row is left alone; a waiting one is tried again.
+      const next = queue.syncQueue();
+      await settle(100);
+      const again = http.match((r) => r.url.endsWith('/data:post_tip'));
+      expect(again).toHaveLength(active === QueueState.failed ? 0 : 1);
+      for (const req of again) req.flush({ result: true, tip: { id: 'R-1' } });
+      await next;
+    });
   });
 });

@@ -9,6 +9,8 @@ export const StoreKeys = {
   tips: 'tips',
   anonTips: 'anon_tips',
   alerts: 'alerts',
+  /** Copies of stored alert lists that could not be read, kept before "alerts" is written over them. */
+  alertsUnreadable: 'alerts:unreadable',
   appConfig: 'data:config',
   /** Written by nothing; removed at sign-out. */
   chats: 'chats',
