@@ -136,6 +136,30 @@ describe('accounts', () => {
     assert.equal(anonymous.fields['submit_type'], '0');
   });
 
+  // A gate settles a permission only: the person signed in still sends as themselves.
+  for (const gate of [
+    { name: 'push gate', page: 'app-push-gate-page', query: { push: 'prompt' }, restarts: false },
+    // On the first launch the location gate leads to the tutorial; on the next start, to the submit screen.
+    { name: 'location gate', page: 'app-location-gate-page', query: { location: 'prompt' }, restarts: true },
+  ] as { name: string; page: string; query: Record<string, string>; restarts: boolean }[]) {
+    it(`signed in, past the ${gate.name} with NOT NOW, the next tip names the account`, async () => {
+      const page = await openLogin({ device: 'android', query: gate.query });
+      await signIn(page, 'citizen@kestrova.test', passwords.citizen);
+      await screen(page, gate.page).getByRole('button', { name: 'NOT NOW' }).click();
+      if (gate.restarts) {
+        await screen(page, 'app-tutorial-page').getByRole('button', { name: 'BACK' }).click();
+        await screen(page, 'app-submit-hub-page').getByRole('button', { name: 'NEW OBSERVATION' }).waitFor();
+        await page.reload();
+        await screen(page, gate.page).getByRole('button', { name: 'NOT NOW' }).click();
+      }
+      await screen(page, 'app-submit-hub-page').getByText('Casey Rivera').waitFor();
+      await sendTip(page, 'A van without plates idles by the school gate.');
+      const record = await newestRecord();
+      assert.equal(record.userId, (await account('citizen@kestrova.test'))!.id);
+      assert.equal(record.fields['submit_type'], '2');
+    });
+  }
+
   for (const look of [{}, IOS_DARK] as AppOptions[]) {
     it(`a wrong password shows "Login Error" with the server's message (${lookOf(look)})`, async () => {
       const page = await openLogin(look);
