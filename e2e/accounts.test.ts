@@ -160,6 +160,27 @@ describe('accounts', () => {
     });
   }
 
+  it('a pending person who logs out and signs in again once approved gets the choice, not the notice', async () => {
+    const pending = (await account('pending@kestrova.test'))!;
+    try {
+      const page = await openLogin();
+      await signIn(page, 'pending@kestrova.test', passwords.pending);
+      const hub = screen(page, 'app-submit-hub-page');
+      await pressOk(page);
+      await hub.getByRole('heading', { name: 'Pending Approval' }).waitFor();
+      await hub.getByRole('button', { name: 'LOGOUT' }).click();
+
+      await suite.stack.agency('PUT', `/agency/accounts/${pending.id}`, { status: 'active' });
+      await signIn(page, 'pending@kestrova.test', passwords.pending);
+      await hub.getByRole('button', { name: 'NEW OBSERVATION' }).waitFor();
+      await hub.getByText('Parker Nguyen').waitFor();
+      assert.equal(await hub.getByText('Pending Approval').count(), 0);
+    } finally {
+      // The seeded account waits again for the next test run on this server.
+      await suite.stack.agency('PUT', `/agency/accounts/${pending.id}`, { status: 'pending' });
+    }
+  });
+
   for (const look of [{}, IOS_DARK] as AppOptions[]) {
     it(`a wrong password shows "Login Error" with the server's message (${lookOf(look)})`, async () => {
       const page = await openLogin(look);

@@ -104,6 +104,9 @@ export class SubmitHubPage implements ViewWillEnter {
   protected readonly sendIncident = computed(() => isOn(this.user()?.sendIncident));
 
   async ionViewWillEnter(): Promise<void> {
+    // The screen is kept while others open above it: each entry reads the account and device afresh.
+    this.disabledSubmit.set(false);
+    this.blocked.set(false);
     const config = this.state.appConfig();
     if (config) {
       const first = firstLocationChoice(config.locations ?? []);
