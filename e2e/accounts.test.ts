@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { chooseTipType, enterToLogin, openMenuEntry, openSubmitTip, pickLocation, provoked, screen, signIn, writeTip } from './flows.ts';
+import { chooseTipType, enterToLogin, openMenuEntry, openSubmitTip, pickLocation, screen, signIn, writeTip } from './flows.ts';
 import { assertAccessible, IOS_DARK, lookOf, useBrowserSuite, type AppOptions } from './harness.ts';
 
 interface AgencyAccount {
@@ -18,7 +18,7 @@ interface AgencyRecord {
   fields: Record<string, unknown>;
 }
 
-const suite = useBrowserSuite({ allowErrors: [provoked.hubStartLocation] });
+const suite = useBrowserSuite();
 const passwords = JSON.parse(readFileSync(new URL('../settings/development-tip-server.json', import.meta.url), 'utf8')).SEED_ACCOUNT_PASSWORDS as Record<
   'citizen' | 'pending' | 'staff',
   string

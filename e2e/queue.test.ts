@@ -11,7 +11,7 @@ interface AgencyRecord {
   attachments: { kind: string; file: string }[];
 }
 
-const suite = useBrowserSuite({ allowErrors: [provoked.hubStartLocation] });
+const suite = useBrowserSuite();
 
 async function records(): Promise<AgencyRecord[]> {
   return (await suite.stack.agency<{ records: AgencyRecord[] }>('GET', '/agency/records')).records;

@@ -139,5 +139,22 @@ describe('SubmitHubPage', () => {
       expect(el.querySelector('main.hub h1')?.textContent).toContain('page_submit_begin_new_report');
       expect(observation(el)).toBeDefined();
     });
+
+    it('a new observation before any pick goes to the current location, and a pick goes along to the Submit-tip screen', async () => {
+      state.currentUser.set({ fname: 'Casey', lname: 'Rivera', active: 1, send_tip: 1 });
+      const fixture = TestBed.createComponent(SubmitHubPage);
+      const { el } = await enter(fixture);
+      expect((observation(el) as HTMLElement & { disabled?: boolean }).disabled).toBeFalsy();
+      observation(el)!.click();
+      await settle();
+      expect(loads.mock.calls).toEqual([[101]]);
+      expect(ctx.nav.navigateForward).toHaveBeenLastCalledWith(['/submit-tip', { location: '101' }]);
+
+      (fixture.componentInstance as unknown as { picked(v: unknown): void }).picked(102);
+      observation(el)!.click();
+      await settle();
+      expect(loads.mock.calls.at(-1)).toEqual([102]);
+      expect(ctx.nav.navigateForward).toHaveBeenLastCalledWith(['/submit-tip', { location: '102' }]);
+    });
   });
 });
