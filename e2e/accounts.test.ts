@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { chooseTipType, enterToLogin, openMenuEntry, openSubmitTip, pickLocation, provoked, screen, signIn, writeTip } from './flows.ts';
+import { chooseTipType, enterToLogin, openMenuEntry, openSubmitTip, pickLocation, screen, signIn, writeTip } from './flows.ts';
 import { assertAccessible, IOS_DARK, lookOf, useBrowserSuite, type AppOptions } from './harness.ts';
 
 interface AgencyAccount {
@@ -18,7 +18,7 @@ interface AgencyRecord {
   fields: Record<string, unknown>;
 }
 
-const suite = useBrowserSuite({ allowErrors: [provoked.hubStartLocation] });
+const suite = useBrowserSuite();
 const passwords = JSON.parse(readFileSync(new URL('../settings/development-tip-server.json', import.meta.url), 'utf8')).SEED_ACCOUNT_PASSWORDS as Record<
   'citizen' | 'pending' | 'staff',
   string
@@ -134,6 +134,51 @@ describe('accounts', () => {
     assert.notEqual(anonymous.id, own.id);
     assert.equal(anonymous.userId, null);
     assert.equal(anonymous.fields['submit_type'], '0');
+  });
+
+  // A gate settles a permission only: the person signed in still sends as themselves.
+  for (const gate of [
+    { name: 'push gate', page: 'app-push-gate-page', query: { push: 'prompt' }, restarts: false },
+    // On the first launch the location gate leads to the tutorial; on the next start, to the submit screen.
+    { name: 'location gate', page: 'app-location-gate-page', query: { location: 'prompt' }, restarts: true },
+  ] as { name: string; page: string; query: Record<string, string>; restarts: boolean }[]) {
+    it(`signed in, past the ${gate.name} with NOT NOW, the next tip names the account`, async () => {
+      const page = await openLogin({ device: 'android', query: gate.query });
+      await signIn(page, 'citizen@kestrova.test', passwords.citizen);
+      await screen(page, gate.page).getByRole('button', { name: 'NOT NOW' }).click();
+      if (gate.restarts) {
+        await screen(page, 'app-tutorial-page').getByRole('button', { name: 'BACK' }).click();
+        await screen(page, 'app-submit-hub-page').getByRole('button', { name: 'NEW OBSERVATION' }).waitFor();
+        await page.reload();
+        await screen(page, gate.page).getByRole('button', { name: 'NOT NOW' }).click();
+      }
+      await screen(page, 'app-submit-hub-page').getByText('Casey Rivera').waitFor();
+      await sendTip(page, 'A van without plates idles by the school gate.');
+      const record = await newestRecord();
+      assert.equal(record.userId, (await account('citizen@kestrova.test'))!.id);
+      assert.equal(record.fields['submit_type'], '2');
+    });
+  }
+
+  it('a pending person who logs out and signs in again once approved gets the choice, not the notice', async () => {
+    const pending = (await account('pending@kestrova.test'))!;
+    try {
+      const page = await openLogin();
+      await signIn(page, 'pending@kestrova.test', passwords.pending);
+      const hub = screen(page, 'app-submit-hub-page');
+      await pressOk(page);
+      await hub.getByRole('heading', { name: 'Pending Approval' }).waitFor();
+      await hub.getByRole('button', { name: 'LOGOUT' }).click();
+
+      await suite.stack.agency('PUT', `/agency/accounts/${pending.id}`, { status: 'active' });
+      await signIn(page, 'pending@kestrova.test', passwords.pending);
+      await hub.getByRole('button', { name: 'NEW OBSERVATION' }).waitFor();
+      await hub.getByText('Parker Nguyen').waitFor();
+      assert.equal(await hub.getByText('Pending Approval').count(), 0);
+    } finally {
+      // The seeded account waits again for the next test run on this server.
+      await suite.stack.agency('PUT', `/agency/accounts/${pending.id}`, { status: 'pending' });
+    }
   });
 
   for (const look of [{}, IOS_DARK] as AppOptions[]) {

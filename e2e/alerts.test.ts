@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { chooseTipType, enterAnonymously, openSubmitTip, pickLocation, provoked, registeredForPush, screen, writeTip, type PhoneWindow } from './flows.ts';
+import { chooseTipType, enterAnonymously, openSubmitTip, pickLocation, registeredForPush, screen, writeTip, type PhoneWindow } from './flows.ts';
 import { assertAccessible, IOS_DARK, lookOf, useBrowserSuite, type AppOptions } from './harness.ts';
 
 interface SentAlert {
@@ -10,7 +10,7 @@ interface SentAlert {
   sentTo: number;
 }
 
-const suite = useBrowserSuite({ allowErrors: [provoked.hubStartLocation] });
+const suite = useBrowserSuite();
 
 /** In anonymously on a simulated phone, registered for push with the tip server. */
 async function registeredApp(options: AppOptions = {}): Promise<{ page: Page; deviceId: string }> {

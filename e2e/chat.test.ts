@@ -17,7 +17,7 @@ interface Chat {
   unreadByAgency: number;
 }
 
-const suite = useBrowserSuite({ allowErrors: [provoked.hubStartLocation, provoked.streamCut] });
+const suite = useBrowserSuite({ allowErrors: [provoked.streamCut] });
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(350);

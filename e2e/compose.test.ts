@@ -14,7 +14,7 @@ interface AgencyRecord {
   fields: Record<string, unknown>;
 }
 
-const suite = useBrowserSuite({ allowErrors: [provoked.hubStartLocation] });
+const suite = useBrowserSuite();
 
 async function app(options: AppOptions = {}): Promise<Page> {
   const session = await suite.app(options);

@@ -12,7 +12,7 @@ interface AgencyRecord {
 }
 
 // The trial cuts the connection off again and again.
-const suite = useBrowserSuite({ allowErrors: [provoked.hubStartLocation, provoked.offline, provoked.reset, provoked.aborted, provoked.loggedFailure] });
+const suite = useBrowserSuite({ allowErrors: [provoked.offline, provoked.reset, provoked.aborted, provoked.loggedFailure] });
 const TIPS = 4;
 const HARBOR = ['Marlow County', 'North District', 'Harbor Precinct'];
 const ROUNDS = 20;

@@ -24,7 +24,7 @@ async function recordsWith(text: string): Promise<AgencyRecord[]> {
 
 /** Every fault these tests make: lost answers, cut uploads, a dropped connection. */
 async function readyApp() {
-  const session = await suite.app({ allowErrors: [provoked.hubStartLocation, provoked.offline, provoked.reset, provoked.aborted, provoked.loggedFailure] });
+  const session = await suite.app({ allowErrors: [provoked.offline, provoked.reset, provoked.aborted, provoked.loggedFailure] });
   await session.open();
   await enterAnonymously(session.page);
   await openSubmitTip(session.page);

@@ -103,11 +103,6 @@ export const provoked = {
   streamCut: /net::ERR_FAILED \(http[^)]*\/(socket\.io|push\/stream)\//,
   /** A connection the test cut off midway. */
   reset: 'net::ERR_CONNECTION_RESET',
-  /**
-   * A new observation from the hub loads location 1, where the hub starts; in the fixture tree 1 only
-   * groups others, so the tip server answers 404.
-   */
-  hubStartLocation: /status of 404 .*\/data:general_config\/id:1\)$/,
 };
 
 /** From the hub (or straight) to the Submit-tip screen. */
@@ -120,9 +115,9 @@ export async function openSubmitTip(page: Page): Promise<Locator> {
   return tip;
 }
 
-/** Picks a leaf of the location tree through the popover, level by level. */
-export async function pickLocation(page: Page, path: string[]): Promise<void> {
-  await screen(page, 'app-submit-tip-page').locator('app-location-selector button, app-location-selector ion-button').first().click();
+/** Picks a leaf of the location tree through the popover, level by level, on the Submit-tip screen or another. */
+export async function pickLocation(page: Page, path: string[], from = 'app-submit-tip-page'): Promise<void> {
+  await screen(page, from).locator('app-location-selector button, app-location-selector ion-button').first().click();
   const popover = page.locator('ion-popover');
   await popover.waitFor();
   for (let level = 0; level < path.length; level++) {

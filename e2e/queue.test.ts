@@ -14,7 +14,7 @@ interface AgencyRecord {
 
 const en = JSON.parse(readFileSync(new URL('../src/assets/i18n/en.json', import.meta.url), 'utf8')) as Record<string, string>;
 
-const suite = useBrowserSuite({ allowErrors: [provoked.hubStartLocation] });
+const suite = useBrowserSuite();
 
 async function records(): Promise<AgencyRecord[]> {
   return (await suite.stack.agency<{ records: AgencyRecord[] }>('GET', '/agency/records')).records;

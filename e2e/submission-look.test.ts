@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { openSubmitTip, pickLocation, provoked, screen, writeTip } from './flows.ts';
+import { openSubmitTip, pickLocation, screen, writeTip } from './flows.ts';
 import { assertAccessible, useBrowserSuite } from './harness.ts';
 
-const suite = useBrowserSuite({ allowErrors: [provoked.hubStartLocation] });
+const suite = useBrowserSuite();
 
 function luminance(css: string): number {
   const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {

@@ -79,7 +79,6 @@ async function agencyPost(stack: Stack, id: number, body: unknown): Promise<void
 const WALKS: Walk[] = [
   {
     name: 'first-run-and-tip',
-    allowErrors: [provoked.hubStartLocation],
     async run(w) {
       const session = await w.app();
       const { page } = session;
@@ -212,7 +211,7 @@ const WALKS: Walk[] = [
   {
     name: 'offline-queue',
     // Offline from the Submit-tip screen on: every request fails, pictures not yet fetched included.
-    allowErrors: [provoked.hubStartLocation, provoked.offline, provoked.loggedFailure],
+    allowErrors: [provoked.offline, provoked.loggedFailure],
     async run(w) {
       const session = await w.app();
       const { page, context } = session;

@@ -1,6 +1,8 @@
 import { Router } from '@angular/router';
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConfigService } from '../server/app-config';
+import { PopoverController } from '../shell/shared/ionic';
 import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
 import { ClientState } from '../server/client-state';
 import { AppConfig } from '../server/config-types';
@@ -13,7 +15,10 @@ describe('SubmitHubPage', () => {
   let seen: string[];
 
   beforeEach(() => {
-    ctx = setUpTestBed([{ provide: Router, useValue: { url: '/submit' } }]);
+    ctx = setUpTestBed([
+      { provide: Router, useValue: { url: '/submit' } },
+      { provide: PopoverController, useValue: {} },
+    ]);
     useCatalogues({ en: { dialog_error: 'Error' } });
     state = TestBed.inject(ClientState);
     seen = [];
@@ -36,8 +41,7 @@ describe('SubmitHubPage', () => {
   }
 
   /** Builds the screen and enters it; the hub's content is read at the moment each navigation starts. */
-  async function enter(): Promise<{ el: HTMLElement; contentAtForward: boolean[] }> {
-    const fixture = TestBed.createComponent(SubmitHubPage);
+  async function enter(fixture = TestBed.createComponent(SubmitHubPage)): Promise<{ el: HTMLElement; contentAtForward: boolean[] }> {
     const el = fixture.nativeElement as HTMLElement;
     const contentAtForward: boolean[] = [];
     ctx.nav.navigateRoot.mockImplementation(async (url: string) => {
@@ -91,5 +95,66 @@ describe('SubmitHubPage', () => {
     expect(seen).toEqual(['dialog Error: This device may not send reports.']);
     expect(ctx.nav.navigateRoot).not.toHaveBeenCalled();
     expect(el.querySelector('main.hub h1')?.textContent).toContain('page_submit_blocked_title');
+  });
+
+  describe('signed in, with both kinds and a tree of locations', () => {
+    const tree = [
+      {
+        id: 1,
+        name: 'Marlow County',
+        children: [
+          { id: 101, name: 'Harbor Precinct', children: [] },
+          { id: 102, name: 'Hillcrest Precinct', children: [] },
+        ],
+      },
+    ];
+    let loads: ReturnType<typeof vi.fn<(id: number | string) => Promise<boolean>>>;
+
+    beforeEach(() => {
+      state.appConfig.set({
+        default_pd: 101,
+        default_pd_name: 'Harbor Precinct',
+        record_types: { tip: true, incident: true },
+        locations: tree,
+      } as unknown as AppConfig);
+      state.mainLocation.set(101);
+      state.isAnonymous.set(false);
+      state.isLoggedIn.set(true);
+      loads = vi.fn(async (_id: number | string) => true);
+      vi.spyOn(TestBed.inject(AppConfigService), 'getGeneralConfig').mockImplementation(loads);
+    });
+
+    const observation = (el: HTMLElement) =>
+      [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.includes('btn_submit_new_observation')) as HTMLElement | undefined;
+
+    it('follows the account on every entry: pending, then approved after signing in again', async () => {
+      state.currentUser.set({ fname: 'Parker', lname: 'Nguyen', active: 0, send_tip: 1 });
+      const fixture = TestBed.createComponent(SubmitHubPage);
+      let { el } = await enter(fixture);
+      expect(el.querySelector('main.hub h1')?.textContent).toBe('Pending Approval');
+      expect(observation(el)).toBeUndefined();
+
+      state.currentUser.set({ fname: 'Parker', lname: 'Nguyen', active: 1, send_tip: 1 });
+      ({ el } = await enter(fixture));
+      expect(el.querySelector('main.hub h1')?.textContent).toContain('page_submit_begin_new_report');
+      expect(observation(el)).toBeDefined();
+    });
+
+    it('a new observation before any pick goes to the current location, and a pick goes along to the Submit-tip screen', async () => {
+      state.currentUser.set({ fname: 'Casey', lname: 'Rivera', active: 1, send_tip: 1 });
+      const fixture = TestBed.createComponent(SubmitHubPage);
+      const { el } = await enter(fixture);
+      expect((observation(el) as HTMLElement & { disabled?: boolean }).disabled).toBeFalsy();
+      observation(el)!.click();
+      await settle();
+      expect(loads.mock.calls).toEqual([[101]]);
+      expect(ctx.nav.navigateForward).toHaveBeenLastCalledWith(['/submit-tip', { location: '101' }]);
+
+      (fixture.componentInstance as unknown as { picked(v: unknown): void }).picked(102);
+      observation(el)!.click();
+      await settle();
+      expect(loads.mock.calls.at(-1)).toEqual([102]);
+      expect(ctx.nav.navigateForward).toHaveBeenLastCalledWith(['/submit-tip', { location: '102' }]);
+    });
   });
 });

@@ -92,7 +92,7 @@ export class SubmitHubPage implements ViewWillEnter {
   readonly disabledSubmit = signal(false);
   readonly blocked = signal(false);
   readonly canPickLocation = signal(false);
-  readonly pickedLocation = signal<number | string | undefined>(1);
+  readonly pickedLocation = signal<number | string | undefined>(undefined);
   /** The hub's own content; never shown while it forwards to another screen. */
   readonly shown = signal(false);
   protected readonly locations = computed<LocationEntry[]>(() => this.state.appConfig()?.locations ?? []);
@@ -104,11 +104,15 @@ export class SubmitHubPage implements ViewWillEnter {
   protected readonly sendIncident = computed(() => isOn(this.user()?.sendIncident));
 
   async ionViewWillEnter(): Promise<void> {
+    // The screen is kept while others open above it: each entry reads the account and device afresh.
+    this.disabledSubmit.set(false);
+    this.blocked.set(false);
     const config = this.state.appConfig();
     if (config) {
       const first = firstLocationChoice(config.locations ?? []);
-      if (first.canPick) this.canPickLocation.set(true);
-      else this.pickedLocation.set(first.only ? parseInt(String(first.only.id), 10) : this.state.mainLocation());
+      this.canPickLocation.set(first.canPick);
+      // Until the person picks one, a new report goes to the current location, whose configuration is loaded.
+      this.pickedLocation.set(first.canPick || !first.only ? this.state.mainLocation() : parseInt(String(first.only.id), 10));
       const route = submitRoute(config);
       const target = route ?? '/submit-unavailable';
       this.shown.set(target === '/submit');
@@ -144,8 +148,9 @@ export class SubmitHubPage implements ViewWillEnter {
   protected async newObservation(): Promise<void> {
     const location = this.pickedLocation();
     await this.ui.showLoading();
-    if (location !== undefined) await this.config.getGeneralConfig(location);
-    await this.nav.navigateForward('/submit-tip');
+    if (location !== undefined) await this.config.getGeneralConfig(location).catch(() => false);
+    // The Submit-tip screen takes the choice over once it is the current location.
+    await this.nav.navigateForward(location === undefined ? '/submit-tip' : ['/submit-tip', { location: String(location) }]);
     await this.ui.hideLoading();
   }
 

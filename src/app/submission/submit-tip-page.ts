@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, OnInit, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -27,7 +27,7 @@ import { Ui } from '../shell/shared/ui';
 import { DetailsPage } from './details/details-page';
 import { DETAIL_TABS, DetailTab, DetailTabView } from './details/detail-tabs';
 import { Disclaimer } from './disclaimer';
-import { firstLocationChoice, LocationSelector } from './location/location-selector';
+import { firstLocationChoice, locationId, LocationSelector } from './location/location-selector';
 import { AttachmentController } from './media/attachment-controller';
 import { AttachRow } from './media/attach-row';
 import { buttonColor, ruleColor } from './tip-colors';
@@ -61,7 +61,7 @@ const SEX_LABELS: Record<string, string> = { f: 'female', m: 'male' };
   templateUrl: './submit-tip-page.html',
   styleUrl: './submit-tip-page.css',
 })
-export class SubmitTipPage implements ViewDidEnter, ViewWillLeave {
+export class SubmitTipPage implements OnInit, ViewDidEnter, ViewWillLeave {
   protected readonly state = inject(ClientState);
   protected readonly media = inject(AttachmentController);
   private readonly ui = inject(Ui);
@@ -84,6 +84,8 @@ export class SubmitTipPage implements ViewDidEnter, ViewWillLeave {
   readonly category = signal(0);
   readonly canPickLocation = signal(false);
   readonly pickedLocation = signal<number | string | undefined>(undefined);
+  /** The location already chosen on the way here (the hub's choice), from the route. */
+  readonly location = input<string>();
   readonly isPosting = signal(false);
   readonly tipText = signal('');
   readonly gpsOperable = signal(false);
@@ -127,6 +129,12 @@ export class SubmitTipPage implements ViewDidEnter, ViewWillLeave {
     record.useGPS = located && this.state.isGPSEnabled() === true;
     this.gpsOperable.set(located);
     this.tipText.set(record.tip);
+  }
+
+  ngOnInit(): void {
+    const carried = locationId(this.location()?.trim() ?? '');
+    // Only an id that is now the current location counts as chosen.
+    if (this.canPickLocation() && carried !== '' && carried === this.state.mainLocation()) this.pickedLocation.set(carried);
   }
 
   ionViewDidEnter(): void {

@@ -46,6 +46,24 @@ describe('permission gates', () => {
     return { fixture, page: fixture.componentInstance, el, buttons };
   }
 
+  // A gate settles a permission; whether tips name the account is the person's own choice.
+  it.each([
+    ['push gate', 'signed in', false],
+    ['push gate', 'anonymous', true],
+    ['location gate', 'signed in', false],
+    ['location gate', 'anonymous', true],
+  ] as const)('the %s leads a person %s on to the submit screen as they were', async (gate, _who, anonymous) => {
+    state.isAnonymous.set(anonymous);
+    state.isLoggedIn.set(true);
+    state.isPushEnabled.set(true);
+    state.isLocationEnabled.set(true);
+    state.isFirst.set(false);
+    const { page } = render<{ nextStep(): Promise<void> }>(gate === 'push gate' ? PushGatePage : LocationGatePage);
+    await page.nextStep();
+    expect(ctx.nav.navigateRoot).toHaveBeenCalledWith('/submit-tip');
+    expect([state.isAnonymous(), state.isLoggedIn()]).toEqual([anonymous, true]);
+  });
+
   describe('push gate', () => {
     const rules: [string, { push: boolean; skip: boolean; location: boolean; loggedIn: boolean }, string | null][] = [
       ['stays while push is neither enabled nor skipped', { push: false, skip: false, location: true, loggedIn: true }, null],
@@ -63,7 +81,6 @@ describe('permission gates', () => {
       else await page.nextStep();
       if (route === null) expect(ctx.nav.navigateRoot).not.toHaveBeenCalled();
       else expect(ctx.nav.navigateRoot).toHaveBeenCalledWith(route);
-      if (route === '/submit-tip') expect(state.isAnonymous()).toBe(true);
     });
 
     it('shows ENABLE and NOT NOW until push is enabled, then only PUSH NOTIFICATIONS ENABLED', () => {

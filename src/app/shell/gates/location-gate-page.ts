@@ -156,7 +156,7 @@ export class LocationGatePage implements ViewWillEnter, ViewDidLeave {
       await this.nav.navigateRoot('/tutorial');
       return;
     }
-    s.isAnonymous.set(true);
+    // Past the gate is past the sign-in choice; whether tips name an account stays as the person chose it.
     s.isLoggedIn.set(true);
     await this.nav.navigateRoot(this.gates.submitRoute());
   }

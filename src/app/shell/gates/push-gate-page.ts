@@ -107,8 +107,7 @@ export class PushGatePage implements ViewWillEnter, ViewDidLeave {
     if (!s.isLocationEnabled()) {
       await this.nav.navigateRoot('/enable-gps');
     } else if (s.isLoggedIn()) {
-      s.isAnonymous.set(true);
-      s.isLoggedIn.set(true);
+      // Who sends stays as the person chose it: a gate only settles a permission.
       await this.nav.navigateRoot(this.gates.submitRoute());
     } else {
       await this.nav.navigateRoot('/tutorial');
