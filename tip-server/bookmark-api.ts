@@ -3,9 +3,9 @@
 // Refusals the app shows come with status 200 and `result: false`, as record refusals do.
 import type { IncomingMessage } from 'node:http';
 import { signedInAccount } from './account-api.ts';
-import type { ApiPath } from './api-path.ts';
+import type { ApiPath } from './http/api-path.ts';
 import { ChatRefusal, isRecordKind } from './chat.ts';
-import { failure, HttpError, ok, readForm, type FormLimits, type Reply } from './http-util.ts';
+import { failure, HttpError, ok, readForm, type FormLimits, type Reply } from './http/http-util.ts';
 import type { MobileApiContext } from './request-context.ts';
 import type { StoredRecord } from './store.ts';
 

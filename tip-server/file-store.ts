@@ -6,7 +6,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { attachmentTypeOf, FileExistsError, isSafeFileName, type FileStorage } from './file-storage.ts';
-import { FormLimitError, HttpError, readForm, type Reply } from './http-util.ts';
+import { FormLimitError, HttpError, readForm, type Reply } from './http/http-util.ts';
 import type { TipStore } from './store.ts';
 
 export const FILE_STORE_PATH = '/file-store/';

@@ -1,6 +1,6 @@
 // The app-facing endpoints of the versioned scheme.
 import type { IncomingMessage } from 'node:http';
-import { parseApiPath, parseDecimalId, type ApiPath } from './api-path.ts';
+import { parseApiPath, parseDecimalId, type ApiPath } from './http/api-path.ts';
 import { bookmarkLink } from './bookmark-api.ts';
 import {
   DEFAULT_LOCATION_ID,
@@ -14,7 +14,7 @@ import {
   systemData,
   type FixtureLang,
 } from './fixtures.ts';
-import { failure, HttpError, ok, readTextForm, type Reply } from './http-util.ts';
+import { failure, HttpError, ok, readTextForm, type Reply } from './http/http-util.ts';
 import { configSignIn, deleteAccount, forgotPassword, login, logout, register, updateProfile } from './account-api.ts';
 import { postRecord, upload } from './record-api.ts';
 import type { FixtureVariants, RecordTypesVariant } from './fixture-variants.ts';

@@ -3,9 +3,9 @@
 // server-sent events keyed by the push token, as a push service delivers them to a phone.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DatabaseSync } from 'node:sqlite';
-import { parseDecimalId } from './api-path.ts';
+import { parseDecimalId } from './http/api-path.ts';
 import { inTransaction, numberOrNull, openDatabase, type Row } from './database.ts';
-import { failure, HttpError, readJsonObject, readTextForm, type Reply } from './http-util.ts';
+import { failure, HttpError, readJsonObject, readTextForm, type Reply } from './http/http-util.ts';
 import type { ChatLive } from './chat.ts';
 import type { ChatPost } from './chat-store.ts';
 import type { StoredRecord } from './store.ts';

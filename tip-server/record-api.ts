@@ -4,14 +4,14 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { recordRefusalFor, signedInAccount } from './account-api.ts';
-import type { ApiPath } from './api-path.ts';
+import type { ApiPath } from './http/api-path.ts';
 import { ATTACHMENT_KINDS, attachmentTypeOf, newUploadName, type AttachmentKind } from './file-storage.ts';
 import { FORM_OVERHEAD_BYTES, presignPost, type Uploader } from './file-store.ts';
-import { decodeFormFields } from './form-fields.ts';
-import { failure, HttpError, ok, readForm, type FormLimits, type FormParts, type Reply } from './http-util.ts';
+import { decodeFormFields } from './http/form-fields.ts';
+import { failure, HttpError, ok, readForm, type FormLimits, type FormParts, type Reply } from './http/http-util.ts';
 import type { MobileApiContext } from './request-context.ts';
 import { checkRecord } from './records.ts';
-import { checkRequestSignature, SIGNATURE_FIELDS } from './signature.ts';
+import { checkRequestSignature, SIGNATURE_FIELDS } from './http/signature.ts';
 import type { RecordKind } from './store.ts';
 
 const RECORD_FORM_LIMITS: FormLimits = {

@@ -2,7 +2,7 @@
 // Messages a user may see come in the request's language; those that point at a fault of the
 // sending code are in English.
 import { dropdowns, systemData, type Dropdowns, type FixtureLang, type SystemDataType } from './fixtures.ts';
-import type { DecodedFields, FieldValue } from './form-fields.ts';
+import type { DecodedFields, FieldValue } from './http/form-fields.ts';
 import { MESSAGES, type Message } from './record-messages.ts';
 
 export const MAX_IMAGES = 5;

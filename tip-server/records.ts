@@ -2,7 +2,7 @@
 // the position and the attachments common to both kinds, then each kind's own rules.
 import { fixtureLang, generalConfig, type GeneralConfiguration } from './fixtures.ts';
 import { isSafeFileName, type AttachmentKind } from './file-storage.ts';
-import type { DecodedFields } from './form-fields.ts';
+import type { DecodedFields } from './http/form-fields.ts';
 import { checkIncident, INCIDENT_FIELDS } from './incident-rules.ts';
 import { checkTextLengths, checkUnknownFields, Checker, DECIMAL, IMAGE_FIELDS } from './record-fields.ts';
 import type { RecordAttachment, RecordKind, StoredFile } from './store.ts';

@@ -3,8 +3,8 @@ import type { DatabaseSync } from 'node:sqlite';
 import { AccountStore } from './accounts.ts';
 import { inTransaction, numberOrNull, openDatabase, type Row } from './database.ts';
 import { FileExistsError, type AttachmentKind } from './file-storage.ts';
-import type { DecodedFields } from './form-fields.ts';
-import type { TokenLedger } from './signature.ts';
+import type { DecodedFields } from './http/form-fields.ts';
+import type { TokenLedger } from './http/signature.ts';
 
 export interface DeviceVisit {
   deviceId: string;

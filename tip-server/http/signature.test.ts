@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { requestSignature, SIGNATURE_WINDOW_MS } from './signature.ts';
-import { Fields, formOf, json, postTip, presign, randomToken, signatureFields, startTestServer, tipFields, v2Url, type TestServer } from './testing.ts';
+import { Fields, formOf, json, postTip, presign, randomToken, signatureFields, startTestServer, tipFields, v2Url, type TestServer } from '../testing.ts';
 
 describe('requestSignature', () => {
   // Digests made with coreutils' md5sum over the joined text.
