@@ -6,7 +6,7 @@ import { AGENCY_CHATS_PREFIX, AGENCY_UPLOAD_PATH, handleAgencyChats, type Agency
 import { isSafeFileName, servedTypeOf, type FileStorage } from './file-storage.ts';
 import { failure, ok, readJsonObject, type Reply } from './http/http-util.ts';
 import { incidentView, incidentViews } from './incidents.ts';
-import { parseVariantPatch, type VariantState } from './fixture-variants.ts';
+import { parseVariantPatch, type VariantState } from './fixtures/fixture-variants.ts';
 import type { TipStore } from './store.ts';
 import { type PushService } from './push.ts';
 

@@ -13,11 +13,11 @@ import {
   SYSTEM_DATA_TYPES,
   systemData,
   type FixtureLang,
-} from './fixtures.ts';
+} from './fixtures/fixtures.ts';
 import { failure, HttpError, ok, readTextForm, type Reply } from './http/http-util.ts';
 import { configSignIn, deleteAccount, forgotPassword, login, logout, register, updateProfile } from './account-api.ts';
 import { postRecord, upload } from './record-api.ts';
-import type { FixtureVariants, RecordTypesVariant } from './fixture-variants.ts';
+import type { FixtureVariants, RecordTypesVariant } from './fixtures/fixture-variants.ts';
 import type { MobileApiContext } from './request-context.ts';
 
 const DEVICE_FORM_LIMITS = { bodyBytes: 64 * 1024, fields: 32, fieldBytes: 4096 };

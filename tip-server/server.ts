@@ -13,12 +13,12 @@ import { answerPreflight, applyCors, failure, HttpError, send, type Reply } from
 import { handleMobileApi } from './mobile-api.ts';
 import { MAP_PAGE_PATHS, MAP_PICTURE_PATH, mapPage, mapPicture, staticMap } from './static-map.ts';
 import { API_PREFIX } from './http/api-path.ts';
-import { VariantState } from './fixture-variants.ts';
+import { VariantState } from './fixtures/fixture-variants.ts';
 import { loadSettings, type SettingsOverrides, type TipServerSettings } from './settings.ts';
 import { seedAccounts } from './seed-accounts.ts';
 import { TipStore } from './store.ts';
 import { openPushDatabase, PushService, REGISTER_PATH, STREAM_PREFIX, withChatPushes } from './push.ts';
-import { DEFAULT_LOCATION_ID } from './fixtures.ts';
+import { DEFAULT_LOCATION_ID } from './fixtures/fixtures.ts';
 
 export interface TipServerOptions extends SettingsOverrides {
   /** One line per request; silent when absent. */
