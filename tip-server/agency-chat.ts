@@ -4,7 +4,7 @@
 import type { IncomingMessage } from 'node:http';
 import { ChatRefusal, type ChatHub } from './chat.ts';
 import type { ChatAttachment } from './chat-store.ts';
-import { attachmentTypeOf, isSafeFileName, newUploadName, type AttachmentKind, type FileStorage } from './file-storage.ts';
+import { attachmentTypeOf, isSafeFileName, newUploadName, type AttachmentKind, type FileStorage } from './uploads/stored-files.ts';
 import { failure, HttpError, ok, readBody, readJsonObject, type Reply } from './http/http-util.ts';
 import type { StoredRecord, TipStore } from './store.ts';
 

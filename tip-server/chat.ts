@@ -1,7 +1,7 @@
 // The chats between devices and the agency: posts from either side, what the app is shown, and the
 // live side (the socket) told of every change.
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { isSafeFileName } from './file-storage.ts';
+import { isSafeFileName } from './uploads/stored-files.ts';
 import { ChatStore, type ChatAttachment, type ChatAttachmentType, type ChatPost, type ChatSide } from './chat-store.ts';
 import type { FileUser, RecordKind, StoredRecord, TipStore } from './store.ts';
 

@@ -1,7 +1,7 @@
 // Checks of the tip and incident forms, and what is kept of them besides their fields: the location,
 // the position and the attachments common to both kinds, then each kind's own rules.
 import { fixtureLang, generalConfig, type GeneralConfiguration } from './fixtures/fixtures.ts';
-import { isSafeFileName, type AttachmentKind } from './file-storage.ts';
+import { isSafeFileName, type AttachmentKind } from './uploads/stored-files.ts';
 import type { DecodedFields } from './http/form-fields.ts';
 import { checkIncident, INCIDENT_FIELDS } from './incident-rules.ts';
 import { checkTextLengths, checkUnknownFields, Checker, DECIMAL, IMAGE_FIELDS } from './record-fields.ts';

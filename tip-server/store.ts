@@ -2,7 +2,7 @@
 import type { DatabaseSync } from 'node:sqlite';
 import { AccountStore } from './accounts.ts';
 import { inTransaction, numberOrNull, openDatabase, type Row } from './database.ts';
-import { FileExistsError, type AttachmentKind } from './file-storage.ts';
+import { FileExistsError, type AttachmentKind } from './uploads/stored-files.ts';
 import type { DecodedFields } from './http/form-fields.ts';
 import type { TokenLedger } from './http/signature.ts';
 

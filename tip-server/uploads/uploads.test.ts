@@ -3,8 +3,8 @@ import { createHmac } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { FORM_OVERHEAD_BYTES, POLICY_TTL_MS } from './file-store.ts';
-import { IN_MEMORY } from './settings.ts';
+import { FORM_OVERHEAD_BYTES, POLICY_TTL_MS } from './direct-uploads.ts';
+import { IN_MEMORY } from '../settings.ts';
 import {
   agency,
   APP_ORIGIN,
@@ -23,7 +23,7 @@ import {
   type PostOptions,
   type Presigned,
   type TestServer,
-} from './testing.ts';
+} from '../testing.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Doc = Record<string, any>;

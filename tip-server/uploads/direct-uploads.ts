@@ -5,9 +5,9 @@
 // that asked for it, and the stored file is theirs.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { attachmentTypeOf, FileExistsError, isSafeFileName, type FileStorage } from './file-storage.ts';
-import { FormLimitError, HttpError, readForm, type Reply } from './http/http-util.ts';
-import type { TipStore } from './store.ts';
+import { attachmentTypeOf, FileExistsError, isSafeFileName, type FileStorage } from './stored-files.ts';
+import { FormLimitError, HttpError, readForm, type Reply } from '../http/http-util.ts';
+import type { TipStore } from '../store.ts';
 
 export const FILE_STORE_PATH = '/file-store/';
 export const KEY_PREFIX = 'uploads/';
