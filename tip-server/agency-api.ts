@@ -5,7 +5,7 @@ import { changeAccount, listAccounts, showAccount } from './account-api.ts';
 import { AGENCY_CHATS_PREFIX, AGENCY_UPLOAD_PATH, handleAgencyChats, type AgencyChatContext } from './agency-chat.ts';
 import { isSafeFileName, servedTypeOf, type FileStorage } from './uploads/stored-files.ts';
 import { failure, ok, readJsonObject, type Reply } from './http/http-util.ts';
-import { incidentView, incidentViews } from './incidents.ts';
+import { incidentView, incidentViews } from './records/incidents.ts';
 import { parseVariantPatch, type VariantState } from './fixtures/fixture-variants.ts';
 import type { TipStore } from './store.ts';
 import { type PushService } from './push.ts';

@@ -3,16 +3,16 @@
 // `error` of such an answer and treats an error status as a failed connection.
 import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { recordRefusalFor, signedInAccount } from './account-api.ts';
-import type { ApiPath } from './http/api-path.ts';
-import { ATTACHMENT_KINDS, attachmentTypeOf, newUploadName, type AttachmentKind } from './uploads/stored-files.ts';
-import { FORM_OVERHEAD_BYTES, presignPost, type Uploader } from './uploads/direct-uploads.ts';
-import { decodeFormFields } from './http/form-fields.ts';
-import { failure, HttpError, ok, readForm, type FormLimits, type FormParts, type Reply } from './http/http-util.ts';
-import type { MobileApiContext } from './request-context.ts';
+import { recordRefusalFor, signedInAccount } from '../account-api.ts';
+import type { ApiPath } from '../http/api-path.ts';
+import { ATTACHMENT_KINDS, attachmentTypeOf, newUploadName, type AttachmentKind } from '../uploads/stored-files.ts';
+import { FORM_OVERHEAD_BYTES, presignPost, type Uploader } from '../uploads/direct-uploads.ts';
+import { decodeFormFields } from '../http/form-fields.ts';
+import { failure, HttpError, ok, readForm, type FormLimits, type FormParts, type Reply } from '../http/http-util.ts';
+import type { MobileApiContext } from '../request-context.ts';
 import { checkRecord } from './records.ts';
-import { checkRequestSignature, SIGNATURE_FIELDS } from './http/signature.ts';
-import type { RecordKind } from './store.ts';
+import { checkRequestSignature, SIGNATURE_FIELDS } from '../http/signature.ts';
+import type { RecordKind } from '../store.ts';
 
 const RECORD_FORM_LIMITS: FormLimits = {
   bodyBytes: 512 * 1024,

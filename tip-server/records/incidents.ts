@@ -1,9 +1,9 @@
 // The agency's reading of stored incidents: ids of the system data and dropdowns resolved to their
 // titles, yes/no answers as booleans, witnesses and third parties as lists, and a customer name
 // added by hand kept apart from the customers of the system data.
-import { dropdowns, generalConfig, systemData, type Dropdowns, type FixtureLang, type SystemDataType } from './fixtures/fixtures.ts';
-import type { DecodedFields, FieldValue } from './http/form-fields.ts';
-import type { StoredRecord, TipStore } from './store.ts';
+import { dropdowns, generalConfig, systemData, type Dropdowns, type FixtureLang, type SystemDataType } from '../fixtures/fixtures.ts';
+import type { DecodedFields, FieldValue } from '../http/form-fields.ts';
+import type { StoredRecord, TipStore } from '../store.ts';
 
 export interface Named {
   id: number;

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import { IDEMPOTENCY_TTL_MS } from './store.ts';
-import { agency, APP_ORIGIN, bytesOf, directUpload, postTip, presigned, serverUpload, startTestServer, tipFields, type TestServer } from './testing.ts';
+import { IDEMPOTENCY_TTL_MS } from '../store.ts';
+import { agency, APP_ORIGIN, bytesOf, directUpload, postTip, presigned, serverUpload, startTestServer, tipFields, type TestServer } from '../testing.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Doc = Record<string, any>;

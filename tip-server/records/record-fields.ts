@@ -1,8 +1,8 @@
 // Reading the fields of a decoded record form, and the rules every field obeys.
 // Messages a user may see come in the request's language; those that point at a fault of the
 // sending code are in English.
-import { dropdowns, systemData, type Dropdowns, type FixtureLang, type SystemDataType } from './fixtures/fixtures.ts';
-import type { DecodedFields, FieldValue } from './http/form-fields.ts';
+import { dropdowns, systemData, type Dropdowns, type FixtureLang, type SystemDataType } from '../fixtures/fixtures.ts';
+import type { DecodedFields, FieldValue } from '../http/form-fields.ts';
 import { MESSAGES, type Message } from './record-messages.ts';
 
 export const MAX_IMAGES = 5;

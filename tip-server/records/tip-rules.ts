@@ -1,5 +1,5 @@
 // The rules of a tip: its description, its type among the location's categories, the details form's codes.
-import type { GeneralConfiguration } from './fixtures/fixtures.ts';
+import type { GeneralConfiguration } from '../fixtures/fixtures.ts';
 import { BASE_FIELDS, type Checker } from './record-fields.ts';
 import { MESSAGES, notOffered } from './record-messages.ts';
 

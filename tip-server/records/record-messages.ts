@@ -1,5 +1,5 @@
 // What a refused record says to the user, in the request's language.
-import type { FixtureLang } from './fixtures/fixtures.ts';
+import type { FixtureLang } from '../fixtures/fixtures.ts';
 
 export type Message = Record<FixtureLang, string>;
 

@@ -16,7 +16,7 @@ import {
   v1Url,
   v2Url,
   type TestServer,
-} from './testing.ts';
+} from '../testing.ts';
 
 // Records are walked deeply here; their shapes are what the assertions check.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

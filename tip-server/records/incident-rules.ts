@@ -1,5 +1,5 @@
 // The rules of a worksite incident: its lists, dates, yes-or-no answers and the people involved.
-import type { GeneralConfiguration } from './fixtures/fixtures.ts';
+import type { GeneralConfiguration } from '../fixtures/fixtures.ts';
 import { BASE_FIELDS, type Checker } from './record-fields.ts';
 import { MESSAGES, notOffered } from './record-messages.ts';
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { agency, incidentFields, postIncident, postTip, startTestServer, type TestServer } from './testing.ts';
+import { agency, incidentFields, postIncident, postTip, startTestServer, type TestServer } from '../testing.ts';
 
 // Views are walked deeply here; their shapes are what the assertions check.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
