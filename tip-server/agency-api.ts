@@ -1,7 +1,7 @@
 // The agency side: lets browser tests and a person steer the server. Every call needs the agency token.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { changeAccount, listAccounts, showAccount } from './account-api.ts';
+import { changeAccount, listAccounts, showAccount } from './accounts/account-api.ts';
 import { AGENCY_CHATS_PREFIX, AGENCY_UPLOAD_PATH, handleAgencyChats, type AgencyChatContext } from './agency-chat.ts';
 import { isSafeFileName, servedTypeOf, type FileStorage } from './uploads/stored-files.ts';
 import { failure, ok, readJsonObject, type Reply } from './http/http-util.ts';

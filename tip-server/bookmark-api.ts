@@ -2,7 +2,7 @@
 // records with their access keys; a wrong or missing key never reaches another record's chat.
 // Refusals the app shows come with status 200 and `result: false`, as record refusals do.
 import type { IncomingMessage } from 'node:http';
-import { signedInAccount } from './account-api.ts';
+import { signedInAccount } from './accounts/account-api.ts';
 import type { ApiPath } from './http/api-path.ts';
 import { ChatRefusal, isRecordKind } from './chat.ts';
 import { failure, HttpError, ok, readForm, type FormLimits, type Reply } from './http/http-util.ts';

@@ -15,7 +15,7 @@ import {
   type FixtureLang,
 } from './fixtures/fixtures.ts';
 import { failure, HttpError, ok, readTextForm, type Reply } from './http/http-util.ts';
-import { configSignIn, deleteAccount, forgotPassword, login, logout, register, updateProfile } from './account-api.ts';
+import { configSignIn, deleteAccount, forgotPassword, login, logout, register, updateProfile } from './accounts/account-api.ts';
 import { postRecord, upload } from './records/record-api.ts';
 import type { FixtureVariants, RecordTypesVariant } from './fixtures/fixture-variants.ts';
 import type { MobileApiContext } from './request-context.ts';

@@ -15,7 +15,7 @@ import { MAP_PAGE_PATHS, MAP_PICTURE_PATH, mapPage, mapPicture, staticMap } from
 import { API_PREFIX } from './http/api-path.ts';
 import { VariantState } from './fixtures/fixture-variants.ts';
 import { loadSettings, type SettingsOverrides, type TipServerSettings } from './settings.ts';
-import { seedAccounts } from './seed-accounts.ts';
+import { seedAccounts } from './accounts/seed-accounts.ts';
 import { TipStore } from './store.ts';
 import { openPushDatabase, PushService, REGISTER_PATH, STREAM_PREFIX, withChatPushes } from './push.ts';
 import { DEFAULT_LOCATION_ID } from './fixtures/fixtures.ts';

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { copyVariants, DEFAULT_VARIANTS, parseVariantPatch, VARIANT_FIELDS, VARIANT_KEYS, type FixtureVariants } from './fixtures/fixture-variants.ts';
-import { SEED_ROLES, type SeedRole } from './seed-accounts.ts';
+import { SEED_ROLES, type SeedRole } from './accounts/seed-accounts.ts';
 
 export const HOST = '127.0.0.1';
 

@@ -1,6 +1,6 @@
 // The server's SQLite database. Later features add their tables here.
 import type { DatabaseSync } from 'node:sqlite';
-import { AccountStore } from './accounts.ts';
+import { AccountStore } from './accounts/accounts.ts';
 import { inTransaction, numberOrNull, openDatabase, type Row } from './database.ts';
 import { FileExistsError, type AttachmentKind } from './uploads/stored-files.ts';
 import type { DecodedFields } from './http/form-fields.ts';

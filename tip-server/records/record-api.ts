@@ -3,7 +3,7 @@
 // `error` of such an answer and treats an error status as a failed connection.
 import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { recordRefusalFor, signedInAccount } from '../account-api.ts';
+import { recordRefusalFor, signedInAccount } from '../accounts/account-api.ts';
 import type { ApiPath } from '../http/api-path.ts';
 import { ATTACHMENT_KINDS, attachmentTypeOf, newUploadName, type AttachmentKind } from '../uploads/stored-files.ts';
 import { FORM_OVERHEAD_BYTES, presignPost, type Uploader } from '../uploads/direct-uploads.ts';

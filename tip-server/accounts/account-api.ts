@@ -4,11 +4,11 @@
 // that needs a sign-in and has none gets 403.
 import type { IncomingMessage } from 'node:http';
 import { ACCOUNT_STATUSES, EmailTakenError, normaliseEmail, profileOf, type Account, type AccountPatch, type AccountStatus } from './accounts.ts';
-import type { ApiPath } from './http/api-path.ts';
-import { fixtureLang, type FixtureLang } from './fixtures/fixtures.ts';
-import { failure, ok, readJsonObject, readTextForm, type Reply } from './http/http-util.ts';
-import type { MobileApiContext } from './request-context.ts';
-import type { TipStore } from './store.ts';
+import type { ApiPath } from '../http/api-path.ts';
+import { fixtureLang, type FixtureLang } from '../fixtures/fixtures.ts';
+import { failure, ok, readJsonObject, readTextForm, type Reply } from '../http/http-util.ts';
+import type { MobileApiContext } from '../request-context.ts';
+import type { TipStore } from '../store.ts';
 
 const ACCOUNT_FORM_LIMITS = { bodyBytes: 16 * 1024, fields: 32, fieldBytes: 4096 };
 const AGENCY_BODY_LIMIT = 16 * 1024;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { DatabaseSync } from 'node:sqlite';
 import { AccountStore, FAILURE_WINDOW_MS, FREE_FAILURES, throttleWaitMs } from './accounts.ts';
-import { IN_MEMORY } from './settings.ts';
+import { IN_MEMORY } from '../settings.ts';
 import { SEED_ACCOUNTS } from './seed-accounts.ts';
 import {
   agency,
@@ -20,7 +20,7 @@ import {
   v2Url,
   type TestServer,
   type V2Options,
-} from './testing.ts';
+} from '../testing.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Doc = Record<string, any>;
