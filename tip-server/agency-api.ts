@@ -2,7 +2,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { changeAccount, listAccounts, showAccount } from './accounts/account-api.ts';
-import { AGENCY_CHATS_PREFIX, AGENCY_UPLOAD_PATH, handleAgencyChats, type AgencyChatContext } from './agency-chat.ts';
+import { AGENCY_CHATS_PREFIX, AGENCY_UPLOAD_PATH, handleAgencyChats, type AgencyChatContext } from './chat/agency-chat.ts';
 import { isSafeFileName, servedTypeOf, type FileStorage } from './uploads/stored-files.ts';
 import { failure, ok, readJsonObject, type Reply } from './http/http-util.ts';
 import { incidentView, incidentViews } from './records/incidents.ts';

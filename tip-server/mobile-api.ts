@@ -1,7 +1,7 @@
 // The app-facing endpoints of the versioned scheme.
 import type { IncomingMessage } from 'node:http';
 import { parseApiPath, parseDecimalId, type ApiPath } from './http/api-path.ts';
-import { bookmarkLink } from './bookmark-api.ts';
+import { bookmarkLink } from './chat/bookmark-api.ts';
 import {
   DEFAULT_LOCATION_ID,
   dropdowns,

@@ -6,8 +6,8 @@ import type { DatabaseSync } from 'node:sqlite';
 import { parseDecimalId } from './http/api-path.ts';
 import { inTransaction, numberOrNull, openDatabase, type Row } from './database.ts';
 import { failure, HttpError, readJsonObject, readTextForm, type Reply } from './http/http-util.ts';
-import type { ChatLive } from './chat.ts';
-import type { ChatPost } from './chat-store.ts';
+import type { ChatLive } from './chat/chat.ts';
+import type { ChatPost } from './chat/chat-store.ts';
 import type { StoredRecord } from './store.ts';
 
 export const REGISTER_PATH = '/gcm_server_register';

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { io, type Socket } from 'socket.io-client';
 import { identityOf } from './chat-socket.ts';
-import { SEED_ACCOUNTS } from './accounts/seed-accounts.ts';
-import { agency, bytesOf, formOf, json, postTip, postTipSignedIn, serverUpload, signInCitizen, startTestServer, v2Url, type TestServer } from './testing.ts';
+import { SEED_ACCOUNTS } from '../accounts/seed-accounts.ts';
+import { agency, bytesOf, formOf, json, postTip, postTipSignedIn, serverUpload, signInCitizen, startTestServer, v2Url, type TestServer } from '../testing.ts';
 
 interface Bookmark {
   id: number;

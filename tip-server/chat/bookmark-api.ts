@@ -2,12 +2,12 @@
 // records with their access keys; a wrong or missing key never reaches another record's chat.
 // Refusals the app shows come with status 200 and `result: false`, as record refusals do.
 import type { IncomingMessage } from 'node:http';
-import { signedInAccount } from './accounts/account-api.ts';
-import type { ApiPath } from './http/api-path.ts';
+import { signedInAccount } from '../accounts/account-api.ts';
+import type { ApiPath } from '../http/api-path.ts';
 import { ChatRefusal, isRecordKind } from './chat.ts';
-import { failure, HttpError, ok, readForm, type FormLimits, type Reply } from './http/http-util.ts';
-import type { MobileApiContext } from './request-context.ts';
-import type { StoredRecord } from './store.ts';
+import { failure, HttpError, ok, readForm, type FormLimits, type Reply } from '../http/http-util.ts';
+import type { MobileApiContext } from '../request-context.ts';
+import type { StoredRecord } from '../store.ts';
 
 const MAX_SYNC_BOOKMARKS = 5000;
 // A sync names each bookmark in a field of its own; a chat post's text is the longest field.
