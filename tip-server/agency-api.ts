@@ -8,7 +8,7 @@ import { failure, ok, readJsonObject, type Reply } from './http/http-util.ts';
 import { incidentView, incidentViews } from './records/incidents.ts';
 import { parseVariantPatch, type VariantState } from './fixtures/fixture-variants.ts';
 import type { TipStore } from './store.ts';
-import { type PushService } from './push.ts';
+import { type PushService } from './push/push-service.ts';
 
 export const AGENCY_PREFIX = '/agency/';
 const SETTINGS_BODY_LIMIT = 64 * 1024;

@@ -17,7 +17,7 @@ import { VariantState } from './fixtures/fixture-variants.ts';
 import { loadSettings, type SettingsOverrides, type TipServerSettings } from './settings.ts';
 import { seedAccounts } from './accounts/seed-accounts.ts';
 import { TipStore } from './store.ts';
-import { openPushDatabase, PushService, REGISTER_PATH, STREAM_PREFIX, withChatPushes } from './push.ts';
+import { openPushDatabase, PushService, REGISTER_PATH, STREAM_PREFIX, withChatPushes } from './push/push-service.ts';
 import { DEFAULT_LOCATION_ID } from './fixtures/fixtures.ts';
 
 export interface TipServerOptions extends SettingsOverrides {

@@ -3,12 +3,12 @@
 // server-sent events keyed by the push token, as a push service delivers them to a phone.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DatabaseSync } from 'node:sqlite';
-import { parseDecimalId } from './http/api-path.ts';
-import { inTransaction, numberOrNull, openDatabase, type Row } from './database.ts';
-import { failure, HttpError, readJsonObject, readTextForm, type Reply } from './http/http-util.ts';
-import type { ChatLive } from './chat/chat.ts';
-import type { ChatPost } from './chat/chat-store.ts';
-import type { StoredRecord } from './store.ts';
+import { parseDecimalId } from '../http/api-path.ts';
+import { inTransaction, numberOrNull, openDatabase, type Row } from '../database.ts';
+import { failure, HttpError, readJsonObject, readTextForm, type Reply } from '../http/http-util.ts';
+import type { ChatLive } from '../chat/chat.ts';
+import type { ChatPost } from '../chat/chat-store.ts';
+import type { StoredRecord } from '../store.ts';
 
 export const REGISTER_PATH = '/gcm_server_register';
 export const STREAM_PREFIX = '/push/stream/';
