@@ -11,7 +11,7 @@ import { FileStorage } from './uploads/stored-files.ts';
 import { FILE_STORE_PATH, handleFileStore } from './uploads/direct-uploads.ts';
 import { answerPreflight, applyCors, failure, HttpError, send, type Reply } from './http/http-util.ts';
 import { handleMobileApi } from './mobile-api.ts';
-import { MAP_PAGE_PATHS, MAP_PICTURE_PATH, mapPage, mapPicture, staticMap } from './static-map.ts';
+import { MAP_PAGE_PATHS, MAP_PICTURE_PATH, mapPage, mapPicture, staticMap } from './maps/static-map.ts';
 import { API_PREFIX } from './http/api-path.ts';
 import { VariantState } from './fixtures/fixture-variants.ts';
 import { loadSettings, type SettingsOverrides, type TipServerSettings } from './settings.ts';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { io } from 'socket.io-client';
 import { after, before, describe, test } from 'node:test';
 import { agency, postTip, startTestServer, type TestServer } from '../testing.ts';
-import { parseMapQuery } from '../static-map.ts';
+import { parseMapQuery } from '../maps/static-map.ts';
 
 function registration(fields: Partial<Record<string, string>> = {}): FormData {
   const form = new FormData();
