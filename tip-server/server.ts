@@ -3,10 +3,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { Server as SocketServer } from 'socket.io';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { AGENCY_PREFIX, handleAgencyApi, sameSecret } from './agency-api.ts';
+import { AGENCY_PREFIX, handleAgencyApi, sameSecret } from './agency/agency-api.ts';
 import { attachChatSocket, roomOf } from './chat/chat-socket.ts';
 import { CHAT_FILES_PATH, ChatHub, STATIC_MAP_PATH } from './chat/chat.ts';
-import { consoleFile } from './console-files.ts';
+import { consoleFile } from './agency/console-files.ts';
 import { FileStorage } from './uploads/stored-files.ts';
 import { FILE_STORE_PATH, handleFileStore } from './uploads/direct-uploads.ts';
 import { answerPreflight, applyCors, failure, HttpError, send, type Reply } from './http/http-util.ts';

@@ -302,7 +302,7 @@ describe('agency console page', () => {
   });
 
   test('anything else under /agency/ is the token-checked API', async () => {
-    for (const path of ['/agency/missing.js', '/agency/settings', '/agency/chats', '/agency/%2e%2e%2fstore.ts', '/agency/console.js/x']) {
+    for (const path of ['/agency/missing.js', '/agency/settings', '/agency/chats', '/agency/%2e%2e%2fagency-api.ts', '/agency/console.js/x']) {
       assert.equal((await fetch(`${t.server.url}${path}`)).status, 401, path);
     }
   });

@@ -216,7 +216,7 @@ describe('push registration, alerts and the stand-in push service', () => {
       assert.match(response.headers.get('content-type') ?? '', type);
       assert.match(response.headers.get('content-security-policy') ?? '', /default-src 'self'/);
     }
-    for (const path of ['/agency/missing.js', '/agency/..%2Fpush.ts', '/agency/alerts', '/agency/push/devices']) {
+    for (const path of ['/agency/missing.js', '/agency/..%2Fconsole-files.ts', '/agency/alerts', '/agency/push/devices']) {
       assert.equal((await fetch(`${t.server.url}${path}`)).status, 401, path);
     }
   });

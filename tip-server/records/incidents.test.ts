@@ -101,7 +101,7 @@ describe('the agency console', () => {
       ['/agency/incidents.js', 200, /^text\/javascript/],
       ['/agency/console.css', 200, /^text\/css/],
       ['/agency/missing.js', 401, null],
-      ['/agency/..%2Fserver.ts', 401, null],
+      ['/agency/..%2Fagency-api.ts', 401, null],
       ['/agency/incidents', 401, null],
     ];
     for (const [path, status, type] of cases) {

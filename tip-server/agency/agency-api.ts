@@ -1,14 +1,14 @@
 // The agency side: lets browser tests and a person steer the server. Every call needs the agency token.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { changeAccount, listAccounts, showAccount } from './accounts/account-api.ts';
-import { AGENCY_CHATS_PREFIX, AGENCY_UPLOAD_PATH, handleAgencyChats, type AgencyChatContext } from './chat/agency-chat.ts';
-import { isSafeFileName, servedTypeOf, type FileStorage } from './uploads/stored-files.ts';
-import { failure, ok, readJsonObject, type Reply } from './http/http-util.ts';
-import { incidentView, incidentViews } from './records/incidents.ts';
-import { parseVariantPatch, type VariantState } from './fixtures/fixture-variants.ts';
-import type { TipStore } from './store.ts';
-import { type PushService } from './push/push-service.ts';
+import { changeAccount, listAccounts, showAccount } from '../accounts/account-api.ts';
+import { AGENCY_CHATS_PREFIX, AGENCY_UPLOAD_PATH, handleAgencyChats, type AgencyChatContext } from '../chat/agency-chat.ts';
+import { isSafeFileName, servedTypeOf, type FileStorage } from '../uploads/stored-files.ts';
+import { failure, ok, readJsonObject, type Reply } from '../http/http-util.ts';
+import { incidentView, incidentViews } from '../records/incidents.ts';
+import { parseVariantPatch, type VariantState } from '../fixtures/fixture-variants.ts';
+import type { TipStore } from '../store.ts';
+import { type PushService } from '../push/push-service.ts';
 
 export const AGENCY_PREFIX = '/agency/';
 const SETTINGS_BODY_LIMIT = 64 * 1024;
