@@ -14,7 +14,8 @@ import {
   systemData,
   type FixtureLang,
 } from './fixtures/fixtures.ts';
-import { failure, HttpError, ok, readTextForm, type Reply } from './http/http-util.ts';
+import { failure, HttpError, ok, type Reply } from './http/answers.ts';
+import { readTextForm } from './http/bodies.ts';
 import { configSignIn, deleteAccount, forgotPassword, login, logout, register, updateProfile } from './accounts/account-api.ts';
 import { postRecord, upload } from './records/record-api.ts';
 import type { FixtureVariants, RecordTypesVariant } from './fixtures/fixture-variants.ts';

@@ -6,7 +6,8 @@ import type { IncomingMessage } from 'node:http';
 import { ACCOUNT_STATUSES, EmailTakenError, normaliseEmail, profileOf, type Account, type AccountPatch, type AccountStatus } from './accounts.ts';
 import type { ApiPath } from '../http/api-path.ts';
 import { fixtureLang, type FixtureLang } from '../fixtures/fixtures.ts';
-import { failure, ok, readJsonObject, readTextForm, type Reply } from '../http/http-util.ts';
+import { failure, ok, type Reply } from '../http/answers.ts';
+import { readJsonObject, readTextForm } from '../http/bodies.ts';
 import type { MobileApiContext } from '../request-context.ts';
 import type { TipStore } from '../store.ts';
 

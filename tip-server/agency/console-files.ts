@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Reply } from '../http/http-util.ts';
+import type { Reply } from '../http/answers.ts';
 
 const CONSOLE_DIR = fileURLToPath(new URL('./console/', import.meta.url));
 const FILE_NAME = /^\/agency\/([a-z][a-z0-9-]*\.(html|js|css|svg))$/;

@@ -5,7 +5,8 @@ import type { IncomingMessage } from 'node:http';
 import { ChatRefusal, type ChatHub } from './chat.ts';
 import type { ChatAttachment } from './chat-store.ts';
 import { attachmentTypeOf, isSafeFileName, newUploadName, type AttachmentKind, type FileStorage } from '../uploads/stored-files.ts';
-import { failure, HttpError, ok, readBody, readJsonObject, type Reply } from '../http/http-util.ts';
+import { failure, HttpError, ok, type Reply } from '../http/answers.ts';
+import { readBody, readJsonObject } from '../http/bodies.ts';
 import type { StoredRecord, TipStore } from '../store.ts';
 
 export const AGENCY_CHATS_PREFIX = '/agency/chats';

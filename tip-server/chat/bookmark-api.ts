@@ -5,7 +5,8 @@ import type { IncomingMessage } from 'node:http';
 import { signedInAccount } from '../accounts/account-api.ts';
 import type { ApiPath } from '../http/api-path.ts';
 import { ChatRefusal, isRecordKind } from './chat.ts';
-import { failure, HttpError, ok, readForm, type FormLimits, type Reply } from '../http/http-util.ts';
+import { failure, HttpError, ok, type Reply } from '../http/answers.ts';
+import { readForm, type FormLimits } from '../http/bodies.ts';
 import type { MobileApiContext } from '../request-context.ts';
 import type { StoredRecord } from '../store.ts';
 

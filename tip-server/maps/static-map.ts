@@ -1,6 +1,6 @@
 // Stand-in map pictures, so that nothing leaves the machine in development: a chat position's
 // thumbnail (a drawn grid with a pin and the coordinates), and the picture of an alert's map.
-import { failure, type Reply } from '../http/http-util.ts';
+import { failure, type Reply } from '../http/answers.ts';
 
 function coordinate(text: string | null, limit: number): number | null {
   if (text === null || !/^-?\d{1,3}(\.\d{1,12})?$/.test(text)) return null;

@@ -6,7 +6,8 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { attachmentTypeOf, FileExistsError, isSafeFileName, type FileStorage } from './stored-files.ts';
-import { FormLimitError, HttpError, readForm, type Reply } from '../http/http-util.ts';
+import { HttpError, type Reply } from '../http/answers.ts';
+import { FormLimitError, readForm } from '../http/bodies.ts';
 import type { TipStore } from '../store.ts';
 
 export const FILE_STORE_PATH = '/file-store/';

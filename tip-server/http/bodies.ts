@@ -1,56 +1,8 @@
-// Small HTTP helpers: answers in the app's conventions, capped body reading, streaming form and JSON parsing, CORS.
+// Reading request bodies with a cap: raw bytes, streaming multipart forms and JSON objects. A body
+// over its cap is refused with 413 (HttpError).
 import busboy from 'busboy';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-
-/** A refusal that becomes `{result: false, error}` with its status. */
-export class HttpError extends Error {
-  readonly status: number;
-  readonly error: string | Record<string, string>;
-  readonly headers: Record<string, string>;
-
-  constructor(status: number, error: string | Record<string, string>, headers: Record<string, string> = {}) {
-    super(typeof error === 'string' ? error : JSON.stringify(error));
-    this.status = status;
-    this.error = error;
-    this.headers = headers;
-  }
-}
-
-export interface Reply {
-  status: number;
-  /** JSON body, or raw text when `text` is given, or raw bytes when `bytes` is given. */
-  json?: unknown;
-  text?: string;
-  bytes?: Uint8Array;
-  contentType?: string;
-  headers?: Record<string, string>;
-}
-
-export function ok(body: Record<string, unknown>): Reply {
-  return { status: 200, json: { result: true, ...body } };
-}
-
-export function failure(status: number, error: string | Record<string, string>, headers?: Record<string, string>): Reply {
-  return { status, json: { result: false, error }, headers };
-}
-
-export function send(res: ServerResponse, reply: Reply): void {
-  if (res.headersSent || res.destroyed) return;
-  res.statusCode = reply.status;
-  for (const [name, value] of Object.entries(reply.headers ?? {})) res.setHeader(name, value);
-  res.setHeader('Cache-Control', 'no-store');
-  if (reply.status === 204) {
-    res.end();
-    return;
-  }
-  const body = reply.bytes ?? reply.text ?? JSON.stringify(reply.json ?? {});
-  const contentType =
-    reply.contentType ??
-    (reply.bytes !== undefined ? 'application/octet-stream' : reply.text === undefined ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8');
-  res.setHeader('Content-Type', contentType);
-  res.setHeader('Content-Length', typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength);
-  res.end(body);
-}
+import type { IncomingMessage } from 'node:http';
+import { HttpError } from './answers.ts';
 
 /** A body too large to read; the answer says so while the rest of the body is drained. */
 function tooLarge(what: string): HttpError {
@@ -265,28 +217,4 @@ export async function readJsonObject(req: IncomingMessage, limit: number): Promi
     throw new HttpError(400, 'body must be a JSON object');
   }
   return value as Record<string, unknown>;
-}
-
-export const CORS_ALLOWED_HEADERS = 'Authorization, Accept, Content-Type, Idempotency-Key';
-export const CORS_ALLOWED_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
-
-/** Sets the CORS headers for an allowed origin; returns whether the origin is allowed. */
-export function applyCors(req: IncomingMessage, res: ServerResponse, allowedOrigins: readonly string[]): boolean {
-  res.setHeader('Vary', 'Origin');
-  const origin = req.headers.origin;
-  if (origin === undefined || !allowedOrigins.includes(origin)) return false;
-  res.setHeader('Access-Control-Allow-Origin', origin);
-  res.setHeader('Access-Control-Allow-Credentials', 'true');
-  return true;
-}
-
-/** Answers a preflight request; the CORS headers are only there for an allowed origin. */
-export function answerPreflight(res: ServerResponse, allowed: boolean): void {
-  if (allowed) {
-    res.setHeader('Access-Control-Allow-Methods', CORS_ALLOWED_METHODS);
-    res.setHeader('Access-Control-Allow-Headers', CORS_ALLOWED_HEADERS);
-    res.setHeader('Access-Control-Max-Age', '600');
-  }
-  res.statusCode = 204;
-  res.end();
 }
