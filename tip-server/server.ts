@@ -18,7 +18,9 @@ import { VariantState } from './fixtures/fixture-variants.ts';
 import { loadSettings, type SettingsOverrides, type TipServerSettings } from './settings.ts';
 import { seedAccounts } from './accounts/seed-accounts.ts';
 import { TipStore } from './store.ts';
-import { openPushDatabase, PushService, REGISTER_PATH, STREAM_PREFIX, withChatPushes } from './push/push-service.ts';
+import { openPushDatabase, PushService, withChatPushes } from './push/push-service.ts';
+import { STREAM_PREFIX } from './push/push-stream.ts';
+import { REGISTER_PATH } from './push/registration.ts';
 import { DEFAULT_LOCATION_ID } from './fixtures/fixtures.ts';
 
 export interface TipServerOptions extends SettingsOverrides {
