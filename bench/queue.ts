@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
-import { generalConfig } from '../tip-server/fixtures.ts';
+import { generalConfig } from '../tip-server/fixtures/fixtures.ts';
 import { startTipServer } from '../tip-server/server.ts';
 import { median, elapsed } from './timing.ts';
 

@@ -1,6 +1,6 @@
 // Steps a person takes, shared by the browser tests.
 import type { Locator, Page } from 'playwright-core';
-import { SEED_ACCOUNTS } from '../tip-server/seed-accounts.ts';
+import { SEED_ACCOUNTS } from '../tip-server/accounts/seed-accounts.ts';
 import type { AppSession, Stack } from './harness.ts';
 import { say } from './texts.ts';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { SEED_ACCOUNTS } from '../tip-server/seed-accounts.ts';
+import { SEED_ACCOUNTS } from '../tip-server/accounts/seed-accounts.ts';
 import { jpegWithGps } from '../src/app/platform/testing/jpeg.ts';
 import { enterAnonymously, pickFromLibrary, provoked, screen, signInAsStaff } from './flows.ts';
 import { choose, fillMinimal, fillRequired, incident, next, person, search, yesNo } from './incident-flows.ts';

@@ -1,7 +1,7 @@
 // The English texts the walking steps name, with their Spanish, so one walk drives the app in either language.
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { dropdowns, generalConfig, locations, SYSTEM_DATA_TYPES, systemData } from '../tip-server/fixtures.ts';
+import { dropdowns, generalConfig, locations, SYSTEM_DATA_TYPES, systemData } from '../tip-server/fixtures/fixtures.ts';
 
 type Catalogue = Record<string, string>;
 

@@ -35,7 +35,7 @@ const steps: Step[] = [
   { name: 'format', command: [`${bin}prettier`, '--check', '.'] },
   { name: 'lint rule tests', command: [`${bin}node`, '--test', 'lint/*.test.ts'], count: nodeTestCount },
   { name: 'unit tests', command: [`${bin}ng`, 'test', '--watch=false'], count: vitestCount },
-  { name: 'server tests', command: [`${bin}node`, '--test', 'tip-server/*.test.ts'], count: nodeTestCount },
+  { name: 'server tests', command: [`${bin}node`, '--test', 'tip-server/**/*.test.ts'], count: nodeTestCount },
   { name: 'phone projects', command: [`${bin}node`, '--test', 'scripts/phone-projects.test.ts'], count: nodeTestCount },
   { name: 'build', command: [`${bin}ng`, 'build', '--configuration', 'local'] },
   {

@@ -3,8 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { inTransaction, numberOrNull, openDatabase } from './database.ts';
-import { IN_MEMORY } from './settings.ts';
+import { IN_MEMORY, inTransaction, numberOrNull, openDatabase } from './database.ts';
 
 test('a database file is made in a missing data directory, in WAL mode, and keeps its rows when opened again', () => {
   const root = mkdtempSync(path.join(tmpdir(), 'kestrova-db-'));

@@ -3,7 +3,9 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import { IN_MEMORY } from './settings.ts';
+
+/** Data directory value that keeps everything in memory. */
+export const IN_MEMORY = ':memory:';
 
 export type Row = Record<string, string | number | null>;
 

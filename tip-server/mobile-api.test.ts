@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { LocationEntry, TipCategory } from './fixtures.ts';
+import type { LocationEntry, TipCategory } from './fixtures/fixtures.ts';
 import { agency, json, postConfig, startTestServer, v1Url, v2Url, type TestServer } from './testing.ts';
 
 // Answers are walked deeply here; their shapes are what the assertions check.

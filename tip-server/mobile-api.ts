@@ -1,7 +1,7 @@
 // The app-facing endpoints of the versioned scheme.
 import type { IncomingMessage } from 'node:http';
-import { parseApiPath, parseDecimalId, type ApiPath } from './api-path.ts';
-import { bookmarkLink } from './bookmark-api.ts';
+import { parseApiPath, parseDecimalId, type ApiPath } from './http/api-path.ts';
+import { bookmarkLink } from './chat/bookmark-api.ts';
 import {
   DEFAULT_LOCATION_ID,
   dropdowns,
@@ -13,11 +13,12 @@ import {
   SYSTEM_DATA_TYPES,
   systemData,
   type FixtureLang,
-} from './fixtures.ts';
-import { failure, HttpError, ok, readTextForm, type Reply } from './http-util.ts';
-import { configSignIn, deleteAccount, forgotPassword, login, logout, register, updateProfile } from './account-api.ts';
-import { postRecord, upload } from './record-api.ts';
-import type { FixtureVariants, RecordTypesVariant } from './fixture-variants.ts';
+} from './fixtures/fixtures.ts';
+import { failure, HttpError, ok, type Reply } from './http/answers.ts';
+import { readTextForm } from './http/bodies.ts';
+import { configSignIn, deleteAccount, forgotPassword, login, logout, register, updateProfile } from './accounts/account-api.ts';
+import { postRecord, upload } from './records/record-api.ts';
+import type { FixtureVariants, RecordTypesVariant } from './fixtures/fixture-variants.ts';
 import type { MobileApiContext } from './request-context.ts';
 
 const DEVICE_FORM_LIMITS = { bodyBytes: 64 * 1024, fields: 32, fieldBytes: 4096 };

@@ -3,22 +3,25 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { Server as SocketServer } from 'socket.io';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { AGENCY_PREFIX, handleAgencyApi, sameSecret } from './agency-api.ts';
-import { attachChatSocket, roomOf } from './chat-socket.ts';
-import { CHAT_FILES_PATH, ChatHub, STATIC_MAP_PATH } from './chat.ts';
-import { consoleFile } from './console-files.ts';
-import { FileStorage } from './file-storage.ts';
-import { FILE_STORE_PATH, handleFileStore } from './file-store.ts';
-import { answerPreflight, applyCors, failure, HttpError, send, type Reply } from './http-util.ts';
+import { AGENCY_PREFIX, handleAgencyApi, sameSecret } from './agency/agency-api.ts';
+import { attachChatSocket, roomOf } from './chat/chat-socket.ts';
+import { CHAT_FILES_PATH, ChatHub, STATIC_MAP_PATH } from './chat/chat.ts';
+import { consoleFile } from './agency/console-files.ts';
+import { FileStorage } from './uploads/stored-files.ts';
+import { FILE_STORE_PATH, handleFileStore } from './uploads/direct-uploads.ts';
+import { failure, HttpError, send, type Reply } from './http/answers.ts';
+import { answerPreflight, applyCors } from './http/cors.ts';
 import { handleMobileApi } from './mobile-api.ts';
-import { MAP_PAGE_PATHS, MAP_PICTURE_PATH, mapPage, mapPicture, staticMap } from './static-map.ts';
-import { API_PREFIX } from './api-path.ts';
-import { VariantState } from './fixture-variants.ts';
+import { MAP_PAGE_PATHS, MAP_PICTURE_PATH, mapPage, mapPicture, staticMap } from './maps/static-map.ts';
+import { API_PREFIX } from './http/api-path.ts';
+import { VariantState } from './fixtures/fixture-variants.ts';
 import { loadSettings, type SettingsOverrides, type TipServerSettings } from './settings.ts';
-import { seedAccounts } from './seed-accounts.ts';
+import { seedAccounts } from './accounts/seed-accounts.ts';
 import { TipStore } from './store.ts';
-import { openPushDatabase, PushService, REGISTER_PATH, STREAM_PREFIX, withChatPushes } from './push.ts';
-import { DEFAULT_LOCATION_ID } from './fixtures.ts';
+import { openPushDatabase, PushService, withChatPushes } from './push/push-service.ts';
+import { STREAM_PREFIX } from './push/push-stream.ts';
+import { REGISTER_PATH } from './push/registration.ts';
+import { DEFAULT_LOCATION_ID } from './fixtures/fixtures.ts';
 
 export interface TipServerOptions extends SettingsOverrides {
   /** One line per request; silent when absent. */

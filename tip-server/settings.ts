@@ -3,8 +3,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { copyVariants, DEFAULT_VARIANTS, parseVariantPatch, VARIANT_FIELDS, VARIANT_KEYS, type FixtureVariants } from './fixture-variants.ts';
-import { SEED_ROLES, type SeedRole } from './seed-accounts.ts';
+import { IN_MEMORY } from './database.ts';
+import { copyVariants, DEFAULT_VARIANTS, parseVariantPatch, VARIANT_FIELDS, VARIANT_KEYS, type FixtureVariants } from './fixtures/fixture-variants.ts';
+import { SEED_ROLES, type SeedRole } from './accounts/seed-accounts.ts';
 
 export const HOST = '127.0.0.1';
 
@@ -13,8 +14,6 @@ export const DEVELOPMENT_SETTINGS_FILE = fileURLToPath(new URL('../settings/deve
 /** The tip server's own development secrets, in a file of their own so that no app build carries them. */
 export const TIP_SERVER_SETTINGS_FILE = fileURLToPath(new URL('../settings/development-tip-server.json', import.meta.url));
 export const DEFAULT_DATA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '.data');
-/** Data directory value that keeps everything in memory. */
-export const IN_MEMORY = ':memory:';
 
 export class SettingsError extends Error {}
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { test } from 'node:test';
-import { IN_MEMORY } from './settings.ts';
+import { IN_MEMORY } from './database.ts';
 import { TipStore, type DeviceVisit } from './store.ts';
 
 const visit: DeviceVisit = {

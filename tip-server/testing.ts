@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startTipServer, type RunningTipServer, type TipServerOptions } from './server.ts';
-import { requestSignature } from './signature.ts';
+import { requestSignature } from './http/signature.ts';
 
 export const APP_ORIGIN = 'http://127.0.0.1:8100';
 
