@@ -268,6 +268,20 @@ describe('push dispatch', () => {
       expect(ctx.nav.navigateForward).toHaveBeenCalledWith('/chat-post');
     });
 
+    it('a comment about a bookmarked record syncs the list at once, so that its row shows the new post', async () => {
+      const stored = { id: 42, type: 'tip', access: 'k-42', title: 'Theft #42' };
+      state.savedTips.set([stored]);
+      state.activeChats.set([stored]);
+      await dispatch.handlePushNotification({ title: 'Theft', body: 'News', data: { type: 'bookmarkComment', val: '42', access: 'k-42' } });
+      const [sync] = ctx.http.match((r) => r.url.endsWith('/data:bookmark_link'));
+      expect((sync!.request.body as FormData).get('action')).toBe('sync');
+      sync!.flush({ result: true, data: [{ ...stored, numpost: 1 }] });
+      await settle();
+      expect([state.activeChats()[0]!.numpost, state.chatCnt()]).toEqual([1, 1]);
+      const running = state.syncChatInterval();
+      if (running !== null) clearInterval(running);
+    });
+
     it('ignores a hostile socket payload', async () => {
       for (const payload of [null, 'text', 42, ['x']]) dispatch.onChatMessage(payload);
       await settle();

@@ -192,6 +192,8 @@ export class PushDispatch {
     void this.badge.increaseBadge();
     this.state.chatCnt.update((n) => n + 1);
     this.bus.refreshMenu();
+    // The row of that chat shows its new post now, not at the next periodic sync.
+    this.bookmarks.refreshNow();
     await this.whenTextsReady();
     const title = text(notification.title) || text(data.title) || this.t('dialog_notification');
     const message = text(notification.body) || text(data.body) || this.t('chat_new_message');
