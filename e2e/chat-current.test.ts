@@ -1,10 +1,16 @@
 // The chat screens follow what happens: a sign-out, a new record, a notification, a rename.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { chatRow, enterAnonymously, openChatList, openMenuEntry, provoked, screen, sendTheftTip } from './flows.ts';
+import { chatRow, enterAnonymously, enterToLogin, openChatList, openMenuEntry, provoked, screen, sendTheftTip, signIn } from './flows.ts';
 import { useBrowserSuite } from './harness.ts';
 
 const suite = useBrowserSuite({ allowErrors: [provoked.hubStartLocation, provoked.streamCut] });
+const passwords = JSON.parse(readFileSync(new URL('../settings/development-tip-server.json', import.meta.url), 'utf8')).SEED_ACCOUNT_PASSWORDS as Record<
+  'citizen',
+  string
+>;
 
 function agencyPost(id: number, text: string): Promise<unknown> {
   return suite.stack.agency('POST', `/agency/chats/${id}/messages`, { text });
@@ -12,8 +18,79 @@ function agencyPost(id: number, text: string): Promise<unknown> {
 
 const chatList = (page: Page) => screen(page, 'app-chat-list-page');
 const row = chatRow;
+/** The footer's chat count: a button only while it is above 0. */
+const footerCount = (page: Page, on: string) => screen(page, on).locator('app-footer button.count[aria-label$="Open tip chats"]');
+
+/** An approved account of its own, so that deleting it leaves the seeded ones alone. */
+async function approvedAccount(email: string, password: string): Promise<void> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries({ fname: 'Lee', lname: 'Moss', phone: '', email, Passwd: password, PasswdAgain: password, packagename: 'x' }))
+    form.append(name, value);
+  await fetch(`${suite.stack.tip.url}/mobile/api/v:2/device:other/deviceid:setup/request:json/lang:en/data:auth_register`, { method: 'POST', body: form });
+  const { accounts } = await suite.stack.agency<{ accounts: { id: number; email: string }[] }>('GET', '/agency/accounts');
+  const created = accounts.find((a) => a.email === email)!;
+  await suite.stack.agency('PUT', `/agency/accounts/${created.id}`, { status: 'active' });
+}
 
 describe('the chat follows what happens', () => {
+  const endings: { name: string; anonymousTip: boolean; account(): Promise<[string, string]>; end(page: Page): Promise<void> }[] = [
+    {
+      name: 'LOGOUT',
+      anonymousTip: true,
+      account: async () => ['citizen@kestrova.test', passwords.citizen],
+      end: (page) => openMenuEntry(page, 'app-chat-list-page', 'LOGOUT'),
+    },
+    {
+      name: 'deleting the account',
+      anonymousTip: false,
+      account: async () => {
+        await approvedAccount('lee.moss@example.org', 'lee-secret');
+        return ['lee.moss@example.org', 'lee-secret'];
+      },
+      end: async (page) => {
+        await openMenuEntry(page, 'app-chat-list-page', 'MY PROFILE');
+        await screen(page, 'app-profile-page').getByRole('button', { name: 'DELETE' }).click();
+        await page.locator('ion-modal').getByRole('button', { name: 'Delete Account' }).click();
+      },
+    },
+  ];
+  for (const ending of endings) {
+    it(`after ${ending.name}, the anonymous chat list shows at once only the device's anonymous tips (${ending.anonymousTip ? 'one' : 'none'}), and the count is 0`, async () => {
+      const [email, password] = await ending.account();
+      const session = await suite.app();
+      const { page } = session;
+      await session.open();
+      let anonymous: string[] = [];
+      if (ending.anonymousTip) {
+        await enterAnonymously(page);
+        anonymous = [`Theft #${await sendTheftTip(page, 'A van without plates parks at the school gate.')}`];
+        await openMenuEntry(page, 'app-thanks-page', 'LOGIN');
+      } else {
+        await enterToLogin(page);
+      }
+      await signIn(page, email, password);
+      const own = await sendTheftTip(page, 'Someone is breaking into cars on Harbor Street.');
+      await agencyPost(own, 'Thank you, Lee. Which car was it?');
+      const notice = page.getByRole('alertdialog').filter({ hasText: 'Which car was it?' });
+      await notice.getByRole('button', { name: 'CLOSE' }).click();
+      await notice.waitFor({ state: 'detached' });
+      await openChatList(page);
+      await row(page, `Theft #${own}`).locator('ion-badge', { hasText: '1' }).waitFor();
+      await footerCount(page, 'app-chat-list-page').waitFor();
+
+      await ending.end(page);
+      const login = screen(page, 'app-login-page');
+      await login.getByRole('button', { name: 'USE ANONYMOUSLY' }).click();
+      await login.waitFor({ state: 'detached' });
+      await screen(page, 'app-submit-hub-page').getByRole('button', { name: 'Open tip chats', exact: true }).click();
+      await chatList(page).getByRole('heading', { name: 'Anonymous' }).waitFor();
+      // Long enough for a sync of the anonymous list to have come back, far from the next periodic one.
+      await page.waitForTimeout(2000);
+      assert.deepEqual(await chatList(page).locator('ion-item-sliding .title').allTextContents(), anonymous);
+      assert.equal(await footerCount(page, 'app-chat-list-page').count(), 0);
+    });
+  }
+
   it('a new tip, a new post and a new name reach the chat list at once, and the conversation opened from a notification', async () => {
     const session = await suite.app();
     const { page } = session;

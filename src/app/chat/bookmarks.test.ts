@@ -261,6 +261,34 @@ describe('Bookmarks', () => {
       chatRequests().forEach((r) => r.flush({ result: true, data: [] }));
     });
 
+    it('a change of account shows the current list with no counts, and drops a sync still on its way', async () => {
+      signIn(false);
+      state.savedChats.set([incident7]);
+      state.savedTips.set([tip42]);
+      bookmarks.getSyncTips();
+      chatRequests()[0]!.flush({ result: true, data: [{ ...incident7, numpost: 3 }] });
+      await settle();
+      expect(state.chatCnt()).toBe(3);
+      bookmarks.refreshNow();
+      const [late] = chatRequests();
+
+      state.currentUser.set(undefined);
+      bookmarks.accountChanged();
+      expect(state.activeChats()).toEqual([tip42]);
+      expect(state.savedChats()).toEqual([]);
+      expect(state.chatCnt()).toBe(0);
+      await settle();
+      expect(ctx.fakes.badge.count).toBe(0);
+      const [anonymous] = chatRequests();
+      expect(fields(anonymous!).map(([name]) => name)).toEqual(['tip[42]', 'action']);
+      late!.flush({ result: true, data: [{ ...incident7, numpost: 3 }] });
+      await settle();
+      expect([state.activeChats(), state.chatCnt()]).toEqual([[tip42], 0]);
+      anonymous!.flush({ result: true, data: [{ ...tip42, numpost: 1 }] });
+      await settle();
+      expect([state.activeChats().map((b) => b.id), state.chatCnt()]).toEqual([[42], 1]);
+    });
+
     it('repeats every 30 s, each time with the list of that moment, and a restart replaces the timer', async () => {
       vi.useFakeTimers();
       state.savedTips.set([tip42]);

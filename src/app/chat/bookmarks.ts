@@ -1,5 +1,5 @@
 import { inject, Service } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { ApiCore } from '../server/api-core';
 import { AutoBadge } from '../server/auto-badge';
@@ -44,6 +44,7 @@ export class Bookmarks {
   private readonly api = inject(ApiCore);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly autoBadge = inject(AutoBadge);
+  private readonly accountChanges = new Subject<void>();
   /** Numbers the syncs sent; only the answer to the newest one is applied. */
   private syncsSent = 0;
 
@@ -122,6 +123,26 @@ export class Bookmarks {
     const running = this.state.syncChatInterval();
     if (running !== null) clearInterval(running);
     this.state.syncChatInterval.set(setInterval(() => this.syncNow(), SYNC_INTERVAL_MS));
+  }
+
+  /**
+   * The signed-in state changed (a sign-in, a sign-out, a deletion): nothing of the earlier list stays
+   * on screen. The signed-in list is dropped from memory when nobody is signed in (its stored copy
+   * stays), the displayed list becomes the current one, its counters start from 0, a sync still on
+   * its way is ignored, and the current list is synced now.
+   */
+  accountChanged(): void {
+    if (!this.userPresent()) this.state.savedChats.set([]);
+    this.syncsSent++;
+    this.state.chatCnt.set(0);
+    void this.autoBadge.autoSetBadge().catch(() => undefined);
+    this.accountChanges.next();
+    this.getSyncTips();
+  }
+
+  /** Each change of the signed-in state, after the lists have followed it. */
+  onAccountChange(): Observable<void> {
+    return this.accountChanges.asObservable();
   }
 
   chatSyncTips(): Promise<SyncAnswer | null> {

@@ -11,6 +11,7 @@ import { PageData } from '../shell/shared/page-data';
 import { CameraService } from '../submission/media/camera-service';
 import { ChatPostPage } from './chat-post-page';
 import { ChatSocket } from './chat-socket';
+import { Bookmarks } from './bookmarks';
 import { FakeSocket, provideFakeSockets } from './fake-chat-socket';
 
 const tip: TipBookmark = { id: 42, type: 'tip', access: 'key-42', title: 'Theft #42' };
@@ -275,6 +276,28 @@ describe('ChatPostPage', () => {
         ['send-message', { message: 'GPS', hasAttachment: 'askgps-share', attachment: { lat: 26.6406, lng: -81.8723 }, tip }],
         ['send-message', { message: 'none', hasAttachment: 'askgps-deny', tip }],
       ]);
+    });
+  });
+
+  describe('what happens to the chat on screen', () => {
+    it.each([
+      ['a chat of the account that signed out is cleared and stops reading', [] as TipBookmark[], true],
+      ['a chat that is still in the current list stays', [tip], false],
+    ])('%s', async (_name, current, cleared) => {
+      vi.useFakeTimers();
+      page.enter();
+      answerView([left('for the account')]);
+      await settle();
+      state.savedTips.set(current);
+      TestBed.inject(Bookmarks).accountChanged();
+      ctx.http.match((r) => (r.body as FormData).get('action') === 'sync').forEach((r) => r.flush({ result: true, data: [] }));
+      expect(page.msgList().length).toBe(cleared ? 0 : 1);
+      expect(page.tip()).toEqual(cleared ? null : tip);
+      vi.advanceTimersByTime(2000);
+      if (cleared) {
+        expect(views()).toEqual([]);
+        expect(TestBed.inject(PageData).getData()).toBeUndefined();
+      } else answerView([left('for the account')]);
     });
   });
 

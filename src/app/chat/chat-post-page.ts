@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -129,6 +130,11 @@ export class ChatPostPage {
 
   constructor() {
     addIcons({ addCircle, albums, camera, closeCircle, image, navigate, play, send, videocam });
+    // A chat of an account that has just signed out leaves the screen with it.
+    this.bookmarks
+      .onAccountChange()
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.forgetUnlessCurrent());
   }
 
   ionViewWillEnter(): void {
@@ -184,6 +190,18 @@ export class ChatPostPage {
     if (this.clock) clearInterval(this.clock);
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+  }
+
+  private forgetUnlessCurrent(): void {
+    const tip = this.tip();
+    if (!tip || this.bookmarks.haveBookmarkedTipID(tip.id, tip.type)) return;
+    this.leave();
+    this.tip.set(null);
+    this.msgList.set([]);
+    this.users.set({});
+    this.text.set('');
+    this.clearAttachment();
+    if (this.pageData.getData<{ tip?: unknown }>()?.tip === tip) this.pageData.setData(undefined);
   }
 
   private later(ms: number, action: () => void): void {
