@@ -3,8 +3,22 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { chatRow, enterAnonymously, enterToLogin, openChatList, openMenuEntry, provoked, screen, sendTheftTip, signIn } from './flows.ts';
-import { useBrowserSuite } from './harness.ts';
+import {
+  chatRow,
+  enterAnonymously,
+  enterToLogin,
+  openChatList,
+  openConversation,
+  openMenuEntry,
+  provoked,
+  registeredForPush,
+  screen,
+  sendTheftTip,
+  signIn,
+  until,
+  type PhoneWindow,
+} from './flows.ts';
+import { useBrowserSuite, type AppOptions } from './harness.ts';
 
 const suite = useBrowserSuite({ allowErrors: [provoked.hubStartLocation, provoked.streamCut] });
 const passwords = JSON.parse(readFileSync(new URL('../settings/development-tip-server.json', import.meta.url), 'utf8')).SEED_ACCOUNT_PASSWORDS as Record<
@@ -14,6 +28,20 @@ const passwords = JSON.parse(readFileSync(new URL('../settings/development-tip-s
 
 function agencyPost(id: number, text: string): Promise<unknown> {
   return suite.stack.agency('POST', `/agency/chats/${id}/messages`, { text });
+}
+
+function devicesInRoom(id: number): Promise<number> {
+  return suite.stack.agency<{ chat: { devicesInRoom: number } }>('GET', `/agency/chats/${id}`).then((c) => c.chat.devicesInRoom);
+}
+
+async function inRoom(id: number): Promise<void> {
+  await until(async () => ((await devicesInRoom(id)) === 1 ? true : undefined), `the conversation of ${id} in its room`);
+}
+
+/** From the Thanks screen through the menu to another tip; yields its report number. */
+async function sendAnother(page: Page, text: string): Promise<number> {
+  await openMenuEntry(page, 'app-thanks-page', 'SUBMIT A NEW TIP');
+  return sendTheftTip(page, text);
 }
 
 const chatList = (page: Page) => screen(page, 'app-chat-list-page');
@@ -88,6 +116,59 @@ describe('the chat follows what happens', () => {
       await page.waitForTimeout(2000);
       assert.deepEqual(await chatList(page).locator('ion-item-sliding .title').allTextContents(), anonymous);
       assert.equal(await footerCount(page, 'app-chat-list-page').count(), 0);
+    });
+  }
+
+  const arrivals: { name: string; options: AppOptions; socket: 'blocked' | 'live'; open(page: Page, text: string): Promise<void> }[] = [
+    {
+      name: "with the socket down, by its dialog's REPLY",
+      options: { device: 'android' },
+      socket: 'blocked',
+      open: async (page, text) => {
+        const dialogs = page.getByRole('alertdialog');
+        await dialogs.filter({ hasText: text }).waitFor();
+        assert.equal(await dialogs.count(), 1, 'one dialog, about the other tip only');
+        await dialogs.getByRole('button', { name: 'REPLY' }).click();
+      },
+    },
+    {
+      name: 'in the background with the socket live, by a tap on its tray entry',
+      options: { device: 'android' },
+      socket: 'live',
+      open: async (page, text) => {
+        await page.getByRole('region', { name: 'Notification tray' }).getByText(text).click();
+      },
+    },
+  ];
+  for (const arrival of arrivals) {
+    it(`with one conversation open, its own posts bring no dialog, and a reply about another tip opens that tip ${arrival.name}`, async () => {
+      const session = await suite.app(arrival.options);
+      const { page } = session;
+      if (arrival.socket === 'blocked') await page.context().route(`${suite.stack.tip.socketUrl}/**`, (route) => route.abort());
+      await session.open();
+      await enterAnonymously(page);
+      await registeredForPush(suite.stack, page);
+      const first = await sendTheftTip(page, 'Someone is breaking into cars on Pier Street.');
+      const second = await sendAnother(page, 'A bike was taken from the rack at the library.');
+      await openChatList(page);
+      await openConversation(page, `Theft #${first}`);
+      if (arrival.socket === 'live') await inRoom(first);
+      const conversation = screen(page, 'app-chat-post-page');
+
+      await agencyPost(first, 'Is the car still there?');
+      await conversation.getByText('Is the car still there?').waitFor();
+      await agencyPost(first, 'Please stay away from it.');
+      await conversation.getByText('Please stay away from it.').waitFor();
+      // A push about the conversation on screen would have brought its dialog by now.
+      await page.waitForTimeout(1000);
+      assert.equal(await page.getByRole('alertdialog').count(), 0);
+
+      if (arrival.socket === 'live') await page.evaluate(() => (window as unknown as PhoneWindow).kestrovaDevice.pause());
+      await agencyPost(second, 'Which rack was it?');
+      await arrival.open(page, 'Which rack was it?');
+      await conversation.locator('ion-title', { hasText: `Theft #${second}` }).waitFor();
+      await conversation.getByText('Which rack was it?').waitFor();
+      assert.equal(await conversation.getByText('Is the car still there?').count(), 0);
     });
   }
 

@@ -35,6 +35,7 @@ import { AttachmentValue, Bookmarks, ViewAnswer } from './bookmarks';
 import { DEFAULT_AVATAR } from './chat-list-page';
 import { ChatAttachment, ChatMessage, ChatUsers } from './chat-message';
 import { ChatSocket } from './chat-socket';
+import { OpenConversation, ShownConversation } from './open-conversation';
 import { externalAddress, prepareMessageText } from './message-text';
 import { relativeTime } from './relative-time';
 import { failureText } from '../platform/failure-text';
@@ -82,7 +83,7 @@ export function shown(message: ChatMessage): ShownMessage {
   templateUrl: './chat-post-page.html',
   styleUrl: './chat-post-page.css',
 })
-export class ChatPostPage {
+export class ChatPostPage implements ShownConversation {
   private readonly state = inject(ClientState);
   private readonly bookmarks = inject(Bookmarks);
   private readonly socket = inject(ChatSocket);
@@ -100,6 +101,7 @@ export class ChatPostPage {
   private readonly viewer = inject(MEDIA_VIEWER);
   private readonly navigation = inject(NAVIGATION_APP);
   private readonly links = inject(EXTERNAL_LINKS);
+  private readonly conversation = inject(OpenConversation);
   private readonly content = viewChild(IonContent);
 
   readonly tip = signal<TipBookmark | null>(null);
@@ -153,6 +155,7 @@ export class ChatPostPage {
       return;
     }
     this.entered = true;
+    this.conversation.shownBy(this);
     this.tip.set(tip);
     this.msgList.set([]);
     this.users.set({});
@@ -179,9 +182,21 @@ export class ChatPostPage {
     this.startLogPoll();
   }
 
+  /** Another chat, opened while this screen shows one. */
+  show(tip: TipBookmark): void {
+    this.pageData.setData({ tip });
+    this.enter();
+  }
+
+  /** A post named by a notification: the log is read now rather than at the next poll. */
+  refresh(): void {
+    if (this.entered) this.startLogPoll();
+  }
+
   leave(): void {
     if (!this.entered) return;
     this.entered = false;
+    this.conversation.hidden(this);
     this.stopLogPoll();
     // Left even while the connection is down, so that a connection coming back does not join it again.
     if (this.socket.socketChatRoom) this.socket.leaveChatRoom();
