@@ -193,7 +193,10 @@ describe('the chat follows what happens', () => {
     await notice.getByRole('button', { name: 'CLOSE' }).click();
     await notice.waitFor({ state: 'detached' });
 
-    const renames: { typed: string; title: string }[] = [{ typed: 'Car break-ins', title: 'Car break-ins' }];
+    const renames: { typed: string; title: string }[] = [
+      { typed: '  Car break-ins  ', title: 'Car break-ins' },
+      { typed: '   ', title: `Tip:${first}` },
+    ];
     let title = `Theft #${first}`;
     for (const rename of renames) {
       await row(page, title).locator('ion-item').click();

@@ -310,10 +310,12 @@ describe('Bookmarks', () => {
   });
 
   describe('chat requests', () => {
-    it('rename sends its fields in order, and an empty name becomes "Tip:" and the id, for incidents too', async () => {
+    it('rename sends its fields in order, trimmed, and an empty or blank name becomes "Tip:" and the id, for incidents too', async () => {
       const cases: [TipBookmark, string | undefined, string][] = [
         [tip42, 'Bike', 'Bike'],
+        [tip42, '  Bike shed ', 'Bike shed'],
         [tip42, '', 'Tip:42'],
+        [tip42, ' \t ', 'Tip:42'],
         [incident7, undefined, 'Tip:7'],
       ];
       for (const [entry, name, sent] of cases) {

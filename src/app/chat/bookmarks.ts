@@ -181,13 +181,13 @@ export class Bookmarks {
   }
 
   /**
-   * One rename; an empty name becomes "Tip:" and the id. An accepted
+   * One rename; an empty name, or one of only white space, becomes "Tip:" and the id. An accepted
    * name becomes the stored bookmark's title, so that a chat opened from a notification shows it.
    * Rejects when the exchange fails.
    */
   async chatRenameTip(entry: TipBookmark, name?: string | null): Promise<RenameAnswer | null> {
     const form = this.recordForm('rename', entry);
-    const title = name ? name : `Tip:${entry.id}`;
+    const title = (name ?? '').trim() || `Tip:${entry.id}`;
     form.append('name', title);
     const answer = await this.logged(this.send<RenameAnswer>(form), 'Chat rename failed');
     if (answer?.result === true) this.adoptTitles([{ ...entry, title }]);
