@@ -251,11 +251,19 @@ export async function openChatList(page: Page): Promise<void> {
     .waitFor();
 }
 
+/** The chat list's row whose title is exactly this one. */
+export function chatRow(page: Page, title: string): Locator {
+  const exact = new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+  return screen(page, 'app-chat-list-page')
+    .locator('ion-item-sliding')
+    .filter({ has: page.locator('.title', { hasText: exact }) });
+}
+
 /** From the chat list into the conversation with this title: slide the row open, then VIEW. */
 export async function openConversation(page: Page, title: string): Promise<void> {
-  const list = screen(page, 'app-chat-list-page');
-  await list.getByRole('button', { name: new RegExp(`^${title}`) }).click();
+  const row = chatRow(page, title);
+  await row.locator('ion-item').click();
   // The slide action reads VIEW in every language.
-  await list.locator('ion-item-option', { hasText: 'VIEW' }).click();
+  await row.locator('ion-item-option', { hasText: 'VIEW' }).click();
   await screen(page, 'app-chat-post-page').locator('ion-title', { hasText: title }).waitFor();
 }

@@ -1,6 +1,6 @@
 import { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, setUpTestBed, TestContext } from '../platform/testing/test-bed';
 import { AppConfigService, SIGN_IN_REPORT } from '../server/app-config';
 import { ClientState } from '../server/client-state';
@@ -8,6 +8,7 @@ import { EventBus } from '../shell/shared/event-bus';
 import { AccountRequestError, AccountRequests, INTERNET_ERROR } from './account-requests';
 import { updateFailureDialog } from './profile-page';
 import { SignedInState } from './signed-in-state';
+import { Bookmarks } from '../chat/bookmarks';
 
 const BASE = 'https://tips.example';
 const OWN = { id: 1, type: 'tip', access: 'a1', title: 'Theft #1' };
@@ -33,6 +34,12 @@ describe('account requests', () => {
     signedIn = TestBed.inject(SignedInState);
     for (const hook of Object.values(hooks)) hook.mockClear();
     signedIn.registerHooks(hooks);
+  });
+
+  afterEach(() => {
+    // A sign-in starts the periodic chat sync.
+    const running = state.syncChatInterval();
+    if (running !== null) clearInterval(running);
   });
 
   /** The one open request to an endpoint. */
@@ -226,6 +233,29 @@ describe('account requests', () => {
       request.flush(answer);
       expect(await done).toBe(deleted);
       expectSignedOut();
+    });
+
+    it.each([
+      ['logout', 'data:auth_logout', () => requests.logout()],
+      ['deletion', 'data:auth_delete-account', () => requests.deleteAccount()],
+    ])('after a %s the list on screen is the anonymous one, its count 0, and a late answer for the account changes nothing', async (_name, endpoint, end) => {
+      const syncs = () => ctx.http.match((r) => r.url.endsWith('/data:bookmark_link'));
+      syncs().forEach((r) => r.flush({ result: true, data: [{ ...OWN, numpost: 2 }] }));
+      await settle();
+      expect([state.activeChats().map((b) => b.id), state.chatCnt()]).toEqual([[1], 2]);
+      TestBed.inject(Bookmarks).refreshNow();
+      const [late] = syncs();
+      const done = end();
+      await settle();
+      pending(endpoint).flush({ result: true });
+      await done;
+      expect(state.activeChats()).toEqual([ANONYMOUS]);
+      expect([state.savedChats(), state.chatCnt()]).toEqual([[], 0]);
+      late!.flush({ result: true, data: [{ ...OWN, numpost: 2 }] });
+      await settle();
+      expect([state.activeChats(), state.chatCnt()]).toEqual([[ANONYMOUS], 0]);
+      const [anonymous] = syncs();
+      expect([...(anonymous!.request.body as FormData).keys()]).toEqual(['tip[2]', 'action']);
     });
 
     it('a deletion whose exchange fails is refused and keeps the sign-in', async () => {

@@ -53,9 +53,13 @@ export class SignedInState implements SignInReport {
     this.hooks.reconnectChat?.();
   }
 
-  /** The bookmark list of the current state, read again from the store. */
-  reloadBookmarks(): Promise<unknown> {
-    return this.bookmarks.getSavedTipsChat(true).catch((e) => log.debug('bookmarks not reloaded', e));
+  /**
+   * The bookmark list of the current state, read again from the store, and made the one on screen:
+   * after a sign-in or a sign-out nothing of the earlier list, its counts or its open chat stays shown.
+   */
+  async reloadBookmarks(): Promise<void> {
+    await this.bookmarks.getSavedTipsChat(true).catch((e) => log.debug('bookmarks not reloaded', e));
+    this.bookmarks.accountChanged();
   }
 
   /** Reports the push token again when there is one, now with or without a sign-in; nobody waits for it. */

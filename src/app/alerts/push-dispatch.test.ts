@@ -6,6 +6,8 @@ import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/te
 import { ClientState } from '../server/client-state';
 import { EventBus } from '../shell/shared/event-bus';
 import { PageData } from '../shell/shared/page-data';
+import { OpenConversation, ShownConversation } from '../chat/open-conversation';
+import { TipBookmark } from '../server/tip-bookmark';
 import { AlertStore } from './alert-store';
 import { PushDispatch } from './push-dispatch';
 
@@ -266,6 +268,72 @@ describe('push dispatch', () => {
       state.areChatTipsLoaded.set(true);
       await dispatch.onLocalNotificationTap(notice.extra!);
       expect(ctx.nav.navigateForward).toHaveBeenCalledWith('/chat-post');
+    });
+
+    it('a comment about a bookmarked record syncs the list at once, so that its row shows the new post', async () => {
+      const stored = { id: 42, type: 'tip', access: 'k-42', title: 'Theft #42' };
+      state.savedTips.set([stored]);
+      state.activeChats.set([stored]);
+      await dispatch.handlePushNotification({ title: 'Theft', body: 'News', data: { type: 'bookmarkComment', val: '42', access: 'k-42' } });
+      const [sync] = ctx.http.match((r) => r.url.endsWith('/data:bookmark_link'));
+      expect((sync!.request.body as FormData).get('action')).toBe('sync');
+      sync!.flush({ result: true, data: [{ ...stored, numpost: 1 }] });
+      await settle();
+      expect([state.activeChats()[0]!.numpost, state.chatCnt()]).toEqual([1, 1]);
+      const running = state.syncChatInterval();
+      if (running !== null) clearInterval(running);
+    });
+
+    describe('while a conversation is on screen', () => {
+      const shownTip: TipBookmark = { id: 42, type: 'tip', access: 'k-42', title: 'Theft #42' };
+      const otherTip: TipBookmark = { id: 43, type: 'tip', access: 'k-43', title: 'Theft #43' };
+      let screen: { tip: () => TipBookmark; show: ReturnType<typeof vi.fn<(tip: TipBookmark) => void>>; refresh: ReturnType<typeof vi.fn<() => void>> };
+
+      beforeEach(() => {
+        state.savedTips.set([shownTip, otherTip]);
+        state.areChatTipsLoaded.set(true);
+        screen = { tip: () => shownTip, show: vi.fn<(tip: TipBookmark) => void>(), refresh: vi.fn<() => void>() };
+        TestBed.inject(OpenConversation).shownBy(screen satisfies ShownConversation);
+      });
+
+      const arrivals: [string, (val: number) => Promise<void>][] = [
+        [
+          'a push',
+          (val) => dispatch.handlePushNotification({ title: 'Theft', body: 'News', data: { type: 'bookmarkComment', val: String(val), access: 'k' } }),
+        ],
+        [
+          'a socket message',
+          async (val) => {
+            dispatch.onChatMessage({ message: 'News', additionalData: { val, type: 'tip', access: 'k' } });
+            await settle();
+          },
+        ],
+      ];
+
+      for (const [name, arrive] of arrivals) {
+        it(`${name} about it shows in it only: no dialog, nothing counted, the log read at once`, async () => {
+          await arrive(42);
+          expect([ctx.overlays.alerts.length, ctx.fakes.badge.count, state.chatCnt()]).toEqual([0, 0, 0]);
+          expect(screen.refresh).toHaveBeenCalledTimes(1);
+          expect(ctx.http.match((r) => r.url.endsWith('/data:bookmark_link'))).toEqual([]);
+        });
+
+        it(`${name} about another record: its dialog's REPLY shows that chat on the screen`, async () => {
+          await arrive(43);
+          expect(state.chatCnt()).toBe(1);
+          ctx.overlays.alerts.at(-1)!.press('REPLY');
+          await settle();
+          expect(screen.show).toHaveBeenCalledWith(otherTip);
+          expect(ctx.nav.navigateForward).not.toHaveBeenCalled();
+        });
+      }
+
+      it('a tapped local notification about another record shows that chat on the screen', async () => {
+        await dispatch.onLocalNotificationTap({ type: 'openChat', additionalData: { val: 43, type: 'tip', access: 'k-43' } });
+        expect(screen.show).toHaveBeenCalledWith(otherTip);
+        expect(TestBed.inject(PageData).getData()).toEqual({ tip: otherTip });
+        expect(ctx.nav.navigateForward).not.toHaveBeenCalled();
+      });
     });
 
     it('ignores a hostile socket payload', async () => {

@@ -7,11 +7,11 @@ import { PUSH, PushNotification } from '../platform/push';
 import { ClientState } from '../server/client-state';
 import { PushRegistration } from '../server/push-registration';
 import { Bookmarks } from '../chat/bookmarks';
+import { OpenConversation } from '../chat/open-conversation';
 import { TipBookmark } from '../server/tip-bookmark';
 import { BadgeService } from '../shell/shared/badge-service';
 import { EventBus } from '../shell/shared/event-bus';
 import { NavController } from '../shell/shared/ionic';
-import { PageData } from '../shell/shared/page-data';
 import { Ui } from '../shell/shared/ui';
 import { AlertRecord, AlertStore } from './alert-store';
 import { log } from '../shell/shared/log';
@@ -55,8 +55,8 @@ export class PushDispatch {
   private readonly alerts = inject(AlertStore);
   private readonly badge = inject(BadgeService);
   private readonly fix = inject(LocationFix);
-  private readonly pageData = inject(PageData);
   private readonly bookmarks = inject(Bookmarks);
+  private readonly conversation = inject(OpenConversation);
   private readonly localNotifications = inject(LOCAL_NOTIFICATIONS);
 
   firebaseSubscribedEvents = false;
@@ -189,9 +189,16 @@ export class PushDispatch {
 
   async newChatNotification(notification: ChatNotice): Promise<void> {
     const data: ChatData = isObject(notification.data) ? notification.data : {};
+    // A post to the chat on screen is read there: no dialog over it, nothing counted as new.
+    if (this.conversation.isShowing(data.val, text(data.type))) {
+      this.conversation.refresh();
+      return;
+    }
     void this.badge.increaseBadge();
     this.state.chatCnt.update((n) => n + 1);
     this.bus.refreshMenu();
+    // The row of that chat shows its new post now, not at the next periodic sync.
+    this.bookmarks.refreshNow();
     await this.whenTextsReady();
     const title = text(notification.title) || text(data.title) || this.t('dialog_notification');
     const message = text(notification.body) || text(data.body) || this.t('chat_new_message');
@@ -217,9 +224,9 @@ export class PushDispatch {
     this.openChat(bookmark);
   }
 
+  /** Opens the chat, also over the conversation of another one. */
   private openChat(bookmark: TipBookmark): void {
-    this.pageData.setData({ tip: bookmark });
-    void this.nav.navigateForward('/chat-post');
+    this.conversation.open(bookmark);
   }
 
   /** A chat notification from the socket: a dialog in front, a local notification in the background. */

@@ -210,6 +210,85 @@ describe('Bookmarks', () => {
       }
     });
 
+    it('a title from a sync answer reaches the stored bookmark; other records and empty titles change nothing', () => {
+      state.savedTips.set([tip42, incident7]);
+      bookmarks.syncChatResponse({
+        result: true,
+        data: [
+          { ...tip42, title: 'Renamed elsewhere', numpost: 1 },
+          { ...incident7, title: '' },
+          { id: 99, type: 'tip', access: 'x', title: 'Not ours' },
+        ],
+      });
+      expect(state.savedTips().map((b) => b.title)).toEqual(['Renamed elsewhere', 'Slip #7']);
+      expect(JSON.parse(ctx.fakes.store.data.get('anon_tips') as string).map((b: TipBookmark) => b.title)).toEqual(['Renamed elsewhere', 'Slip #7']);
+    });
+
+    it('only the answer to the newest sync is applied, whatever order they arrive in', async () => {
+      state.savedTips.set([tip42]);
+      bookmarks.getSyncTips();
+      bookmarks.refreshNow();
+      const [older, newer] = chatRequests();
+      newer!.flush({ result: true, data: [{ ...tip42, numpost: 2 }] });
+      older!.flush({ result: true, data: [{ ...incident7, numpost: 5 }] });
+      await settle();
+      expect(state.activeChats().map((b) => b.id)).toEqual([42]);
+      expect(state.chatCnt()).toBe(2);
+    });
+
+    it('an accepted record shows at once in a list that a sync answer filled, and the list is synced now', async () => {
+      vi.useFakeTimers();
+      state.savedTips.set([tip42]);
+      bookmarks.getSyncTips();
+      chatRequests()[0]!.flush({ result: true, data: [{ ...tip42, numpost: 1 }] });
+      await settle();
+      vi.advanceTimersByTime(20_000);
+      bookmarks.recordAccepted(incident7);
+      expect(state.activeChats()).toEqual([{ ...tip42, numpost: 1 }, incident7]);
+      const [now] = chatRequests();
+      expect(fields(now!).map(([name]) => name)).toEqual(['tip[42]', 'incident[7]', 'action']);
+      now!.flush({
+        result: true,
+        data: [
+          { ...tip42, numpost: 1 },
+          { ...incident7, numpost: 0 },
+        ],
+      });
+      // The period starts again from the refresh.
+      vi.advanceTimersByTime(29_999);
+      expect(chatRequests()).toEqual([]);
+      vi.advanceTimersByTime(1);
+      chatRequests().forEach((r) => r.flush({ result: true, data: [] }));
+    });
+
+    it('a change of account shows the current list with no counts, and drops a sync still on its way', async () => {
+      signIn(false);
+      state.savedChats.set([incident7]);
+      state.savedTips.set([tip42]);
+      bookmarks.getSyncTips();
+      chatRequests()[0]!.flush({ result: true, data: [{ ...incident7, numpost: 3 }] });
+      await settle();
+      expect(state.chatCnt()).toBe(3);
+      bookmarks.refreshNow();
+      const [late] = chatRequests();
+
+      state.currentUser.set(undefined);
+      bookmarks.accountChanged();
+      expect(state.activeChats()).toEqual([tip42]);
+      expect(state.savedChats()).toEqual([]);
+      expect(state.chatCnt()).toBe(0);
+      await settle();
+      expect(ctx.fakes.badge.count).toBe(0);
+      const [anonymous] = chatRequests();
+      expect(fields(anonymous!).map(([name]) => name)).toEqual(['tip[42]', 'action']);
+      late!.flush({ result: true, data: [{ ...incident7, numpost: 3 }] });
+      await settle();
+      expect([state.activeChats(), state.chatCnt()]).toEqual([[tip42], 0]);
+      anonymous!.flush({ result: true, data: [{ ...tip42, numpost: 1 }] });
+      await settle();
+      expect([state.activeChats().map((b) => b.id), state.chatCnt()]).toEqual([[42], 1]);
+    });
+
     it('repeats every 30 s, each time with the list of that moment, and a restart replaces the timer', async () => {
       vi.useFakeTimers();
       state.savedTips.set([tip42]);
@@ -231,10 +310,12 @@ describe('Bookmarks', () => {
   });
 
   describe('chat requests', () => {
-    it('rename sends its fields in order, and an empty name becomes "Tip:" and the id, for incidents too', async () => {
+    it('rename sends its fields in order, trimmed, and an empty or blank name becomes "Tip:" and the id, for incidents too', async () => {
       const cases: [TipBookmark, string | undefined, string][] = [
         [tip42, 'Bike', 'Bike'],
+        [tip42, '  Bike shed ', 'Bike shed'],
         [tip42, '', 'Tip:42'],
+        [tip42, ' \t ', 'Tip:42'],
         [incident7, undefined, 'Tip:7'],
       ];
       for (const [entry, name, sent] of cases) {
@@ -249,6 +330,26 @@ describe('Bookmarks', () => {
         req!.flush({ result: true, msg: 'Renamed' });
         await expect(answer).resolves.toEqual({ result: true, msg: 'Renamed' });
       }
+    });
+
+    it('an accepted name becomes the stored title of that record in both lists; a refused one changes nothing', async () => {
+      signIn(true);
+      state.savedChats.set([tip42, incident7]);
+      state.savedTips.set([tip42]);
+      state.activeChats.set(state.savedChats());
+      const renamed = bookmarks.chatRenameTip(tip42, 'Bike');
+      chatRequests()[0]!.flush({ result: true, msg: 'Renamed' });
+      await renamed;
+      expect(state.savedChats().map((b) => b.title)).toEqual(['Bike', 'Slip #7']);
+      expect(state.activeChats()).toBe(state.savedChats());
+      expect(JSON.parse(ctx.fakes.store.data.get('tips') as string)[0].title).toBe('Bike');
+      expect(JSON.parse(ctx.fakes.store.data.get('anon_tips') as string)[0].title).toBe('Bike');
+      expect((bookmarks.haveBookmarkedTipID(42, 'tip') as TipBookmark).title).toBe('Bike');
+
+      const refused = bookmarks.chatRenameTip(tip42, 'Car');
+      chatRequests()[0]!.flush({ result: false, error: 'no' });
+      await refused;
+      expect((bookmarks.haveBookmarkedTipID(42, 'tip') as TipBookmark).title).toBe('Bike');
     });
 
     it('post sends the attachment properties as fields after the message, and none without one', async () => {

@@ -1,5 +1,5 @@
 import { inject, Service } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { ApiCore } from '../server/api-core';
 import { AutoBadge } from '../server/auto-badge';
@@ -44,6 +44,9 @@ export class Bookmarks {
   private readonly api = inject(ApiCore);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly autoBadge = inject(AutoBadge);
+  private readonly accountChanges = new Subject<void>();
+  /** Numbers the syncs sent; only the answer to the newest one is applied. */
+  private syncsSent = 0;
 
   private userPresent(): boolean {
     return !!this.state.currentUser();
@@ -62,6 +65,17 @@ export class Bookmarks {
     // The first bookmark of a run that started without any starts the periodic sync, so that
     // replies to it raise the badge without waiting for the next start.
     if (this.state.syncChatInterval() === null) this.getSyncTips();
+  }
+
+  /**
+   * A record the server just accepted: bookmarked and shown at once, and the list synced now, so
+   * that its row and every row's new posts are current without waiting for the next period.
+   */
+  recordAccepted(entry: TipBookmark): void {
+    const running = this.state.syncChatInterval() !== null;
+    this.setTipObject(entry);
+    // The first bookmark of a run has started the sync itself.
+    if (running) this.refreshNow();
   }
 
   saveChats(): void {
@@ -95,13 +109,40 @@ export class Bookmarks {
 
   /** Shows the current list, syncs it now and every 30 s from now on. */
   getSyncTips(): void {
-    const list = this.currentList();
-    this.state.activeChats.set(list);
-    if (list.length === 0 && !this.userPresent()) return;
+    this.state.activeChats.set(this.currentList());
+    this.refreshNow();
+  }
+
+  /**
+   * Syncs the current list now and restarts the 30 s period, leaving the displayed rows as they are
+   * until the answer comes. Without bookmarks and without a user there is nothing to ask.
+   */
+  refreshNow(): void {
+    if (this.currentList().length === 0 && !this.userPresent()) return;
     this.syncNow();
     const running = this.state.syncChatInterval();
     if (running !== null) clearInterval(running);
     this.state.syncChatInterval.set(setInterval(() => this.syncNow(), SYNC_INTERVAL_MS));
+  }
+
+  /**
+   * The signed-in state changed (a sign-in, a sign-out, a deletion): nothing of the earlier list stays
+   * on screen. The signed-in list is dropped from memory when nobody is signed in (its stored copy
+   * stays), the displayed list becomes the current one, its counters start from 0, a sync still on
+   * its way is ignored, and the current list is synced now.
+   */
+  accountChanged(): void {
+    if (!this.userPresent()) this.state.savedChats.set([]);
+    this.syncsSent++;
+    this.state.chatCnt.set(0);
+    void this.autoBadge.autoSetBadge().catch(() => undefined);
+    this.accountChanges.next();
+    this.getSyncTips();
+  }
+
+  /** Each change of the signed-in state, after the lists have followed it. */
+  onAccountChange(): Observable<void> {
+    return this.accountChanges.asObservable();
   }
 
   chatSyncTips(): Promise<SyncAnswer | null> {
@@ -119,6 +160,7 @@ export class Bookmarks {
     this.state.chatCnt.set(totals.count);
     void this.autoBadge.autoSetBadge();
     if (totals.entries.length > 0) this.state.activeChats.set(totals.entries);
+    this.adoptTitles(totals.entries);
   }
 
   /** "view" answers of one chat, now and every 2 s, until the subscriber stops listening. */
@@ -138,11 +180,18 @@ export class Bookmarks {
     });
   }
 
-  /** One rename; an empty name becomes "Tip:" and the id. Rejects when the exchange fails. */
-  chatRenameTip(entry: TipBookmark, name?: string | null): Promise<RenameAnswer | null> {
+  /**
+   * One rename; an empty name, or one of only white space, becomes "Tip:" and the id. An accepted
+   * name becomes the stored bookmark's title, so that a chat opened from a notification shows it.
+   * Rejects when the exchange fails.
+   */
+  async chatRenameTip(entry: TipBookmark, name?: string | null): Promise<RenameAnswer | null> {
     const form = this.recordForm('rename', entry);
-    form.append('name', name ? name : `Tip:${entry.id}`);
-    return this.logged(this.send<RenameAnswer>(form), 'Chat rename failed');
+    const title = (name ?? '').trim() || `Tip:${entry.id}`;
+    form.append('name', title);
+    const answer = await this.logged(this.send<RenameAnswer>(form), 'Chat rename failed');
+    if (answer?.result === true) this.adoptTitles([{ ...entry, title }]);
+    return answer;
   }
 
   /** One post; rejects when the exchange fails, so that the message is not lost on the way. */
@@ -156,10 +205,36 @@ export class Bookmarks {
   }
 
   private syncNow(): void {
+    const sent = ++this.syncsSent;
     this.chatSyncTips().then(
-      (answer) => this.syncChatResponse(answer),
+      (answer) => {
+        // An older answer, or one for the list of an earlier sign-in, would put back what is gone.
+        if (sent === this.syncsSent) this.syncChatResponse(answer);
+      },
       (e: unknown) => log.debug('Chat sync failed', e),
     );
+  }
+
+  /** The server's titles reach the stored bookmarks of the same records. */
+  private adoptTitles(entries: readonly TipBookmark[]): void {
+    const lists = [
+      { list: this.state.savedChats, key: StoreKeys.tips },
+      { list: this.state.savedTips, key: StoreKeys.anonTips },
+    ];
+    for (const { list, key } of lists) {
+      let changed = false;
+      const after = list().map((stored) => {
+        const named = entries.find((e) => sameRecord(e, stored) && typeof e.title === 'string' && e.title !== '' && e.title !== stored.title);
+        if (!named) return stored;
+        changed = true;
+        return { ...stored, title: named.title };
+      });
+      if (!changed) continue;
+      const shown = this.state.activeChats() === list();
+      list.set(after);
+      if (shown) this.state.activeChats.set(after);
+      this.write(key, after);
+    }
   }
 
   private recordForm(action: string, entry: TipBookmark): FormData {
@@ -187,15 +262,23 @@ export class Bookmarks {
     const target = list === 'signed-in' ? this.state.savedChats : this.state.savedTips;
     const before = target();
     const after = [...before, entry];
+    const current = before === this.currentList();
     target.set(after);
-    // The displayed list is the stored one until a sync answer replaces it.
-    if (this.state.activeChats() === before) this.state.activeChats.set(after);
+    // The displayed list is the stored one until a sync answer replaces it; a list from an answer
+    // gets the new row at its end until the next answer.
+    const shown = this.state.activeChats();
+    if (shown === before) this.state.activeChats.set(after);
+    else if (current && !shown.some((e) => sameRecord(e, entry))) this.state.activeChats.set([...shown, entry]);
     this.write(list === 'signed-in' ? StoreKeys.tips : StoreKeys.anonTips, after);
   }
 
   private write(key: string, list: TipBookmark[]): void {
     void this.store.set(key, JSON.stringify(list)).catch((e: unknown) => log.debug(`${key} not stored`, e));
   }
+}
+
+function sameRecord(a: TipBookmark, b: TipBookmark): boolean {
+  return String(a.id) === String(b.id) && a.type === b.type;
 }
 
 function parseList(stored: unknown): TipBookmark[] | null {

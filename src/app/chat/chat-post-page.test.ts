@@ -11,7 +11,9 @@ import { PageData } from '../shell/shared/page-data';
 import { CameraService } from '../submission/media/camera-service';
 import { ChatPostPage } from './chat-post-page';
 import { ChatSocket } from './chat-socket';
+import { Bookmarks } from './bookmarks';
 import { FakeSocket, provideFakeSockets } from './fake-chat-socket';
+import { OpenConversation } from './open-conversation';
 
 const tip: TipBookmark = { id: 42, type: 'tip', access: 'key-42', title: 'Theft #42' };
 const left = (text: string, extra: Record<string, unknown> = {}) => ({ position: 'left', text, timestamp: '2026-01-01T00:00:00Z', ...extra });
@@ -275,6 +277,74 @@ describe('ChatPostPage', () => {
         ['send-message', { message: 'GPS', hasAttachment: 'askgps-share', attachment: { lat: 26.6406, lng: -81.8723 }, tip }],
         ['send-message', { message: 'none', hasAttachment: 'askgps-deny', tip }],
       ]);
+    });
+  });
+
+  describe('what happens to the chat on screen', () => {
+    const other: TipBookmark = { id: 43, type: 'tip', access: 'key-43', title: 'Theft #43' };
+
+    it('a chat opened over it replaces it: its room, its log and its title, without navigating', async () => {
+      const socket = await connectedSocket();
+      page.enter();
+      answerView([left('about 42')]);
+      await settle();
+      const opener = TestBed.inject(OpenConversation);
+      expect([opener.isShowing('42', 'tip'), opener.isShowing(43, 'tip'), opener.isShowing(42, 'incident')]).toEqual([true, false, false]);
+
+      opener.open(other);
+      expect(ctx.nav.navigateForward).not.toHaveBeenCalled();
+      expect(page.tip()).toEqual(other);
+      expect(page.msgList()).toEqual([]);
+      expect(socket.sent.slice(-2)).toEqual([
+        ['leave-chatRoom', { tip }],
+        ['join-chatRoom', { tip: other }],
+      ]);
+      const [read] = views();
+      expect(fields(read!)).toEqual([
+        ['action', 'view'],
+        ['tip', '43'],
+        ['access', 'key-43'],
+      ]);
+      read!.flush({ result: true, data: [left('about 43')] });
+      await settle();
+      expect(page.msgList().map((m) => m.text)).toEqual(['about 43']);
+
+      page.leave();
+      expect(opener.isShowing(43, 'tip')).toBe(false);
+      opener.open(tip);
+      expect(ctx.nav.navigateForward).toHaveBeenCalledWith('/chat-post');
+    });
+
+    it('a refresh reads the log at once instead of at the next poll', async () => {
+      vi.useFakeTimers();
+      page.enter();
+      answerView([left('first')]);
+      await settle();
+      TestBed.inject(OpenConversation).refresh();
+      answerView([left('first'), left('second')]);
+      await settle();
+      expect(page.msgList().map((m) => m.text)).toEqual(['first', 'second']);
+    });
+
+    it.each([
+      ['a chat of the account that signed out is cleared and stops reading', [] as TipBookmark[], true],
+      ['a chat that is still in the current list stays', [tip], false],
+    ])('%s', async (_name, current, cleared) => {
+      vi.useFakeTimers();
+      page.enter();
+      answerView([left('for the account')]);
+      await settle();
+      state.savedTips.set(current);
+      TestBed.inject(Bookmarks).accountChanged();
+      ctx.http.match((r) => (r.body as FormData).get('action') === 'sync').forEach((r) => r.flush({ result: true, data: [] }));
+      expect(page.msgList().length).toBe(cleared ? 0 : 1);
+      expect(page.tip()).toEqual(cleared ? null : tip);
+      expect(TestBed.inject(OpenConversation).isShowing(42, 'tip')).toBe(!cleared);
+      vi.advanceTimersByTime(2000);
+      if (cleared) {
+        expect(views()).toEqual([]);
+        expect(TestBed.inject(PageData).getData()).toBeUndefined();
+      } else answerView([left('for the account')]);
     });
   });
 

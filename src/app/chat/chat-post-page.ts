@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -34,6 +35,7 @@ import { AttachmentValue, Bookmarks, ViewAnswer } from './bookmarks';
 import { DEFAULT_AVATAR } from './chat-list-page';
 import { ChatAttachment, ChatMessage, ChatUsers } from './chat-message';
 import { ChatSocket } from './chat-socket';
+import { OpenConversation, ShownConversation } from './open-conversation';
 import { externalAddress, prepareMessageText } from './message-text';
 import { relativeTime } from './relative-time';
 import { failureText } from '../platform/failure-text';
@@ -81,7 +83,7 @@ export function shown(message: ChatMessage): ShownMessage {
   templateUrl: './chat-post-page.html',
   styleUrl: './chat-post-page.css',
 })
-export class ChatPostPage {
+export class ChatPostPage implements ShownConversation {
   private readonly state = inject(ClientState);
   private readonly bookmarks = inject(Bookmarks);
   private readonly socket = inject(ChatSocket);
@@ -99,6 +101,7 @@ export class ChatPostPage {
   private readonly viewer = inject(MEDIA_VIEWER);
   private readonly navigation = inject(NAVIGATION_APP);
   private readonly links = inject(EXTERNAL_LINKS);
+  private readonly conversation = inject(OpenConversation);
   private readonly content = viewChild(IonContent);
 
   readonly tip = signal<TipBookmark | null>(null);
@@ -129,6 +132,11 @@ export class ChatPostPage {
 
   constructor() {
     addIcons({ addCircle, albums, camera, closeCircle, image, navigate, play, send, videocam });
+    // A chat of an account that has just signed out leaves the screen with it.
+    this.bookmarks
+      .onAccountChange()
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.forgetUnlessCurrent());
   }
 
   ionViewWillEnter(): void {
@@ -147,6 +155,7 @@ export class ChatPostPage {
       return;
     }
     this.entered = true;
+    this.conversation.shownBy(this);
     this.tip.set(tip);
     this.msgList.set([]);
     this.users.set({});
@@ -173,9 +182,21 @@ export class ChatPostPage {
     this.startLogPoll();
   }
 
+  /** Another chat, opened while this screen shows one. */
+  show(tip: TipBookmark): void {
+    this.pageData.setData({ tip });
+    this.enter();
+  }
+
+  /** A post named by a notification: the log is read now rather than at the next poll. */
+  refresh(): void {
+    if (this.entered) this.startLogPoll();
+  }
+
   leave(): void {
     if (!this.entered) return;
     this.entered = false;
+    this.conversation.hidden(this);
     this.stopLogPoll();
     // Left even while the connection is down, so that a connection coming back does not join it again.
     if (this.socket.socketChatRoom) this.socket.leaveChatRoom();
@@ -184,6 +205,18 @@ export class ChatPostPage {
     if (this.clock) clearInterval(this.clock);
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+  }
+
+  private forgetUnlessCurrent(): void {
+    const tip = this.tip();
+    if (!tip || this.bookmarks.haveBookmarkedTipID(tip.id, tip.type)) return;
+    this.leave();
+    this.tip.set(null);
+    this.msgList.set([]);
+    this.users.set({});
+    this.text.set('');
+    this.clearAttachment();
+    if (this.pageData.getData<{ tip?: unknown }>()?.tip === tip) this.pageData.setData(undefined);
   }
 
   private later(ms: number, action: () => void): void {

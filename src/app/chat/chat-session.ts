@@ -22,7 +22,7 @@ export class ChatSession {
     if (this.started) return;
     this.started = true;
     this.submission.onAccepted((bookmark) => {
-      if (isTipBookmark(bookmark)) this.bookmarks.setTipObject(bookmark);
+      if (isTipBookmark(bookmark)) this.bookmarks.recordAccepted(bookmark);
     });
     this.config.onApplied((config) => {
       if (!isOn(config.isLoggedIn)) return;
