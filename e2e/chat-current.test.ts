@@ -20,7 +20,7 @@ import {
 } from './flows.ts';
 import { useBrowserSuite, type AppOptions } from './harness.ts';
 
-const suite = useBrowserSuite({ allowErrors: [provoked.hubStartLocation, provoked.streamCut] });
+const suite = useBrowserSuite({ allowErrors: [provoked.streamCut] });
 const passwords = JSON.parse(readFileSync(new URL('../settings/development-tip-server.json', import.meta.url), 'utf8')).SEED_ACCOUNT_PASSWORDS as Record<
   'citizen',
   string
