@@ -199,8 +199,10 @@ describe('reporting an incident', () => {
       },
     );
     const aAnswered = page.waitForResponse(answered('a'));
+    // Waited for before the key goes in: the request may leave while the key is still being pressed.
+    const aRequested = page.waitForRequest(answered('a'));
     await field.pressSequentially('a');
-    await page.waitForRequest(answered('a'));
+    await aRequested;
     await field.pressSequentially('p');
     const ap = ['Apex Storage', 'Birch Lane Apartments', 'Evergreen Landscaping', 'Maple Ridge Golf Club'];
     await apAnswered;
