@@ -64,7 +64,7 @@ export default tseslint.config(
   {
     // The app writes through its logger, which release builds silence.
     files: ['src/**/*.ts'],
-    ignores: ['src/**/*.test.ts', 'src/test-setup.ts', 'src/app/shell/shared/log.ts'],
+    ignores: ['src/**/*.test.ts', 'src/test-setup.ts', 'src/app/ui/log.ts'],
     rules: { 'no-console': 'error' },
   },
   {

@@ -12,8 +12,8 @@ import { SQLITE } from '../src/app/platform/sqlite';
 import { MemorySqlite } from '../src/app/platform/testing/memory-sqlite';
 import { ClientState } from '../src/app/server/client-state';
 import { signForm } from '../src/app/server/request-signature';
-import { BadgeService } from '../src/app/shell/shared/badge-service';
-import { EventBus } from '../src/app/shell/shared/event-bus';
+import { BadgeService } from '../src/app/ui/badge-service';
+import { EventBus } from '../src/app/ui/event-bus';
 
 export { ObservationType, TipRecord };
 

@@ -22,10 +22,10 @@ const cases: { name: string; file: string; code: string; fails: RegExp | null }[
     fails: /'server' may not import 'delivery'/,
   },
   {
-    name: 'shell/shared importing server',
-    file: 'src/app/shell/shared/fixture.ts',
-    code: "import { ClientState } from '../../server/client-state';",
-    fails: /'shell\/shared' may not import 'server'/,
+    name: 'ui importing server',
+    file: 'src/app/ui/fixture.ts',
+    code: "import { ClientState } from '../server/client-state';",
+    fails: /'ui' may not import 'server'/,
   },
   {
     name: 'a feature importing the shell',
@@ -34,10 +34,10 @@ const cases: { name: string; file: string; code: string; fails: RegExp | null }[
     fails: /'features' may not import 'shell'/,
   },
   {
-    name: 'a port importing shell/shared',
+    name: 'a port importing ui',
     file: 'src/app/platform/fixture.ts',
-    code: "export { EventBus } from '../shell/shared/event-bus';",
-    fails: /'platform' may not import 'shell\/shared'/,
+    code: "export { EventBus } from '../ui/event-bus';",
+    fails: /'platform' may not import 'ui'/,
   },
   {
     name: 'a lazy import upward',
@@ -76,7 +76,7 @@ const cases: { name: string; file: string; code: string; fails: RegExp | null }[
     code: [
       "import '../delivery/record';",
       "import '../server/client-state';",
-      "import '../shell/shared/ui';",
+      "import '../ui/ui';",
       "import '../platform/device';",
       "import '../../environments/environment';",
       "import '../submission/tip-colors';",

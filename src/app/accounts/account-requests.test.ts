@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, setUpTestBed, TestContext } from '../platform/testing/test-bed';
 import { AppConfigService, SIGN_IN_REPORT } from '../server/app-config';
 import { ClientState } from '../server/client-state';
-import { EventBus } from '../shell/shared/event-bus';
+import { EventBus } from '../ui/event-bus';
 import { AccountRequestError, AccountRequests, INTERNET_ERROR } from './account-requests';
 import { updateFailureDialog } from './profile-page';
 import { SignedInState } from './signed-in-state';

@@ -7,8 +7,8 @@ import type { SignInReport } from '../server/app-config';
 import { ClientState } from '../server/client-state';
 import { PushRegistration } from '../server/push-registration';
 import { StoreKeys } from '../server/store-keys';
-import { EventBus } from '../shell/shared/event-bus';
-import { log } from '../shell/shared/log';
+import { EventBus } from '../ui/event-bus';
+import { log } from '../ui/log';
 
 /**
  * What the live chat does when the signed-in state changes. The chat socket registers it here;

@@ -3,9 +3,9 @@ import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { PushNotification } from '../platform/push';
 import { ClientState } from '../server/client-state';
 import { StoreKeys } from '../server/store-keys';
-import { BadgeService } from '../shell/shared/badge-service';
-import { EventBus } from '../shell/shared/event-bus';
-import { log } from '../shell/shared/log';
+import { BadgeService } from '../ui/badge-service';
+import { EventBus } from '../ui/event-bus';
+import { log } from '../ui/log';
 
 /** A stored alert: the push message whole, with `seen` added to its data block. */
 export interface AlertRecord extends PushNotification {

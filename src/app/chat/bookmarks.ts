@@ -8,7 +8,7 @@ import { StoreKeys } from '../server/store-keys';
 import { isTipBookmark, TipBookmark } from '../server/tip-bookmark';
 import { ChatMessage, ChatUsers } from './chat-message';
 import { SyncAnswer, syncForm, syncTotals } from './sync-form';
-import { log } from '../shell/shared/log';
+import { log } from '../ui/log';
 
 export const SYNC_INTERVAL_MS = 30_000;
 export const LOG_POLL_MS = 2000;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
 import { ClientState } from '../server/client-state';
 import { TipBookmark } from '../server/tip-bookmark';
-import { PageData } from '../shell/shared/page-data';
+import { PageData } from '../ui/page-data';
 import { ChatListPage, DEFAULT_AVATAR } from './chat-list-page';
 
 describe('ChatListPage', () => {

@@ -19,10 +19,10 @@ import { addIcons } from 'ionicons';
 import { pencil } from 'ionicons/icons';
 import { ClientState } from '../server/client-state';
 import { numpostOf, TipBookmark } from '../server/tip-bookmark';
-import { AppFooter } from '../shell/shared/app-footer';
-import { AlertController, NavController } from '../shell/shared/ionic';
-import { PageData } from '../shell/shared/page-data';
-import { Ui } from '../shell/shared/ui';
+import { AppFooter } from '../ui/app-footer';
+import { AlertController, NavController } from '../ui/ionic';
+import { PageData } from '../ui/page-data';
+import { Ui } from '../ui/ui';
 import { Bookmarks } from './bookmarks';
 
 export const DEFAULT_AVATAR = 'assets/img/noavatar_user.png';

@@ -4,7 +4,7 @@ import { environment } from '../../environments/environment';
 import { settle, setUpTestBed, TestContext } from '../platform/testing/test-bed';
 import { ClientState } from '../server/client-state';
 import { TipBookmark } from '../server/tip-bookmark';
-import { EventBus } from '../shell/shared/event-bus';
+import { EventBus } from '../ui/event-bus';
 import { ChatMessage } from './chat-message';
 import { ChatSocket } from './chat-socket';
 import { FakeSocket, provideFakeSockets } from './fake-chat-socket';

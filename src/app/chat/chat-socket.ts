@@ -6,9 +6,9 @@ import { DEVICE } from '../platform/device';
 import { ApiCore } from '../server/api-core';
 import { ClientState } from '../server/client-state';
 import { TipBookmark } from '../server/tip-bookmark';
-import { EventBus } from '../shell/shared/event-bus';
+import { EventBus } from '../ui/event-bus';
 import { ChatMessage } from './chat-message';
-import { log } from '../shell/shared/log';
+import { log } from '../ui/log';
 
 export type SocketConnector = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Socket;
 

@@ -4,7 +4,7 @@ import { FILE_UPLOAD, TransferTimeout, UploadAnswer, UploadRequest } from '../pl
 import { fileNameOf, LOCAL_FILES } from '../platform/local-files';
 import { ApiCore, handleError, TRANSFER_IDLE_MS } from '../server/api-core';
 import { ClientState } from '../server/client-state';
-import { EventLog } from '../shell/shared/event-log';
+import { EventLog } from '../ui/event-log';
 import { DataProgress } from './data-progress';
 import { blobWithoutGps } from './exif-gps';
 import { AttachmentKind, AttachmentType, RecordBase, SubmissionError, WaitReason } from './record';

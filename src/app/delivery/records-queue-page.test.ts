@@ -6,7 +6,7 @@ import { settle, setUpTestBed, useCatalogues } from '../platform/testing/test-be
 import en from '../../assets/i18n/en.json';
 import es from '../../assets/i18n/es.json';
 import { SQLITE } from '../platform/sqlite';
-import { EventBus } from '../shell/shared/event-bus';
+import { EventBus } from '../ui/event-bus';
 import { ObservationType } from './record';
 import { RecordSubmission } from './record-submission';
 import { RecordsQueuePage } from './records-queue-page';

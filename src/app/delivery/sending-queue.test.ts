@@ -6,7 +6,7 @@ import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/te
 import { allowConsoleErrors } from '../platform/testing/console-errors';
 import { SQLITE } from '../platform/sqlite';
 import { ClientState } from '../server/client-state';
-import { EventBus, QueueChange } from '../shell/shared/event-bus';
+import { EventBus, QueueChange } from '../ui/event-bus';
 import { ObservationType, SubmissionError } from './record';
 import { RecordSubmission } from './record-submission';
 import { INTERRUPTED, QUEUE_DATABASE, QueueState, readableError, RETRY_FIRST_DELAY_MS, RETRY_MAX_DELAY_MS, SendingQueue, WRONG_TYPE } from './sending-queue';

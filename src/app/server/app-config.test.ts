@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../shell/shared/event-bus';
+import { EventBus } from '../ui/event-bus';
 import { settle, setUpTestBed, TestContext } from '../platform/testing/test-bed';
 import { CONFIG_LIMIT } from './api-core';
 import { AppConfigService, SIGN_IN_REPORT, SignInReport } from './app-config';

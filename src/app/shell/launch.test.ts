@@ -1,6 +1,6 @@
 import { Router } from '@angular/router';
 import { TestBed } from '@angular/core/testing';
-import { Platform } from './shared/ionic';
+import { Platform } from '../ui/ionic';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
 import { AppConfigService } from '../server/app-config';

@@ -6,7 +6,7 @@ import { SendingQueue } from '../delivery/sending-queue';
 import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
 import { ClientState } from '../server/client-state';
 import { AppConfig } from '../server/config-types';
-import { AppFooter } from './shared/app-footer';
+import { AppFooter } from '../ui/app-footer';
 import { MainMenu } from './main-menu';
 import { routes } from './routes';
 

@@ -20,7 +20,7 @@ import { FirstScreen } from './first-screen';
 import { Gates } from './gates';
 import { Language } from './language';
 import { UpdatePrompt } from './update-prompt';
-import { log } from './shared/log';
+import { log } from '../ui/log';
 
 /** Everything that runs before the root screen is built. No step can stop it. */
 @Service()

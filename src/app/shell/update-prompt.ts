@@ -6,7 +6,7 @@ import { AppConfigService } from '../server/app-config';
 import { ClientState } from '../server/client-state';
 import { AppConfig } from '../server/config-types';
 import { isNewerVersion, publishedVersionFor } from '../server/version';
-import { AlertController } from './shared/ionic';
+import { AlertController } from '../ui/ionic';
 
 /** On a device, asks for the store page when an applied configuration publishes a newer version. */
 @Service()

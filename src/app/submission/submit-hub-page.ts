@@ -1,18 +1,18 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { NavController, ViewWillEnter } from '../shell/shared/ionic';
+import { NavController, ViewWillEnter } from '../ui/ionic';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AccountRequests } from '../accounts/account-requests';
 import { AppConfigService } from '../server/app-config';
 import { ClientState } from '../server/client-state';
 import { isOn, LocationEntry, submitRoute } from '../server/config-types';
-import { AppFooter } from '../shell/shared/app-footer';
-import { AppHeader } from '../shell/shared/app-header';
-import { Ui } from '../shell/shared/ui';
+import { AppFooter } from '../ui/app-footer';
+import { AppHeader } from '../ui/app-header';
+import { Ui } from '../ui/ui';
 import { firstLocationChoice, LocationSelector } from './location/location-selector';
 import { heldProfile } from '../server/user-profile';
-import { log } from '../shell/shared/log';
+import { log } from '../ui/log';
 
 /** The start of a submission: forwards to the enabled kind, or offers both to signed-in staff. */
 @Component({

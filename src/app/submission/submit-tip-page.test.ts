@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '../shell/shared/ionic';
+import { Platform } from '../ui/ionic';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataProgress } from '../delivery/data-progress';
 import { RecordSubmission } from '../delivery/record-submission';

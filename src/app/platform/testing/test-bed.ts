@@ -2,7 +2,7 @@ import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
 import { DeferBlockBehavior, TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController, MenuController, ModalController, NavController } from '../../shell/shared/ionic';
+import { AlertController, LoadingController, MenuController, ModalController, NavController } from '../../ui/ionic';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { Mock, vi } from 'vitest';
 import { provideProgressModal } from '../../delivery/progress-modal';

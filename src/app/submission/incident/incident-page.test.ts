@@ -5,7 +5,7 @@ import { SubmissionError } from '../../delivery/record';
 import { FakeOverlay, settle, setUpTestBed, TestContext, useCatalogues } from '../../platform/testing/test-bed';
 import { ClientState } from '../../server/client-state';
 import { AppConfig } from '../../server/config-types';
-import { Platform } from '../../shell/shared/ionic';
+import { Platform } from '../../ui/ionic';
 import { AttachmentController } from '../media/attachment-controller';
 import { CameraService } from '../media/camera-service';
 import { IncidentPage, twelveHourTime } from './incident-page';

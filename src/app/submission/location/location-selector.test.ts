@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, signal, Type } from '@angular/core';
 import { ComponentFixture, DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
-import { PopoverController } from '../../shell/shared/ionic';
+import { PopoverController } from '../../ui/ionic';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, setUpTestBed, TestContext, useCatalogues } from '../../platform/testing/test-bed';
 import { ClientState } from '../../server/client-state';

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { PopoverController } from '../../shell/shared/ionic';
+import { PopoverController } from '../../ui/ionic';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppConfigService } from '../../server/app-config';
 import { LocationEntry } from '../../server/config-types';

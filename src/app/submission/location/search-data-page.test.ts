@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
-import { ModalController } from '../../shell/shared/ionic';
+import { ModalController } from '../../ui/ionic';
 import { afterEach, beforeEach, describe, expect, it, Mock, vi } from 'vitest';
 import { settle, setUpTestBed, TestContext, useCatalogues } from '../../platform/testing/test-bed';
 import { ClientState } from '../../server/client-state';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, ModalController } from '../../shell/shared/ionic';
+import { ActionSheetController, ModalController } from '../../ui/ionic';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { IncidentRecord } from '../../delivery/incident-record';
 import { TipRecord } from '../../delivery/tip-record';

@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController } from '../../shell/shared/ionic';
+import { ModalController } from '../../ui/ionic';
 import { afterEach, beforeEach, describe, expect, it, Mock, vi } from 'vitest';
 import { PlatformFakes } from '../../platform/testing/fakes';
 import { createMediaFakes, MediaFakes, provideMediaFakes } from '../../platform/testing/media-fakes';
