@@ -42,7 +42,7 @@ export default tseslint.config(
       'src/app/submission/media/camera-service.ts',
       'src/app/platform/*/*-camera.ts',
       'src/app/platform/simulated/simulated-media.ts',
-      'src/app/platform/testing/media-fakes.ts',
+      'src/testing/media-fakes.ts',
       '**/*.test.ts',
     ],
     rules: { '@typescript-eslint/only-throw-error': 'off' },

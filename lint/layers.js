@@ -21,7 +21,7 @@ export const layers = [
 ];
 
 const isTest = (/** @type {string} */ p) => p.endsWith('.test.ts');
-const isTestSupport = (/** @type {string} */ p) => p.startsWith('src/app/platform/testing/') || p === 'src/test-setup.ts';
+const isTestSupport = (/** @type {string} */ p) => p.startsWith('src/testing/') || p === 'src/test-setup.ts';
 const isAdapter = (/** @type {string} */ p) => /^src\/app\/platform\/(native|web|simulated)\//.test(p);
 const choosesAdapters = (/** @type {string} */ p) => p === 'src/app/platform/providers.ts' || isAdapter(p) || isTestSupport(p);
 

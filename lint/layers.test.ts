@@ -60,7 +60,7 @@ const cases: { name: string; file: string; code: string; fails: RegExp | null }[
   {
     name: 'app code importing test support',
     file: 'src/app/delivery/fixture.ts',
-    code: "import { settle } from '../platform/testing/test-bed';",
+    code: "import { settle } from '../../testing/test-bed';",
     fails: /for tests only/,
   },
   {
@@ -93,7 +93,7 @@ const cases: { name: string; file: string; code: string; fails: RegExp | null }[
   {
     name: 'a test importing test support and an adapter',
     file: 'src/app/delivery/fixture.test.ts',
-    code: "import '../platform/testing/test-bed';\nimport '../platform/web/web-file-upload';",
+    code: "import '../../testing/test-bed';\nimport '../platform/web/web-file-upload';",
     fails: null,
   },
 ];

@@ -1,7 +1,7 @@
 import { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle, setUpTestBed, TestContext } from '../platform/testing/test-bed';
+import { settle, setUpTestBed, TestContext } from '../../testing/test-bed';
 import { AppConfigService, SIGN_IN_REPORT } from '../server/app-config';
 import { ClientState } from '../server/client-state';
 import { EventBus } from '../ui/event-bus';

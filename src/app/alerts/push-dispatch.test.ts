@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocationFix } from '../delivery/location-fix';
 import { PushNotification } from '../platform/push';
-import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
+import { settle, setUpTestBed, TestContext, useCatalogues } from '../../testing/test-bed';
 import { ClientState } from '../server/client-state';
 import { EventBus } from '../ui/event-bus';
 import { PageData } from '../ui/page-data';

@@ -2,7 +2,7 @@ import { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AttachmentUpload } from '../delivery/attachment-upload';
-import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
+import { settle, setUpTestBed, TestContext, useCatalogues } from '../../testing/test-bed';
 import { ClientState } from '../server/client-state';
 import { TipBookmark } from '../server/tip-bookmark';
 import { EventBus } from '../ui/event-bus';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { environment } from '../../environments/environment';
-import { settle, setUpTestBed, TestContext } from '../platform/testing/test-bed';
+import { settle, setUpTestBed, TestContext } from '../../testing/test-bed';
 import { ClientState } from '../server/client-state';
 import { TipBookmark } from '../server/tip-bookmark';
 import { EventBus } from '../ui/event-bus';

@@ -1,9 +1,9 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemorySqlite } from '../platform/testing/memory-sqlite';
-import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
-import { allowConsoleErrors } from '../platform/testing/console-errors';
+import { MemorySqlite } from '../../testing/memory-sqlite';
+import { settle, setUpTestBed, TestContext, useCatalogues } from '../../testing/test-bed';
+import { allowConsoleErrors } from '../../testing/console-errors';
 import { SQLITE } from '../platform/sqlite';
 import { ClientState } from '../server/client-state';
 import { EventBus, QueueChange } from '../ui/event-bus';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setUpTestBed, TestContext } from '../platform/testing/test-bed';
+import { setUpTestBed, TestContext } from '../../testing/test-bed';
 import { ClientState } from '../server/client-state';
 import { AppConfig } from '../server/config-types';
 import { Gates } from './gates';

@@ -2,7 +2,7 @@ import { Router } from '@angular/router';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '../ui/ionic';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
+import { settle, setUpTestBed, TestContext, useCatalogues } from '../../testing/test-bed';
 import { AppConfigService } from '../server/app-config';
 import { ClientState } from '../server/client-state';
 import { AppConfig } from '../server/config-types';

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfigService } from '../server/app-config';
 import { PopoverController } from '../ui/ionic';
-import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
+import { settle, setUpTestBed, TestContext, useCatalogues } from '../../testing/test-bed';
 import { ClientState } from '../server/client-state';
 import { AppConfig } from '../server/config-types';
 import { SubmitHubPage } from './submit-hub-page';

@@ -5,7 +5,7 @@ import { DataProgress } from '../delivery/data-progress';
 import { RecordSubmission } from '../delivery/record-submission';
 import { SendingQueue } from '../delivery/sending-queue';
 import { TipRecord } from '../delivery/tip-record';
-import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
+import { settle, setUpTestBed, TestContext, useCatalogues } from '../../testing/test-bed';
 import { ClientState } from '../server/client-state';
 import { AppConfig, TipCategory } from '../server/config-types';
 import { AttachmentController } from './media/attachment-controller';

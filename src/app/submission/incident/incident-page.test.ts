@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordSubmission } from '../../delivery/record-submission';
 import { SubmissionError } from '../../delivery/record';
-import { FakeOverlay, settle, setUpTestBed, TestContext, useCatalogues } from '../../platform/testing/test-bed';
+import { FakeOverlay, settle, setUpTestBed, TestContext, useCatalogues } from '../../../testing/test-bed';
 import { ClientState } from '../../server/client-state';
 import { AppConfig } from '../../server/config-types';
 import { Platform } from '../../ui/ionic';
