@@ -37,8 +37,8 @@ export default tseslint.config(
     files: [
       'src/app/alerts/alert-store.ts',
       'src/app/alerts/push-check.ts',
-      'src/app/server/app-config.ts',
-      'src/app/server/push-registration.ts',
+      'src/app/api/app-config.ts',
+      'src/app/api/push-registration.ts',
       'src/app/submission/media/camera-service.ts',
       'src/app/platform/*/*-camera.ts',
       'src/app/platform/simulated/simulated-media.ts',

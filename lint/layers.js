@@ -13,7 +13,7 @@ export const layers = [
   { name: 'settings', test: (/** @type {string} */ p) => /^(src\/environments|src\/assets|settings)\//.test(p) },
   { name: 'platform', test: (/** @type {string} */ p) => p.startsWith('src/app/platform/') },
   { name: 'ui', test: (/** @type {string} */ p) => p.startsWith('src/app/ui/') },
-  { name: 'server', test: (/** @type {string} */ p) => p.startsWith('src/app/server/') },
+  { name: 'api', test: (/** @type {string} */ p) => p.startsWith('src/app/api/') },
   { name: 'delivery', test: (/** @type {string} */ p) => p.startsWith('src/app/delivery/') },
   { name: 'features', test: (/** @type {string} */ p) => /^src\/app\/(submission|chat|alerts|accounts)\//.test(p) },
   { name: 'shell', test: (/** @type {string} */ p) => p.startsWith('src/app/shell/') },
@@ -35,7 +35,7 @@ function layerOf(path) {
 const direction = {
   meta: {
     type: 'problem',
-    docs: { description: 'Imports point down the layers: shell, features, delivery, server, ui, platform.' },
+    docs: { description: 'Imports point down the layers: shell, features, delivery, api, ui, platform.' },
     messages: {
       upward: "'{{from}}' may not import '{{to}}', a higher layer: offer a hook, an injection token or the event bus, or move the code up.",
       unplaced: "'{{path}}' lies in no layer: put it in one of the app's folders (see the README's Architecture).",

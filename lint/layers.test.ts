@@ -16,16 +16,16 @@ async function problems(file: string, code: string): Promise<string[]> {
 
 const cases: { name: string; file: string; code: string; fails: RegExp | null }[] = [
   {
-    name: 'server importing delivery',
-    file: 'src/app/server/fixture.ts',
+    name: 'api importing delivery',
+    file: 'src/app/api/fixture.ts',
     code: "import { SendingQueue } from '../delivery/sending-queue';",
-    fails: /'server' may not import 'delivery'/,
+    fails: /'api' may not import 'delivery'/,
   },
   {
-    name: 'ui importing server',
+    name: 'ui importing api',
     file: 'src/app/ui/fixture.ts',
-    code: "import { ClientState } from '../server/client-state';",
-    fails: /'ui' may not import 'server'/,
+    code: "import { ClientState } from '../api/client-state';",
+    fails: /'ui' may not import 'api'/,
   },
   {
     name: 'a feature importing the shell',
@@ -47,7 +47,7 @@ const cases: { name: string; file: string; code: string; fails: RegExp | null }[
   },
   {
     name: 'a type-only import upward',
-    file: 'src/app/server/fixture.ts',
+    file: 'src/app/api/fixture.ts',
     code: "import type { TipRecord } from '../delivery/tip-record';",
     fails: /may not import 'delivery'/,
   },
@@ -65,7 +65,7 @@ const cases: { name: string; file: string; code: string; fails: RegExp | null }[
   },
   {
     name: 'app code importing the tip server',
-    file: 'src/app/server/fixture.ts',
+    file: 'src/app/api/fixture.ts',
     code: "import { x } from '../../../tip-server/fixtures';",
     fails: /imports nothing outside src/,
   },
@@ -75,7 +75,7 @@ const cases: { name: string; file: string; code: string; fails: RegExp | null }[
     file: 'src/app/chat/fixture.ts',
     code: [
       "import '../delivery/record';",
-      "import '../server/client-state';",
+      "import '../api/client-state';",
       "import '../ui/ui';",
       "import '../platform/device';",
       "import '../../environments/environment';",
@@ -126,7 +126,7 @@ describe('the layer rule', () => {
 
   it('makes the lint run fail on an upward import', async () => {
     const [result] = await eslint.lintText("import { SendingQueue } from '../delivery/sending-queue';\nexport const q = SendingQueue;\n", {
-      filePath: `${root}src/app/server/fixture.ts`,
+      filePath: `${root}src/app/api/fixture.ts`,
     });
     assert.ok((result?.errorCount ?? 0) > 0);
   });

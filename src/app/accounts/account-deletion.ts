@@ -1,7 +1,7 @@
 import { inject, Service } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { ModalController, NavController } from '../ui/ionic';
-import { ClientState } from '../server/client-state';
+import { ClientState } from '../api/client-state';
 import { Ui } from '../ui/ui';
 import { AccountRequests } from './account-requests';
 

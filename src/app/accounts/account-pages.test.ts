@@ -3,8 +3,8 @@ import { TestRequest } from '@angular/common/http/testing';
 import { FormGroup } from '@angular/forms';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, setUpTestBed, TestContext, useCatalogues } from '../../testing/test-bed';
-import { ClientState } from '../server/client-state';
-import { FIRST_SCREEN } from '../server/first-screen';
+import { ClientState } from '../api/client-state';
+import { FIRST_SCREEN } from '../api/first-screen';
 import { LoginPage } from './login-page';
 import { RegisterPage } from './register-page';
 

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { ClientState } from '../server/client-state';
-import { isOn } from '../server/config-types';
+import { ClientState } from '../api/client-state';
+import { isOn } from '../api/config-types';
 import { NavController } from '../ui/ionic';
 import { Ui } from '../ui/ui';
 import { AccountForm } from './account-form';

@@ -1,7 +1,7 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { ClientState } from '../server/client-state';
-import { isOn } from '../server/config-types';
+import { ClientState } from '../api/client-state';
+import { isOn } from '../api/config-types';
 import { NavController, ViewWillEnter } from '../ui/ionic';
 import { Ui } from '../ui/ui';
 import { AccountDeletion } from './account-deletion';

@@ -1,7 +1,7 @@
 import { inject, Service } from '@angular/core';
 import { DEVICE } from '../platform/device';
 import { PUSH } from '../platform/push';
-import { ClientState } from '../server/client-state';
+import { ClientState } from '../api/client-state';
 import { EventBus } from '../ui/event-bus';
 
 /** Whether push permission is held. */

@@ -3,11 +3,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocationFix } from '../delivery/location-fix';
 import { PushNotification } from '../platform/push';
 import { settle, setUpTestBed, TestContext, useCatalogues } from '../../testing/test-bed';
-import { ClientState } from '../server/client-state';
+import { ClientState } from '../api/client-state';
 import { EventBus } from '../ui/event-bus';
 import { PageData } from '../ui/page-data';
 import { OpenConversation, ShownConversation } from '../chat/open-conversation';
-import { TipBookmark } from '../server/tip-bookmark';
+import { TipBookmark } from '../api/tip-bookmark';
 import { AlertStore } from './alert-store';
 import { PushDispatch } from './push-dispatch';
 

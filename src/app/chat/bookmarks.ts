@@ -1,11 +1,11 @@
 import { inject, Service } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { ApiCore } from '../server/api-core';
-import { AutoBadge } from '../server/auto-badge';
-import { ClientState } from '../server/client-state';
-import { StoreKeys } from '../server/store-keys';
-import { isTipBookmark, TipBookmark } from '../server/tip-bookmark';
+import { ApiCore } from '../api/api-core';
+import { AutoBadge } from '../api/auto-badge';
+import { ClientState } from '../api/client-state';
+import { StoreKeys } from '../api/store-keys';
+import { isTipBookmark, TipBookmark } from '../api/tip-bookmark';
 import { ChatMessage, ChatUsers } from './chat-message';
 import { SyncAnswer, syncForm, syncTotals } from './sync-form';
 import { log } from '../ui/log';

@@ -2,10 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settle, setUpTestBed, TestContext, useCatalogues } from '../../testing/test-bed';
 import { SignedInState } from '../accounts/signed-in-state';
-import { AppConfigService, SIGN_IN_REPORT } from '../server/app-config';
-import { ClientState } from '../server/client-state';
-import { AppConfig } from '../server/config-types';
-import { TipBookmark } from '../server/tip-bookmark';
+import { AppConfigService, SIGN_IN_REPORT } from '../api/app-config';
+import { ClientState } from '../api/client-state';
+import { AppConfig } from '../api/config-types';
+import { TipBookmark } from '../api/tip-bookmark';
 import { Bookmarks } from './bookmarks';
 import { ChatSession } from './chat-session';
 

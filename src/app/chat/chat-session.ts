@@ -1,8 +1,8 @@
 import { inject, Service } from '@angular/core';
 import { RecordSubmission } from '../delivery/record-submission';
-import { AppConfigService } from '../server/app-config';
-import { isOn } from '../server/config-types';
-import { isTipBookmark } from '../server/tip-bookmark';
+import { AppConfigService } from '../api/app-config';
+import { isOn } from '../api/config-types';
+import { isTipBookmark } from '../api/tip-bookmark';
 import { Bookmarks } from './bookmarks';
 import { ChatSocket } from './chat-socket';
 

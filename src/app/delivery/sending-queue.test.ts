@@ -5,7 +5,7 @@ import { MemorySqlite } from '../../testing/memory-sqlite';
 import { settle, setUpTestBed, TestContext, useCatalogues } from '../../testing/test-bed';
 import { allowConsoleErrors } from '../../testing/console-errors';
 import { SQLITE } from '../platform/sqlite';
-import { ClientState } from '../server/client-state';
+import { ClientState } from '../api/client-state';
 import { EventBus, QueueChange } from '../ui/event-bus';
 import { ObservationType, SubmissionError } from './record';
 import { RecordSubmission } from './record-submission';

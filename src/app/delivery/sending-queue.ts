@@ -1,7 +1,7 @@
 import { DestroyRef, inject, Service, Signal, signal } from '@angular/core';
 import { supportOfflineUsage } from '../../environments/settings';
 import { SQLITE, SqliteConnection, SqlRow, SqlValue } from '../platform/sqlite';
-import { ClientState } from '../server/client-state';
+import { ClientState } from '../api/client-state';
 import { BadgeService } from '../ui/badge-service';
 import { EventBus } from '../ui/event-bus';
 import { ErrorRecordPrepare, ErrorValidation, isFieldMap, newIdempotencyKey, ObservationType, WaitReason } from './record';

@@ -3,7 +3,7 @@ import { MenuController, NavController } from '../ui/ionic';
 import { TranslateService } from '@ngx-translate/core';
 import { SendingQueue } from '../delivery/sending-queue';
 import { AccountRequests } from '../accounts/account-requests';
-import { ClientState } from '../server/client-state';
+import { ClientState } from '../api/client-state';
 import { Gates } from './gates';
 import { log } from '../ui/log';
 

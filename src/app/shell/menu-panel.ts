@@ -14,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { ClientState } from '../server/client-state';
+import { ClientState } from '../api/client-state';
 import { MainMenu } from './main-menu';
 import { MenuController } from '../ui/ionic';
 

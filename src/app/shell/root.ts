@@ -11,7 +11,7 @@ import { DEVICE } from '../platform/device';
 import { LOCAL_FILES } from '../platform/local-files';
 import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
-import { ClientState } from '../server/client-state';
+import { ClientState } from '../api/client-state';
 import { EventBus } from '../ui/event-bus';
 import { LocationGateOpener } from '../ui/location-gate-opener';
 import { Launch } from './launch';

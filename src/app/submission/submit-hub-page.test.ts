@@ -1,11 +1,11 @@
 import { Router } from '@angular/router';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppConfigService } from '../server/app-config';
+import { AppConfigService } from '../api/app-config';
 import { PopoverController } from '../ui/ionic';
 import { settle, setUpTestBed, TestContext, useCatalogues } from '../../testing/test-bed';
-import { ClientState } from '../server/client-state';
-import { AppConfig } from '../server/config-types';
+import { ClientState } from '../api/client-state';
+import { AppConfig } from '../api/config-types';
 import { SubmitHubPage } from './submit-hub-page';
 
 describe('SubmitHubPage', () => {

@@ -4,14 +4,14 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { NavController, ViewWillEnter } from '../ui/ionic';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AccountRequests } from '../accounts/account-requests';
-import { AppConfigService } from '../server/app-config';
-import { ClientState } from '../server/client-state';
-import { isOn, LocationEntry, submitRoute } from '../server/config-types';
+import { AppConfigService } from '../api/app-config';
+import { ClientState } from '../api/client-state';
+import { isOn, LocationEntry, submitRoute } from '../api/config-types';
 import { AppFooter } from '../ui/app-footer';
 import { AppHeader } from '../ui/app-header';
 import { Ui } from '../ui/ui';
 import { firstLocationChoice, LocationSelector } from './location/location-selector';
-import { heldProfile } from '../server/user-profile';
+import { heldProfile } from '../api/user-profile';
 import { log } from '../ui/log';
 
 /** The start of a submission: forwards to the enabled kind, or offers both to signed-in staff. */

@@ -6,8 +6,8 @@ import { RecordSubmission } from '../delivery/record-submission';
 import { SendingQueue } from '../delivery/sending-queue';
 import { TipRecord } from '../delivery/tip-record';
 import { settle, setUpTestBed, TestContext, useCatalogues } from '../../testing/test-bed';
-import { ClientState } from '../server/client-state';
-import { AppConfig, TipCategory } from '../server/config-types';
+import { ClientState } from '../api/client-state';
+import { AppConfig, TipCategory } from '../api/config-types';
 import { AttachmentController } from './media/attachment-controller';
 import { SubmitTipPage } from './submit-tip-page';
 

@@ -19,8 +19,8 @@ import { ErrorOffline, ErrorValidation, ObservationType, SubmissionError } from 
 import { RecordSubmission } from '../delivery/record-submission';
 import { SendingQueue } from '../delivery/sending-queue';
 import { TipRecord } from '../delivery/tip-record';
-import { ClientState } from '../server/client-state';
-import { isOn, LocationEntry, TipCategory, TipType } from '../server/config-types';
+import { ClientState } from '../api/client-state';
+import { isOn, LocationEntry, TipCategory, TipType } from '../api/config-types';
 import { AppFooter } from '../ui/app-footer';
 import { AppHeader } from '../ui/app-header';
 import { Ui } from '../ui/ui';

@@ -5,7 +5,7 @@ import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { DEVICE } from '../../platform/device';
 import { DEVICE_SETTINGS } from '../../platform/device-settings';
 import { LOCATION_ACCESS } from '../../platform/location-access';
-import { ClientState } from '../../server/client-state';
+import { ClientState } from '../../api/client-state';
 import { Gates } from '../gates';
 import { ModalController, NavController, ViewDidLeave, ViewWillEnter } from '../../ui/ionic';
 import { Ui } from '../../ui/ui';

@@ -4,7 +4,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { PushCheck } from '../../alerts/push-check';
 import { DEVICE_SETTINGS } from '../../platform/device-settings';
-import { ClientState } from '../../server/client-state';
+import { ClientState } from '../../api/client-state';
 import { Gates } from '../gates';
 import { BadgeService } from '../../ui/badge-service';
 import { EventBus } from '../../ui/event-bus';

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NavController } from '../../ui/ionic';
-import { ClientState } from '../../server/client-state';
+import { ClientState } from '../../api/client-state';
 import { Gates } from '../gates';
 import { Ui } from '../../ui/ui';
 import { LegalPage } from './legal-page';

@@ -5,7 +5,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController, ViewWillEnter } from '../../ui/ionic';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { ClientState } from '../../server/client-state';
+import { ClientState } from '../../api/client-state';
 import { SignedInState } from '../../accounts/signed-in-state';
 import { Ui } from '../../ui/ui';
 import { categorySentence } from './category-sentence';

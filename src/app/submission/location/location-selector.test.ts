@@ -3,8 +3,8 @@ import { ComponentFixture, DeferBlockBehavior, DeferBlockState, TestBed } from '
 import { PopoverController } from '../../ui/ionic';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, setUpTestBed, TestContext, useCatalogues } from '../../../testing/test-bed';
-import { ClientState } from '../../server/client-state';
-import { AppConfig, LocationEntry } from '../../server/config-types';
+import { ClientState } from '../../api/client-state';
+import { AppConfig, LocationEntry } from '../../api/config-types';
 import { firstLocationChoice, LocationPick, LocationSelector } from './location-selector';
 import { PickLocationPage } from './pick-location-page';
 

@@ -8,9 +8,9 @@ import { PopoverController } from '../../ui/ionic';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronDown, location } from 'ionicons/icons';
-import { AppConfigService } from '../../server/app-config';
-import { ClientState } from '../../server/client-state';
-import { isOn, LocationEntry } from '../../server/config-types';
+import { AppConfigService } from '../../api/app-config';
+import { ClientState } from '../../api/client-state';
+import { isOn, LocationEntry } from '../../api/config-types';
 
 export type LocationId = number | string;
 
