@@ -8,7 +8,7 @@ import { EventBus } from '../ui/event-bus';
 import { AccountRequestError, AccountRequests, INTERNET_ERROR } from './account-requests';
 import { updateFailureDialog } from './profile-page';
 import { SignedInState } from './signed-in-state';
-import { Bookmarks } from '../chat/bookmarks';
+import { Bookmarks } from '../api/bookmarks';
 
 const BASE = 'https://tips.example';
 const OWN = { id: 1, type: 'tip', access: 'a1', title: 'Theft #1' };

@@ -1,5 +1,5 @@
 import { inject, Service } from '@angular/core';
-import { Bookmarks } from '../chat/bookmarks';
+import { Bookmarks } from '../api/bookmarks';
 import { userProfileFrom } from '../api/user-profile';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { SECURE_STORAGE } from '../platform/secure-storage';

@@ -6,7 +6,7 @@ import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
 import { PUSH, PushNotification } from '../platform/push';
 import { ClientState } from '../api/client-state';
 import { PushRegistration } from '../api/push-registration';
-import { Bookmarks } from '../chat/bookmarks';
+import { Bookmarks } from '../api/bookmarks';
 import { OpenConversation } from '../chat/open-conversation';
 import { TipBookmark } from '../api/tip-bookmark';
 import { BadgeService } from '../ui/badge-service';

@@ -23,7 +23,7 @@ import { AppFooter } from '../ui/app-footer';
 import { AlertController, NavController } from '../ui/ionic';
 import { PageData } from '../ui/page-data';
 import { Ui } from '../ui/ui';
-import { Bookmarks } from './bookmarks';
+import { Bookmarks } from '../api/bookmarks';
 
 export const DEFAULT_AVATAR = 'assets/img/noavatar_user.png';
 

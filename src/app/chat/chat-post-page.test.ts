@@ -11,7 +11,7 @@ import { PageData } from '../ui/page-data';
 import { CameraService } from '../submission/media/camera-service';
 import { ChatPostPage } from './chat-post-page';
 import { ChatSocket } from './chat-socket';
-import { Bookmarks } from './bookmarks';
+import { Bookmarks } from '../api/bookmarks';
 import { FakeSocket, provideFakeSockets } from './fake-chat-socket';
 import { OpenConversation } from './open-conversation';
 

@@ -31,9 +31,9 @@ import { ActionSheetButton, ActionSheetController, NavController } from '../ui/i
 import { PageData } from '../ui/page-data';
 import { Ui } from '../ui/ui';
 import { FailureReport, CameraService } from '../submission/media/camera-service';
-import { AttachmentValue, Bookmarks, ViewAnswer } from './bookmarks';
+import { AttachmentValue, Bookmarks, ViewAnswer } from '../api/bookmarks';
 import { DEFAULT_AVATAR } from './chat-list-page';
-import { ChatAttachment, ChatMessage, ChatUsers } from './chat-message';
+import { ChatAttachment, ChatMessage, ChatUsers } from '../api/chat-message';
 import { ChatSocket } from './chat-socket';
 import { OpenConversation, ShownConversation } from './open-conversation';
 import { externalAddress, prepareMessageText } from './message-text';

@@ -6,7 +6,7 @@ import { AppConfigService, SIGN_IN_REPORT } from '../api/app-config';
 import { ClientState } from '../api/client-state';
 import { AppConfig } from '../api/config-types';
 import { TipBookmark } from '../api/tip-bookmark';
-import { Bookmarks } from './bookmarks';
+import { Bookmarks } from '../api/bookmarks';
 import { ChatSession } from './chat-session';
 
 const stored: TipBookmark = { id: 42, type: 'tip', access: 'key-42', title: 'Theft #42' };

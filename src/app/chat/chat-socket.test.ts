@@ -5,7 +5,7 @@ import { settle, setUpTestBed, TestContext } from '../../testing/test-bed';
 import { ClientState } from '../api/client-state';
 import { TipBookmark } from '../api/tip-bookmark';
 import { EventBus } from '../ui/event-bus';
-import { ChatMessage } from './chat-message';
+import { ChatMessage } from '../api/chat-message';
 import { ChatSocket } from './chat-socket';
 import { FakeSocket, provideFakeSockets } from './fake-chat-socket';
 

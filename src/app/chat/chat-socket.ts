@@ -7,7 +7,7 @@ import { ApiCore } from '../api/api-core';
 import { ClientState } from '../api/client-state';
 import { TipBookmark } from '../api/tip-bookmark';
 import { EventBus } from '../ui/event-bus';
-import { ChatMessage } from './chat-message';
+import { ChatMessage } from '../api/chat-message';
 import { log } from '../ui/log';
 
 export type SocketConnector = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Socket;

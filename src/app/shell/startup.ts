@@ -4,7 +4,7 @@ import { AlertStore } from '../alerts/alert-store';
 import { SignedInState } from '../accounts/signed-in-state';
 import { PushCheck } from '../alerts/push-check';
 import { PushDispatch } from '../alerts/push-dispatch';
-import { Bookmarks } from '../chat/bookmarks';
+import { Bookmarks } from '../api/bookmarks';
 import { ChatSession } from '../chat/chat-session';
 import { ChatSocket } from '../chat/chat-socket';
 import { LocationFix } from '../delivery/location-fix';

@@ -1,11 +1,11 @@
 import { inject, Service } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { ApiCore } from '../api/api-core';
-import { AutoBadge } from '../api/auto-badge';
-import { ClientState } from '../api/client-state';
-import { StoreKeys } from '../api/store-keys';
-import { isTipBookmark, TipBookmark } from '../api/tip-bookmark';
+import { ApiCore } from './api-core';
+import { AutoBadge } from './auto-badge';
+import { ClientState } from './client-state';
+import { StoreKeys } from './store-keys';
+import { isTipBookmark, TipBookmark } from './tip-bookmark';
 import { ChatMessage, ChatUsers } from './chat-message';
 import { SyncAnswer, syncForm, syncTotals } from './sync-form';
 import { log } from '../ui/log';

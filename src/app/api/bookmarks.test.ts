@@ -2,8 +2,8 @@ import { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, setUpTestBed, TestContext } from '../../testing/test-bed';
-import { ClientState } from '../api/client-state';
-import { TipBookmark } from '../api/tip-bookmark';
+import { ClientState } from './client-state';
+import { TipBookmark } from './tip-bookmark';
 import { Bookmarks, ViewAnswer } from './bookmarks';
 
 const tip42: TipBookmark = { id: 42, type: 'tip', access: 'key-42', title: 'Theft #42' };
