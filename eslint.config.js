@@ -39,7 +39,7 @@ export default tseslint.config(
       'src/app/alerts/push-check.ts',
       'src/app/api/app-config.ts',
       'src/app/api/push-registration.ts',
-      'src/app/submission/media/camera-service.ts',
+      'src/app/delivery/camera-service.ts',
       'src/app/platform/*/*-camera.ts',
       'src/app/platform/simulated/simulated-media.ts',
       'src/testing/media-fakes.ts',

@@ -8,7 +8,7 @@ import { TipBookmark } from '../api/tip-bookmark';
 import { EventBus } from '../ui/event-bus';
 import { ActionSheetController } from '../ui/ionic';
 import { PageData } from '../ui/page-data';
-import { CameraService } from '../submission/media/camera-service';
+import { CameraService } from '../delivery/camera-service';
 import { ChatPostPage } from './chat-post-page';
 import { ChatSocket } from './chat-socket';
 import { Bookmarks } from '../api/bookmarks';

@@ -30,7 +30,7 @@ import { EventBus } from '../ui/event-bus';
 import { ActionSheetButton, ActionSheetController, NavController } from '../ui/ionic';
 import { PageData } from '../ui/page-data';
 import { Ui } from '../ui/ui';
-import { FailureReport, CameraService } from '../submission/media/camera-service';
+import { FailureReport, CameraService } from '../delivery/camera-service';
 import { AttachmentValue, Bookmarks, ViewAnswer } from '../api/bookmarks';
 import { DEFAULT_AVATAR } from './chat-list-page';
 import { ChatAttachment, ChatMessage, ChatUsers } from '../api/chat-message';

@@ -7,7 +7,7 @@ import { ClientState } from '../../api/client-state';
 import { AppConfig } from '../../api/config-types';
 import { Platform } from '../../ui/ionic';
 import { AttachmentController } from '../media/attachment-controller';
-import { CameraService } from '../media/camera-service';
+import { CameraService } from '../../delivery/camera-service';
 import { IncidentPage, twelveHourTime } from './incident-page';
 import { IncidentForm } from './incident-rules';
 

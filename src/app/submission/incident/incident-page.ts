@@ -37,7 +37,7 @@ import { Disclaimer } from '../disclaimer';
 import { stepBackOnBackButton } from '../step-back';
 import { AttachmentController } from '../media/attachment-controller';
 import { AttachRow } from '../media/attach-row';
-import { CameraService } from '../media/camera-service';
+import { CameraService } from '../../delivery/camera-service';
 import {
   canLeaveStep,
   emptyIncidentForm,

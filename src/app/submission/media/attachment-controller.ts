@@ -7,7 +7,7 @@ import { MICROPHONE_PERMISSION, MicrophoneAuthorization } from '../../platform/m
 import { log } from '../../ui/log';
 import { Ui } from '../../ui/ui';
 import { AudioRecorderPage, AudioRecorderResult } from './audio-recorder-page';
-import { CameraService, failureJson, FailureReport } from './camera-service';
+import { CameraService, failureJson, FailureReport } from '../../delivery/camera-service';
 
 export type AttachKind = 'photo' | 'audio' | 'video';
 

@@ -13,7 +13,7 @@ import { MICROPHONE_RECORDER, RecorderHandle } from '../../platform/microphone';
 import { log } from '../../ui/log';
 import { Ui } from '../../ui/ui';
 import { generateFileName, numberToTime } from './audio-file-name';
-import { failureJson } from './camera-service';
+import { failureJson } from '../../delivery/camera-service';
 
 /** What the recorder hands back when it closes: the kept take's location, or an empty text. */
 export interface AudioRecorderResult {
