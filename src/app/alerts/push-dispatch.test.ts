@@ -6,7 +6,7 @@ import { settle, setUpTestBed, TestContext, useCatalogues } from '../../testing/
 import { ClientState } from '../api/client-state';
 import { EventBus } from '../ui/event-bus';
 import { PageData } from '../ui/page-data';
-import { OpenConversation, ShownConversation } from '../chat/open-conversation';
+import { OpenConversation, ShownConversation } from '../api/open-conversation';
 import { TipBookmark } from '../api/tip-bookmark';
 import { AlertStore } from './alert-store';
 import { PushDispatch } from './push-dispatch';

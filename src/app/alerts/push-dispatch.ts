@@ -7,7 +7,7 @@ import { PUSH, PushNotification } from '../platform/push';
 import { ClientState } from '../api/client-state';
 import { PushRegistration } from '../api/push-registration';
 import { Bookmarks } from '../api/bookmarks';
-import { OpenConversation } from '../chat/open-conversation';
+import { OpenConversation } from '../api/open-conversation';
 import { TipBookmark } from '../api/tip-bookmark';
 import { BadgeService } from '../ui/badge-service';
 import { EventBus } from '../ui/event-bus';

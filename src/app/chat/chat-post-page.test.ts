@@ -13,7 +13,7 @@ import { ChatPostPage } from './chat-post-page';
 import { ChatSocket } from './chat-socket';
 import { Bookmarks } from '../api/bookmarks';
 import { FakeSocket, provideFakeSockets } from './fake-chat-socket';
-import { OpenConversation } from './open-conversation';
+import { OpenConversation } from '../api/open-conversation';
 
 const tip: TipBookmark = { id: 42, type: 'tip', access: 'key-42', title: 'Theft #42' };
 const left = (text: string, extra: Record<string, unknown> = {}) => ({ position: 'left', text, timestamp: '2026-01-01T00:00:00Z', ...extra });

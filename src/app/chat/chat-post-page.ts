@@ -35,7 +35,7 @@ import { AttachmentValue, Bookmarks, ViewAnswer } from '../api/bookmarks';
 import { DEFAULT_AVATAR } from './chat-list-page';
 import { ChatAttachment, ChatMessage, ChatUsers } from '../api/chat-message';
 import { ChatSocket } from './chat-socket';
-import { OpenConversation, ShownConversation } from './open-conversation';
+import { OpenConversation, ShownConversation } from '../api/open-conversation';
 import { externalAddress, prepareMessageText } from './message-text';
 import { relativeTime } from './relative-time';
 import { failureText } from '../platform/failure-text';

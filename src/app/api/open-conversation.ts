@@ -1,5 +1,5 @@
 import { inject, Service } from '@angular/core';
-import { TipBookmark } from '../api/tip-bookmark';
+import { TipBookmark } from './tip-bookmark';
 import { NavController } from '../ui/ionic';
 import { PageData } from '../ui/page-data';
 

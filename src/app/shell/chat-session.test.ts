@@ -7,7 +7,7 @@ import { ClientState } from '../api/client-state';
 import { AppConfig } from '../api/config-types';
 import { TipBookmark } from '../api/tip-bookmark';
 import { Bookmarks } from '../api/bookmarks';
-import { ChatSession } from './chat-session';
+import { ChatSession } from '../chat/chat-session';
 
 const stored: TipBookmark = { id: 42, type: 'tip', access: 'key-42', title: 'Theft #42' };
 const added: TipBookmark = { id: 43, type: 'tip', access: 'key-43', title: 'Theft #43' };
