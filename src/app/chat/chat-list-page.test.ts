@@ -4,7 +4,8 @@ import { settle, setUpTestBed, TestContext, useCatalogues } from '../../testing/
 import { ClientState } from '../api/client-state';
 import { TipBookmark } from '../api/tip-bookmark';
 import { PageData } from '../ui/page-data';
-import { ChatListPage, DEFAULT_AVATAR } from './chat-list-page';
+import { DEFAULT_AVATAR } from '../api/chat-message';
+import { ChatListPage } from './chat-list-page';
 
 describe('ChatListPage', () => {
   let ctx: TestContext;

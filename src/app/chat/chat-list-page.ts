@@ -17,6 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { pencil } from 'ionicons/icons';
+import { DEFAULT_AVATAR } from '../api/chat-message';
 import { ClientState } from '../api/client-state';
 import { numpostOf, TipBookmark } from '../api/tip-bookmark';
 import { AppFooter } from '../ui/app-footer';
@@ -24,8 +25,6 @@ import { AlertController, NavController } from '../ui/ionic';
 import { PageData } from '../ui/page-data';
 import { Ui } from '../ui/ui';
 import { Bookmarks } from '../api/bookmarks';
-
-export const DEFAULT_AVATAR = 'assets/img/noavatar_user.png';
 
 interface Profile {
   avatar?: string;
