@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController, ViewWillEnter } from '../ui/ionic';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { AccountRequests } from '../accounts/account-requests';
+import { SIGN_OUT } from '../api/sign-out';
 import { AppConfigService } from '../api/app-config';
 import { ClientState } from '../api/client-state';
 import { isOn, LocationEntry, submitRoute } from '../api/config-types';
@@ -87,7 +87,7 @@ export class SubmitHubPage implements ViewWillEnter {
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(NavController);
   private readonly config = inject(AppConfigService);
-  private readonly accounts = inject(AccountRequests);
+  private readonly signOut = inject(SIGN_OUT);
 
   readonly disabledSubmit = signal(false);
   readonly blocked = signal(false);
@@ -156,7 +156,7 @@ export class SubmitHubPage implements ViewWillEnter {
 
   protected async logout(): Promise<void> {
     try {
-      await this.accounts.logout();
+      await this.signOut.logout();
       await this.nav.navigateForward('/login');
     } catch (e) {
       log.debug('logout() Error', e);
