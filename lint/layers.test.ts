@@ -79,8 +79,31 @@ const cases: { name: string; file: string; code: string; fails: RegExp | null }[
       "import '../ui/ui';",
       "import '../platform/device';",
       "import '../../environments/environment';",
-      "import '../submission/tip-colors';",
     ].join('\n'),
+    fails: null,
+  },
+  {
+    name: 'a feature importing another feature',
+    file: 'src/app/chat/fixture.ts',
+    code: "import { CameraService } from '../submission/media/capture';",
+    fails: /The 'chat' feature may not import the 'submission' feature/,
+  },
+  {
+    name: 'a feature lazily importing another feature',
+    file: 'src/app/alerts/fixture.ts',
+    code: "export const load = () => import('../chat/chat-post-page');",
+    fails: /The 'alerts' feature may not import the 'chat' feature/,
+  },
+  {
+    name: 'a feature test importing another feature',
+    file: 'src/app/accounts/fixture.test.ts',
+    code: "import type { ChatSocket } from '../chat/chat-socket';",
+    fails: /The 'accounts' feature may not import the 'chat' feature/,
+  },
+  {
+    name: 'a feature importing its own subfolders',
+    file: 'src/app/submission/incident/fixture.ts',
+    code: "import '../media/attachment-controller';\nimport '../submit-tip-page';",
     fails: null,
   },
   {
