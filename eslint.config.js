@@ -37,12 +37,12 @@ export default tseslint.config(
     files: [
       'src/app/alerts/alert-store.ts',
       'src/app/alerts/push-check.ts',
-      'src/app/server/app-config.ts',
-      'src/app/server/push-registration.ts',
-      'src/app/submission/media/camera-service.ts',
+      'src/app/api/app-config.ts',
+      'src/app/api/push-registration.ts',
+      'src/app/delivery/camera-service.ts',
       'src/app/platform/*/*-camera.ts',
       'src/app/platform/simulated/simulated-media.ts',
-      'src/app/platform/testing/media-fakes.ts',
+      'src/testing/media-fakes.ts',
       '**/*.test.ts',
     ],
     rules: { '@typescript-eslint/only-throw-error': 'off' },
@@ -64,7 +64,7 @@ export default tseslint.config(
   {
     // The app writes through its logger, which release builds silence.
     files: ['src/**/*.ts'],
-    ignores: ['src/**/*.test.ts', 'src/test-setup.ts', 'src/app/shell/shared/log.ts'],
+    ignores: ['src/**/*.test.ts', 'src/test-setup.ts', 'src/app/ui/log.ts'],
     rules: { 'no-console': 'error' },
   },
   {

@@ -1,2 +1,2 @@
 // Bundled by bench/chat.ts: the app's own sync form and the reading of its answer.
-export { syncForm, syncTotals } from '../src/app/chat/sync-form';
+export { syncForm, syncTotals } from '../src/app/api/sync-form';

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { attachPhotos, chooseTipType, enterAnonymously, openSubmitTip, pickLocation, screen, writeTip } from '../e2e/flows.ts';
 import { launchBrowser, newApp, startStack } from '../e2e/harness.ts';
-import { signForm } from '../src/app/server/request-signature.ts';
+import { signForm } from '../src/app/api/request-signature.ts';
 import { median } from './timing.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);

@@ -1,7 +1,7 @@
 // Bundled by bench/delivery.ts: the app's own record model, form encoding and request signing.
 import { encodeRecord } from '../src/app/delivery/form-encoding';
 import { TipRecord } from '../src/app/delivery/tip-record';
-import { signForm } from '../src/app/server/request-signature';
+import { signForm } from '../src/app/api/request-signature';
 
 export function fullTip(): TipRecord {
   const tip = new TipRecord();

@@ -9,11 +9,11 @@ import { SendingQueue } from '../src/app/delivery/sending-queue';
 import { TipRecord } from '../src/app/delivery/tip-record';
 import { BADGE, BadgePort } from '../src/app/platform/badge';
 import { SQLITE } from '../src/app/platform/sqlite';
-import { MemorySqlite } from '../src/app/platform/testing/memory-sqlite';
-import { ClientState } from '../src/app/server/client-state';
-import { signForm } from '../src/app/server/request-signature';
-import { BadgeService } from '../src/app/shell/shared/badge-service';
-import { EventBus } from '../src/app/shell/shared/event-bus';
+import { MemorySqlite } from '../src/testing/memory-sqlite';
+import { ClientState } from '../src/app/api/client-state';
+import { signForm } from '../src/app/api/request-signature';
+import { BadgeService } from '../src/app/ui/badge-service';
+import { EventBus } from '../src/app/ui/event-bus';
 
 export { ObservationType, TipRecord };
 

@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { screen } from '../e2e/flows.ts';
 import { launchBrowser, newApp, startStack, type Stack } from '../e2e/harness.ts';
-import { serveApp } from '../scripts/serve-app.ts';
+import { serveApp } from '../app-server/serve-app.ts';
 import { median } from './timing.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);

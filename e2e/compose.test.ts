@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { jpegWithGps, latitudeBytes } from '../src/app/platform/testing/jpeg.ts';
+import { jpegWithGps, latitudeBytes } from '../src/testing/jpeg.ts';
 import { attachPhotos, chooseTipType, enterAnonymously, openSubmitTip, pickLocation, provoked, recordAudio, screen, writeTip } from './flows.ts';
 import { artifacts, assertAccessible, useBrowserSuite, type AppOptions } from './harness.ts';
 

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
-import { jpegWithGps } from '../src/app/platform/testing/jpeg.ts';
+import { jpegWithGps } from '../src/testing/jpeg.ts';
 import { attachPhotos, chooseTipType, enterAnonymously, openSubmitTip, pickLocation, provoked, screen, until, writeTip } from './flows.ts';
 import { useBrowserSuite } from './harness.ts';
 

@@ -5,7 +5,7 @@ import { after, afterEach, before } from 'node:test';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { serveApp } from '../scripts/serve-app.ts';
+import { serveApp } from '../app-server/serve-app.ts';
 import { startTipServer, type RunningTipServer } from '../tip-server/server.ts';
 import { speaks } from './texts.ts';
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { SEED_ACCOUNTS } from '../tip-server/accounts/seed-accounts.ts';
-import { jpegWithGps } from '../src/app/platform/testing/jpeg.ts';
+import { jpegWithGps } from '../src/testing/jpeg.ts';
 import { enterAnonymously, pickFromLibrary, provoked, screen, signInAsStaff } from './flows.ts';
 import { choose, fillMinimal, fillRequired, incident, next, person, search, yesNo } from './incident-flows.ts';
 import { artifacts, assertAccessible, assertShownToScreenReaders, IOS_DARK, lookOf, useBrowserSuite, type AppOptions, type AppSession } from './harness.ts';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { jpegWithGps } from '../src/app/platform/testing/jpeg.ts';
+import { jpegWithGps } from '../src/testing/jpeg.ts';
 import { attachPhotos, chooseTipType, enterAnonymously, openSubmitTip, pickLocation, provoked, screen, until, writeTip } from './flows.ts';
 import { assertAccessible, useBrowserSuite, type AppSession } from './harness.ts';
 

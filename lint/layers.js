@@ -1,6 +1,7 @@
 // @ts-check
 // The import direction of the app, as one lint rule: a file under src/ imports only its own layer or
-// lower ones, adapters are chosen in one place, and test support stays out of the app.
+// lower ones, a feature imports no other feature, adapters are chosen in one place, and test support
+// stays out of the app.
 import { readFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, relative, resolve } from 'node:path';
@@ -12,8 +13,8 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const layers = [
   { name: 'settings', test: (/** @type {string} */ p) => /^(src\/environments|src\/assets|settings)\//.test(p) },
   { name: 'platform', test: (/** @type {string} */ p) => p.startsWith('src/app/platform/') },
-  { name: 'shell/shared', test: (/** @type {string} */ p) => p.startsWith('src/app/shell/shared/') },
-  { name: 'server', test: (/** @type {string} */ p) => p.startsWith('src/app/server/') },
+  { name: 'ui', test: (/** @type {string} */ p) => p.startsWith('src/app/ui/') },
+  { name: 'api', test: (/** @type {string} */ p) => p.startsWith('src/app/api/') },
   { name: 'delivery', test: (/** @type {string} */ p) => p.startsWith('src/app/delivery/') },
   { name: 'features', test: (/** @type {string} */ p) => /^src\/app\/(submission|chat|alerts|accounts)\//.test(p) },
   { name: 'shell', test: (/** @type {string} */ p) => p.startsWith('src/app/shell/') },
@@ -21,7 +22,9 @@ export const layers = [
 ];
 
 const isTest = (/** @type {string} */ p) => p.endsWith('.test.ts');
-const isTestSupport = (/** @type {string} */ p) => p.startsWith('src/app/platform/testing/') || p === 'src/test-setup.ts';
+/** The feature folder a path lies in, or null: features share only what lower layers hold. */
+const featureOf = (/** @type {string} */ p) => /^src\/app\/(submission|chat|alerts|accounts)\//.exec(p)?.[1] ?? null;
+const isTestSupport = (/** @type {string} */ p) => p.startsWith('src/testing/') || p === 'src/test-setup.ts';
 const isAdapter = (/** @type {string} */ p) => /^src\/app\/platform\/(native|web|simulated)\//.test(p);
 const choosesAdapters = (/** @type {string} */ p) => p === 'src/app/platform/providers.ts' || isAdapter(p) || isTestSupport(p);
 
@@ -35,13 +38,15 @@ function layerOf(path) {
 const direction = {
   meta: {
     type: 'problem',
-    docs: { description: 'Imports point down the layers: shell, features, delivery, server, shell/shared, platform.' },
+    docs: { description: 'Imports point down the layers: shell, features, delivery, api, ui, platform.' },
     messages: {
       upward: "'{{from}}' may not import '{{to}}', a higher layer: offer a hook, an injection token or the event bus, or move the code up.",
       unplaced: "'{{path}}' lies in no layer: put it in one of the app's folders (see the README's Architecture).",
       outside: "App code imports nothing outside src/ and settings/ ('{{path}}').",
       adapter: "Only platform/providers.ts chooses adapters: import the port, not '{{path}}'.",
       testSupport: "Test support ('{{path}}') is for tests only.",
+      crossFeature:
+        "The '{{from}}' feature may not import the '{{to}}' feature: move what both use to the lowest layer they reach, or offer a hook or an injection token.",
     },
     schema: [],
   },
@@ -75,7 +80,13 @@ const direction = {
         report('adapter', { path: target });
         return;
       }
-      if (from && to.index > from.index) report('upward', { from: from.name, to: to.name });
+      if (from && to.index > from.index) {
+        report('upward', { from: from.name, to: to.name });
+        return;
+      }
+      const fromFeature = featureOf(file);
+      const toFeature = featureOf(target);
+      if (fromFeature && toFeature && fromFeature !== toFeature) report('crossFeature', { from: fromFeature, to: toFeature });
     }
 
     return {

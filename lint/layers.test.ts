@@ -16,16 +16,16 @@ async function problems(file: string, code: string): Promise<string[]> {
 
 const cases: { name: string; file: string; code: string; fails: RegExp | null }[] = [
   {
-    name: 'server importing delivery',
-    file: 'src/app/server/fixture.ts',
+    name: 'api importing delivery',
+    file: 'src/app/api/fixture.ts',
     code: "import { SendingQueue } from '../delivery/sending-queue';",
-    fails: /'server' may not import 'delivery'/,
+    fails: /'api' may not import 'delivery'/,
   },
   {
-    name: 'shell/shared importing server',
-    file: 'src/app/shell/shared/fixture.ts',
-    code: "import { ClientState } from '../../server/client-state';",
-    fails: /'shell\/shared' may not import 'server'/,
+    name: 'ui importing api',
+    file: 'src/app/ui/fixture.ts',
+    code: "import { ClientState } from '../api/client-state';",
+    fails: /'ui' may not import 'api'/,
   },
   {
     name: 'a feature importing the shell',
@@ -34,10 +34,10 @@ const cases: { name: string; file: string; code: string; fails: RegExp | null }[
     fails: /'features' may not import 'shell'/,
   },
   {
-    name: 'a port importing shell/shared',
+    name: 'a port importing ui',
     file: 'src/app/platform/fixture.ts',
-    code: "export { EventBus } from '../shell/shared/event-bus';",
-    fails: /'platform' may not import 'shell\/shared'/,
+    code: "export { EventBus } from '../ui/event-bus';",
+    fails: /'platform' may not import 'ui'/,
   },
   {
     name: 'a lazy import upward',
@@ -47,7 +47,7 @@ const cases: { name: string; file: string; code: string; fails: RegExp | null }[
   },
   {
     name: 'a type-only import upward',
-    file: 'src/app/server/fixture.ts',
+    file: 'src/app/api/fixture.ts',
     code: "import type { TipRecord } from '../delivery/tip-record';",
     fails: /may not import 'delivery'/,
   },
@@ -60,12 +60,12 @@ const cases: { name: string; file: string; code: string; fails: RegExp | null }[
   {
     name: 'app code importing test support',
     file: 'src/app/delivery/fixture.ts',
-    code: "import { settle } from '../platform/testing/test-bed';",
+    code: "import { settle } from '../../testing/test-bed';",
     fails: /for tests only/,
   },
   {
     name: 'app code importing the tip server',
-    file: 'src/app/server/fixture.ts',
+    file: 'src/app/api/fixture.ts',
     code: "import { x } from '../../../tip-server/fixtures';",
     fails: /imports nothing outside src/,
   },
@@ -75,12 +75,35 @@ const cases: { name: string; file: string; code: string; fails: RegExp | null }[
     file: 'src/app/chat/fixture.ts',
     code: [
       "import '../delivery/record';",
-      "import '../server/client-state';",
-      "import '../shell/shared/ui';",
+      "import '../api/client-state';",
+      "import '../ui/ui';",
       "import '../platform/device';",
       "import '../../environments/environment';",
-      "import '../submission/tip-colors';",
     ].join('\n'),
+    fails: null,
+  },
+  {
+    name: 'a feature importing another feature',
+    file: 'src/app/chat/fixture.ts',
+    code: "import { CameraService } from '../submission/media/capture';",
+    fails: /The 'chat' feature may not import the 'submission' feature/,
+  },
+  {
+    name: 'a feature lazily importing another feature',
+    file: 'src/app/alerts/fixture.ts',
+    code: "export const load = () => import('../chat/chat-post-page');",
+    fails: /The 'alerts' feature may not import the 'chat' feature/,
+  },
+  {
+    name: 'a feature test importing another feature',
+    file: 'src/app/accounts/fixture.test.ts',
+    code: "import type { ChatSocket } from '../chat/chat-socket';",
+    fails: /The 'accounts' feature may not import the 'chat' feature/,
+  },
+  {
+    name: 'a feature importing its own subfolders',
+    file: 'src/app/submission/incident/fixture.ts',
+    code: "import '../media/attachment-controller';\nimport '../submit-tip-page';",
     fails: null,
   },
   {
@@ -93,7 +116,7 @@ const cases: { name: string; file: string; code: string; fails: RegExp | null }[
   {
     name: 'a test importing test support and an adapter',
     file: 'src/app/delivery/fixture.test.ts',
-    code: "import '../platform/testing/test-bed';\nimport '../platform/web/web-file-upload';",
+    code: "import '../../testing/test-bed';\nimport '../platform/web/web-file-upload';",
     fails: null,
   },
 ];
@@ -126,7 +149,7 @@ describe('the layer rule', () => {
 
   it('makes the lint run fail on an upward import', async () => {
     const [result] = await eslint.lintText("import { SendingQueue } from '../delivery/sending-queue';\nexport const q = SendingQueue;\n", {
-      filePath: `${root}src/app/server/fixture.ts`,
+      filePath: `${root}src/app/api/fixture.ts`,
     });
     assert.ok((result?.errorCount ?? 0) > 0);
   });

@@ -8,7 +8,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
-import { jpegWithGps } from '../src/app/platform/testing/jpeg.ts';
+import { jpegWithGps } from '../src/testing/jpeg.ts';
 import {
   attachPhotos,
   enterAnonymously,

@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { startTipServer } from '../tip-server/server.ts';
-import { serveApp } from './serve-app.ts';
+import { serveApp } from '../app-server/serve-app.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 

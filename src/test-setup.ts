@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, vi } from 'vitest';
-import { takeUnexpectedConsoleErrors, watchConsoleErrors } from './app/platform/testing/console-errors';
+import { takeUnexpectedConsoleErrors, watchConsoleErrors } from './testing/console-errors';
 
 // Request URLs and traces are written in every build; keep test output readable.
 beforeEach(() => {

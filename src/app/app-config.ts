@@ -1,14 +1,16 @@
 import { provideHttpClient, withXhr } from '@angular/common/http';
 import { ApplicationConfig, inject, provideAppInitializer, Provider } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withComponentInputBinding, withDisabledInitialNavigation, withPreloading } from '@angular/router';
-import { IonicRouteStrategy, provideIonic } from './shell/shared/ionic';
+import { IonicRouteStrategy, provideIonic } from './ui/ionic';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { provideProgressModal } from './delivery/progress-modal';
 import { provideFooterState } from './shell/footer-state';
+import { AccountRequests } from './accounts/account-requests';
+import { SIGN_OUT } from './api/sign-out';
 import { SignedInState } from './accounts/signed-in-state';
-import { SIGN_IN_REPORT } from './server/app-config';
-import { FIRST_SCREEN } from './server/first-screen';
+import { SIGN_IN_REPORT } from './api/app-config';
+import { FIRST_SCREEN } from './api/first-screen';
 import { Gates } from './shell/gates';
 import { IdlePreloading } from './shell/idle-preloading';
 import { routes } from './shell/routes';
@@ -28,6 +30,7 @@ export function appConfig(platform: Provider[]): ApplicationConfig {
       provideTranslateService({ fallbackLang: 'en' }),
       provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
       { provide: SIGN_IN_REPORT, useExisting: SignedInState },
+      { provide: SIGN_OUT, useExisting: AccountRequests },
       { provide: FIRST_SCREEN, useExisting: Gates },
       provideAppInitializer(() => inject(Startup).run()),
     ],

@@ -1,8 +1,8 @@
 import { inject, Service } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { ModalController, NavController } from '../shell/shared/ionic';
-import { ClientState } from '../server/client-state';
-import { Ui } from '../shell/shared/ui';
+import { ModalController, NavController } from '../ui/ionic';
+import { ClientState } from '../api/client-state';
+import { Ui } from '../ui/ui';
 import { AccountRequests } from './account-requests';
 
 /** Deleting the account: the confirmation dialog, the request, and where the user ends up. */

@@ -5,7 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { NavController } from '../shell/shared/ionic';
+import { NavController } from '../ui/ionic';
 
 /** The bar of the account screens: a back button and the logo (which leads to the submit screen), or a title. */
 @Component({

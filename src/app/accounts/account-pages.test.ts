@@ -2,9 +2,9 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
 import { FormGroup } from '@angular/forms';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
-import { ClientState } from '../server/client-state';
-import { FIRST_SCREEN } from '../server/first-screen';
+import { settle, setUpTestBed, TestContext, useCatalogues } from '../../testing/test-bed';
+import { ClientState } from '../api/client-state';
+import { FIRST_SCREEN } from '../api/first-screen';
 import { LoginPage } from './login-page';
 import { RegisterPage } from './register-page';
 

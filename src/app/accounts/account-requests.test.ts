@@ -1,14 +1,14 @@
 import { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle, setUpTestBed, TestContext } from '../platform/testing/test-bed';
-import { AppConfigService, SIGN_IN_REPORT } from '../server/app-config';
-import { ClientState } from '../server/client-state';
-import { EventBus } from '../shell/shared/event-bus';
+import { settle, setUpTestBed, TestContext } from '../../testing/test-bed';
+import { AppConfigService, SIGN_IN_REPORT } from '../api/app-config';
+import { ClientState } from '../api/client-state';
+import { EventBus } from '../ui/event-bus';
 import { AccountRequestError, AccountRequests, INTERNET_ERROR } from './account-requests';
 import { updateFailureDialog } from './profile-page';
 import { SignedInState } from './signed-in-state';
-import { Bookmarks } from '../chat/bookmarks';
+import { Bookmarks } from '../api/bookmarks';
 
 const BASE = 'https://tips.example';
 const OWN = { id: 1, type: 'tip', access: 'a1', title: 'Theft #1' };

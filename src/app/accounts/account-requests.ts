@@ -1,9 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { inject, Service } from '@angular/core';
 import { failureMessage } from '../platform/failure-text';
-import { ApiCore } from '../server/api-core';
-import { ClientState } from '../server/client-state';
-import { isOn } from '../server/config-types';
+import { ApiCore } from '../api/api-core';
+import { ClientState } from '../api/client-state';
+import { isOn } from '../api/config-types';
 import { SignedInState } from './signed-in-state';
 
 /** An account answer: `result`, `error` (a text or a map of field names to messages) and payloads. */

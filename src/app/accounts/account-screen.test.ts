@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setUpTestBed, TestContext } from '../platform/testing/test-bed';
-import { Ui } from '../shell/shared/ui';
+import { setUpTestBed, TestContext } from '../../testing/test-bed';
+import { Ui } from '../ui/ui';
 import { accountInputs, sendWithLoading } from './account-screen';
 
 describe('sendWithLoading', () => {

@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Ui } from '../shell/shared/ui';
+import { Ui } from '../ui/ui';
 import { FieldMessages } from './field-messages';
 
 /** What the templates of the account forms use, besides their header. */

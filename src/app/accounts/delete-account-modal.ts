@@ -6,8 +6,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { ClientState } from '../server/client-state';
-import { ModalController, NavController, ViewWillEnter } from '../shell/shared/ionic';
+import { ClientState } from '../api/client-state';
+import { ModalController, NavController, ViewWillEnter } from '../ui/ionic';
 import { AccountDeletion } from './account-deletion';
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { markupLines } from '../shell/shared/rich-text';
+import { markupLines } from '../ui/rich-text';
 import { joinErrors } from './error-lines';
 
 describe('server messages in a dialog', () => {

@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { ClientState } from '../server/client-state';
-import { isOn } from '../server/config-types';
-import { FIRST_SCREEN } from '../server/first-screen';
-import { AppHeader } from '../shell/shared/app-header';
-import { NavController } from '../shell/shared/ionic';
-import { Ui } from '../shell/shared/ui';
+import { ClientState } from '../api/client-state';
+import { isOn } from '../api/config-types';
+import { FIRST_SCREEN } from '../api/first-screen';
+import { AppHeader } from '../ui/app-header';
+import { NavController } from '../ui/ionic';
+import { Ui } from '../ui/ui';
 import { AccountForm } from './account-form';
 import { AccountRequests, failureText } from './account-requests';
 import { ACCOUNT_FORM_IMPORTS, sendWithLoading } from './account-screen';

@@ -1,9 +1,9 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { ClientState } from '../server/client-state';
-import { isOn } from '../server/config-types';
-import { NavController, ViewWillEnter } from '../shell/shared/ionic';
-import { Ui } from '../shell/shared/ui';
+import { ClientState } from '../api/client-state';
+import { isOn } from '../api/config-types';
+import { NavController, ViewWillEnter } from '../ui/ionic';
+import { Ui } from '../ui/ui';
 import { AccountDeletion } from './account-deletion';
 import { AccountForm } from './account-form';
 import { AccountHeader } from './account-header';

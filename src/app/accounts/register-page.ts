@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { ClientState } from '../server/client-state';
-import { isOn } from '../server/config-types';
-import { NavController } from '../shell/shared/ionic';
-import { Ui } from '../shell/shared/ui';
+import { ClientState } from '../api/client-state';
+import { isOn } from '../api/config-types';
+import { NavController } from '../ui/ionic';
+import { Ui } from '../ui/ui';
 import { AccountForm } from './account-form';
 import { AccountHeader } from './account-header';
 import { AccountRequests, failureText } from './account-requests';

@@ -1,14 +1,14 @@
 import { inject, Service } from '@angular/core';
-import { Bookmarks } from '../chat/bookmarks';
-import { userProfileFrom } from '../server/user-profile';
+import { Bookmarks } from '../api/bookmarks';
+import { userProfileFrom } from '../api/user-profile';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { SECURE_STORAGE } from '../platform/secure-storage';
-import type { SignInReport } from '../server/app-config';
-import { ClientState } from '../server/client-state';
-import { PushRegistration } from '../server/push-registration';
-import { StoreKeys } from '../server/store-keys';
-import { EventBus } from '../shell/shared/event-bus';
-import { log } from '../shell/shared/log';
+import type { SignInReport } from '../api/app-config';
+import { ClientState } from '../api/client-state';
+import { PushRegistration } from '../api/push-registration';
+import { StoreKeys } from '../api/store-keys';
+import { EventBus } from '../ui/event-bus';
+import { log } from '../ui/log';
 
 /**
  * What the live chat does when the signed-in state changes. The chat socket registers it here;

@@ -11,14 +11,14 @@ import { environment } from '../../environments/environment';
 import { EXTERNAL_LINKS } from '../platform/external-links';
 import { LOCATION_ACCESS } from '../platform/location-access';
 import { MEDIA_VIEWER } from '../platform/media-viewer';
-import { ClientState } from '../server/client-state';
-import { PushRegistration } from '../server/push-registration';
-import { AppFooter } from '../shell/shared/app-footer';
-import { NavController } from '../shell/shared/ionic';
-import { RichTextPipe } from '../shell/shared/rich-text';
+import { ClientState } from '../api/client-state';
+import { PushRegistration } from '../api/push-registration';
+import { AppFooter } from '../ui/app-footer';
+import { NavController } from '../ui/ionic';
+import { RichTextPipe } from '../ui/rich-text';
 import { AlertRecord, AlertStore } from './alert-store';
 import { MapPoint, mapsLink, parsePoint, staticMapUrl } from './map-links';
-import { log } from '../shell/shared/log';
+import { log } from '../ui/log';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 

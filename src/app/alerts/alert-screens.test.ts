@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
-import { ClientState } from '../server/client-state';
+import { settle, setUpTestBed, TestContext, useCatalogues } from '../../testing/test-bed';
+import { ClientState } from '../api/client-state';
 import { AlertRecord } from './alert-store';
 import { alertBody, AlertPostPage, alertPicture } from './alert-post-page';
 import { alertRows, AlertsPage } from './alerts-page';

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setUpTestBed, TestContext } from '../platform/testing/test-bed';
-import { ClientState } from '../server/client-state';
-import { EventBus } from '../shell/shared/event-bus';
+import { setUpTestBed, TestContext } from '../../testing/test-bed';
+import { ClientState } from '../api/client-state';
+import { EventBus } from '../ui/event-bus';
 import { AlertRecord, AlertStore } from './alert-store';
 
 const alert = (notId: unknown, seen: number): AlertRecord => ({ title: `A${String(notId)}`, data: { type: 'alert', notId, seen } });

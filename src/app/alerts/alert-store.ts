@@ -1,11 +1,11 @@
 import { inject, Service, Signal, signal } from '@angular/core';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { PushNotification } from '../platform/push';
-import { ClientState } from '../server/client-state';
-import { StoreKeys } from '../server/store-keys';
-import { BadgeService } from '../shell/shared/badge-service';
-import { EventBus } from '../shell/shared/event-bus';
-import { log } from '../shell/shared/log';
+import { ClientState } from '../api/client-state';
+import { StoreKeys } from '../api/store-keys';
+import { BadgeService } from '../ui/badge-service';
+import { EventBus } from '../ui/event-bus';
+import { log } from '../ui/log';
 
 /** A stored alert: the push message whole, with `seen` added to its data block. */
 export interface AlertRecord extends PushNotification {

@@ -15,9 +15,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircle, informationCircle, trash, warning } from 'ionicons/icons';
-import { ClientState } from '../server/client-state';
-import { AppFooter } from '../shell/shared/app-footer';
-import { NavController, ViewDidLeave, ViewWillEnter } from '../shell/shared/ionic';
+import { ClientState } from '../api/client-state';
+import { AppFooter } from '../ui/app-footer';
+import { NavController, ViewDidLeave, ViewWillEnter } from '../ui/ionic';
 import { AlertRecord, AlertStore } from './alert-store';
 
 export interface AlertRow {

@@ -1,8 +1,8 @@
 import { inject, Service } from '@angular/core';
 import { DEVICE } from '../platform/device';
 import { PUSH } from '../platform/push';
-import { ClientState } from '../server/client-state';
-import { EventBus } from '../shell/shared/event-bus';
+import { ClientState } from '../api/client-state';
+import { EventBus } from '../ui/event-bus';
 
 /** Whether push permission is held. */
 @Service()

@@ -2,12 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocationFix } from '../delivery/location-fix';
 import { PushNotification } from '../platform/push';
-import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
-import { ClientState } from '../server/client-state';
-import { EventBus } from '../shell/shared/event-bus';
-import { PageData } from '../shell/shared/page-data';
-import { OpenConversation, ShownConversation } from '../chat/open-conversation';
-import { TipBookmark } from '../server/tip-bookmark';
+import { settle, setUpTestBed, TestContext, useCatalogues } from '../../testing/test-bed';
+import { ClientState } from '../api/client-state';
+import { EventBus } from '../ui/event-bus';
+import { PageData } from '../ui/page-data';
+import { OpenConversation, ShownConversation } from '../api/open-conversation';
+import { TipBookmark } from '../api/tip-bookmark';
 import { AlertStore } from './alert-store';
 import { PushDispatch } from './push-dispatch';
 

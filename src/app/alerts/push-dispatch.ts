@@ -4,17 +4,17 @@ import { firstValueFrom } from 'rxjs';
 import { LocationFix } from '../delivery/location-fix';
 import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
 import { PUSH, PushNotification } from '../platform/push';
-import { ClientState } from '../server/client-state';
-import { PushRegistration } from '../server/push-registration';
-import { Bookmarks } from '../chat/bookmarks';
-import { OpenConversation } from '../chat/open-conversation';
-import { TipBookmark } from '../server/tip-bookmark';
-import { BadgeService } from '../shell/shared/badge-service';
-import { EventBus } from '../shell/shared/event-bus';
-import { NavController } from '../shell/shared/ionic';
-import { Ui } from '../shell/shared/ui';
+import { ClientState } from '../api/client-state';
+import { PushRegistration } from '../api/push-registration';
+import { Bookmarks } from '../api/bookmarks';
+import { OpenConversation } from '../api/open-conversation';
+import { TipBookmark } from '../api/tip-bookmark';
+import { BadgeService } from '../ui/badge-service';
+import { EventBus } from '../ui/event-bus';
+import { NavController } from '../ui/ionic';
+import { Ui } from '../ui/ui';
 import { AlertRecord, AlertStore } from './alert-store';
-import { log } from '../shell/shared/log';
+import { log } from '../ui/log';
 
 /** What a chat notification carries about its record. */
 interface ChatData extends Record<string, unknown> {

@@ -1,10 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
-import { ClientState } from '../server/client-state';
-import { TipBookmark } from '../server/tip-bookmark';
-import { PageData } from '../shell/shared/page-data';
-import { ChatListPage, DEFAULT_AVATAR } from './chat-list-page';
+import { settle, setUpTestBed, TestContext, useCatalogues } from '../../testing/test-bed';
+import { ClientState } from '../api/client-state';
+import { TipBookmark } from '../api/tip-bookmark';
+import { PageData } from '../ui/page-data';
+import { DEFAULT_AVATAR } from '../api/chat-message';
+import { ChatListPage } from './chat-list-page';
 
 describe('ChatListPage', () => {
   let ctx: TestContext;

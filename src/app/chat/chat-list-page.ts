@@ -17,15 +17,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { pencil } from 'ionicons/icons';
-import { ClientState } from '../server/client-state';
-import { numpostOf, TipBookmark } from '../server/tip-bookmark';
-import { AppFooter } from '../shell/shared/app-footer';
-import { AlertController, NavController } from '../shell/shared/ionic';
-import { PageData } from '../shell/shared/page-data';
-import { Ui } from '../shell/shared/ui';
-import { Bookmarks } from './bookmarks';
-
-export const DEFAULT_AVATAR = 'assets/img/noavatar_user.png';
+import { DEFAULT_AVATAR } from '../api/chat-message';
+import { ClientState } from '../api/client-state';
+import { numpostOf, TipBookmark } from '../api/tip-bookmark';
+import { AppFooter } from '../ui/app-footer';
+import { AlertController, NavController } from '../ui/ionic';
+import { PageData } from '../ui/page-data';
+import { Ui } from '../ui/ui';
+import { Bookmarks } from '../api/bookmarks';
 
 interface Profile {
   avatar?: string;

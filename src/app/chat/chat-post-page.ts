@@ -24,22 +24,21 @@ import { EXTERNAL_LINKS } from '../platform/external-links';
 import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
 import { MEDIA_VIEWER } from '../platform/media-viewer';
 import { NAVIGATION_APP } from '../platform/navigation-app';
-import { ClientState } from '../server/client-state';
-import { isTipBookmark, TipBookmark } from '../server/tip-bookmark';
-import { EventBus } from '../shell/shared/event-bus';
-import { ActionSheetButton, ActionSheetController, NavController } from '../shell/shared/ionic';
-import { PageData } from '../shell/shared/page-data';
-import { Ui } from '../shell/shared/ui';
-import { FailureReport, CameraService } from '../submission/media/camera-service';
-import { AttachmentValue, Bookmarks, ViewAnswer } from './bookmarks';
-import { DEFAULT_AVATAR } from './chat-list-page';
-import { ChatAttachment, ChatMessage, ChatUsers } from './chat-message';
+import { ClientState } from '../api/client-state';
+import { isTipBookmark, TipBookmark } from '../api/tip-bookmark';
+import { EventBus } from '../ui/event-bus';
+import { ActionSheetButton, ActionSheetController, NavController } from '../ui/ionic';
+import { PageData } from '../ui/page-data';
+import { Ui } from '../ui/ui';
+import { FailureReport, CameraService } from '../delivery/camera-service';
+import { AttachmentValue, Bookmarks, ViewAnswer } from '../api/bookmarks';
+import { ChatAttachment, ChatMessage, ChatUsers, DEFAULT_AVATAR } from '../api/chat-message';
 import { ChatSocket } from './chat-socket';
-import { OpenConversation, ShownConversation } from './open-conversation';
+import { OpenConversation, ShownConversation } from '../api/open-conversation';
 import { externalAddress, prepareMessageText } from './message-text';
 import { relativeTime } from './relative-time';
 import { failureText } from '../platform/failure-text';
-import { log } from '../shell/shared/log';
+import { log } from '../ui/log';
 
 /** A message as shown: its text prepared, and the attachment type on screen ("loading" for a new photo). */
 export interface ShownMessage extends ChatMessage {

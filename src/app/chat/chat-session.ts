@@ -1,9 +1,9 @@
 import { inject, Service } from '@angular/core';
 import { RecordSubmission } from '../delivery/record-submission';
-import { AppConfigService } from '../server/app-config';
-import { isOn } from '../server/config-types';
-import { isTipBookmark } from '../server/tip-bookmark';
-import { Bookmarks } from './bookmarks';
+import { AppConfigService } from '../api/app-config';
+import { isOn } from '../api/config-types';
+import { isTipBookmark } from '../api/tip-bookmark';
+import { Bookmarks } from '../api/bookmarks';
 import { ChatSocket } from './chat-socket';
 
 /** Ties the chat to the moments the rest of the app reaches: accepted records and configurations. */

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { environment } from '../../environments/environment';
-import { settle, setUpTestBed, TestContext } from '../platform/testing/test-bed';
-import { ClientState } from '../server/client-state';
-import { TipBookmark } from '../server/tip-bookmark';
-import { EventBus } from '../shell/shared/event-bus';
-import { ChatMessage } from './chat-message';
+import { settle, setUpTestBed, TestContext } from '../../testing/test-bed';
+import { ClientState } from '../api/client-state';
+import { TipBookmark } from '../api/tip-bookmark';
+import { EventBus } from '../ui/event-bus';
+import { ChatMessage } from '../api/chat-message';
 import { ChatSocket } from './chat-socket';
 import { FakeSocket, provideFakeSockets } from './fake-chat-socket';
 

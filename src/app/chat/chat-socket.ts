@@ -3,12 +3,12 @@ import { Observable, Subject } from 'rxjs';
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import { environment } from '../../environments/environment';
 import { DEVICE } from '../platform/device';
-import { ApiCore } from '../server/api-core';
-import { ClientState } from '../server/client-state';
-import { TipBookmark } from '../server/tip-bookmark';
-import { EventBus } from '../shell/shared/event-bus';
-import { ChatMessage } from './chat-message';
-import { log } from '../shell/shared/log';
+import { ApiCore } from '../api/api-core';
+import { ClientState } from '../api/client-state';
+import { TipBookmark } from '../api/tip-bookmark';
+import { EventBus } from '../ui/event-bus';
+import { ChatMessage } from '../api/chat-message';
+import { log } from '../ui/log';
 
 export type SocketConnector = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Socket;
 

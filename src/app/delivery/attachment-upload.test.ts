@@ -1,15 +1,15 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeFileUpload } from '../platform/testing/fakes';
-import { jpegWithGps, latitudeBytes } from '../platform/testing/jpeg';
-import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
-import { TRANSFER_IDLE_MS } from '../server/api-core';
-import { ClientState } from '../server/client-state';
+import { FakeFileUpload } from '../../testing/fakes';
+import { jpegWithGps, latitudeBytes } from '../../testing/jpeg';
+import { settle, setUpTestBed, TestContext, useCatalogues } from '../../testing/test-bed';
+import { TRANSFER_IDLE_MS } from '../api/api-core';
+import { ClientState } from '../api/client-state';
 import { AttachmentUpload, buildAttachmentKey, directUploadName } from './attachment-upload';
 import { DataProgress } from './data-progress';
 import { TipRecord } from './tip-record';
-import { allowConsoleErrors } from '../platform/testing/console-errors';
+import { allowConsoleErrors } from '../../testing/console-errors';
 
 const texts = {
   upload_error: 'Unable to upload file',

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setUpTestBed, useCatalogues } from '../platform/testing/test-bed';
+import { setUpTestBed, useCatalogues } from '../../testing/test-bed';
 import { DataProgress } from './data-progress';
 import { DataProgressPage } from './data-progress-page';
 

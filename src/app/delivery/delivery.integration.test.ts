@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { FILE_UPLOAD } from '../platform/file-upload';
-import { setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
+import { setUpTestBed, TestContext, useCatalogues } from '../../testing/test-bed';
 import { WebFileUpload } from '../platform/web/web-file-upload';
-import { ClientState } from '../server/client-state';
+import { ClientState } from '../api/client-state';
 import { RecordSubmission } from './record-submission';
 import { TipRecord } from './tip-record';
-import { allowConsoleErrors } from '../platform/testing/console-errors';
+import { allowConsoleErrors } from '../../testing/console-errors';
 
 interface AgencyRecord {
   id: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jpegWithGps } from '../platform/testing/jpeg';
+import { jpegWithGps } from '../../testing/jpeg';
 import { stripExifGps } from './exif-gps';
 
 function find(haystack: Uint8Array, needle: number[]): number {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle, setUpTestBed, TestContext } from '../platform/testing/test-bed';
-import { ClientState } from '../server/client-state';
+import { settle, setUpTestBed, TestContext } from '../../testing/test-bed';
+import { ClientState } from '../api/client-state';
 import { DataProgress } from './data-progress';
 import { LocationFix } from './location-fix';
 

@@ -2,8 +2,8 @@ import { inject, Service } from '@angular/core';
 import { DEVICE } from '../platform/device';
 import { GEOLOCATION, PositionReading } from '../platform/geolocation';
 import { LOCATION_DIAGNOSTICS } from '../platform/location-diagnostics';
-import { ClientState } from '../server/client-state';
-import { PushRegistration } from '../server/push-registration';
+import { ClientState } from '../api/client-state';
+import { PushRegistration } from '../api/push-registration';
 import { DataProgress } from './data-progress';
 import { SubmissionError } from './record';
 

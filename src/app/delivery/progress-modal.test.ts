@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ModalController } from '../shell/shared/ionic';
-import { OverlayRecorder, setUpTestBed } from '../platform/testing/test-bed';
+import { ModalController } from '../ui/ionic';
+import { OverlayRecorder, setUpTestBed } from '../../testing/test-bed';
 import { DataProgressPage } from './data-progress-page';
 import { ProgressModal } from './progress-modal';
 

@@ -1,6 +1,6 @@
 import { inject, Provider, Service } from '@angular/core';
-import { ModalController } from '../shell/shared/ionic';
-import { log } from '../shell/shared/log';
+import { ModalController } from '../ui/ionic';
+import { log } from '../ui/log';
 import { PROGRESS_SCREEN, ProgressScreen } from './data-progress';
 
 const page = () => import('./data-progress-page');

@@ -2,15 +2,15 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
-import { TRANSFER_IDLE_MS } from '../server/api-core';
-import { ClientState } from '../server/client-state';
-import { AppConfig } from '../server/config-types';
+import { settle, setUpTestBed, TestContext, useCatalogues } from '../../testing/test-bed';
+import { TRANSFER_IDLE_MS } from '../api/api-core';
+import { ClientState } from '../api/client-state';
+import { AppConfig } from '../api/config-types';
 import { LocationFix } from './location-fix';
 import { readPostFailure, RecordSubmission } from './record-submission';
 import { IncidentRecord } from './incident-record';
 import { TipRecord } from './tip-record';
-import { allowConsoleErrors } from '../platform/testing/console-errors';
+import { allowConsoleErrors } from '../../testing/console-errors';
 
 describe('postRecord', () => {
   let ctx: TestContext;

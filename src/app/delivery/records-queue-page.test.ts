@@ -1,12 +1,12 @@
 import { Router } from '@angular/router';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemorySqlite } from '../platform/testing/memory-sqlite';
-import { settle, setUpTestBed, useCatalogues } from '../platform/testing/test-bed';
+import { MemorySqlite } from '../../testing/memory-sqlite';
+import { settle, setUpTestBed, useCatalogues } from '../../testing/test-bed';
 import en from '../../assets/i18n/en.json';
 import es from '../../assets/i18n/es.json';
 import { SQLITE } from '../platform/sqlite';
-import { EventBus } from '../shell/shared/event-bus';
+import { EventBus } from '../ui/event-bus';
 import { ObservationType } from './record';
 import { RecordSubmission } from './record-submission';
 import { RecordsQueuePage } from './records-queue-page';

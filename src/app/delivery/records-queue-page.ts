@@ -11,10 +11,10 @@ import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle, warning } from 'ionicons/icons';
 import { ObservationType } from './record';
 import { QueueRecord, QueueState, SendingQueue } from './sending-queue';
-import { AppFooter } from '../shell/shared/app-footer';
-import { AppHeader } from '../shell/shared/app-header';
-import { EventBus } from '../shell/shared/event-bus';
-import { log } from '../shell/shared/log';
+import { AppFooter } from '../ui/app-footer';
+import { AppHeader } from '../ui/app-header';
+import { EventBus } from '../ui/event-bus';
+import { log } from '../ui/log';
 
 const WAIT_REASON_PREFIX = 'queue_wait_';
 

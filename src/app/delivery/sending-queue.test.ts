@@ -1,12 +1,12 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemorySqlite } from '../platform/testing/memory-sqlite';
-import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
-import { allowConsoleErrors } from '../platform/testing/console-errors';
+import { MemorySqlite } from '../../testing/memory-sqlite';
+import { settle, setUpTestBed, TestContext, useCatalogues } from '../../testing/test-bed';
+import { allowConsoleErrors } from '../../testing/console-errors';
 import { SQLITE } from '../platform/sqlite';
-import { ClientState } from '../server/client-state';
-import { EventBus, QueueChange } from '../shell/shared/event-bus';
+import { ClientState } from '../api/client-state';
+import { EventBus, QueueChange } from '../ui/event-bus';
 import { ObservationType, SubmissionError } from './record';
 import { RecordSubmission } from './record-submission';
 import { INTERRUPTED, QUEUE_DATABASE, QueueState, readableError, RETRY_FIRST_DELAY_MS, RETRY_MAX_DELAY_MS, SendingQueue, WRONG_TYPE } from './sending-queue';

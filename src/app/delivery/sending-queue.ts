@@ -1,13 +1,13 @@
 import { DestroyRef, inject, Service, Signal, signal } from '@angular/core';
 import { supportOfflineUsage } from '../../environments/settings';
 import { SQLITE, SqliteConnection, SqlRow, SqlValue } from '../platform/sqlite';
-import { ClientState } from '../server/client-state';
-import { BadgeService } from '../shell/shared/badge-service';
-import { EventBus } from '../shell/shared/event-bus';
+import { ClientState } from '../api/client-state';
+import { BadgeService } from '../ui/badge-service';
+import { EventBus } from '../ui/event-bus';
 import { ErrorRecordPrepare, ErrorValidation, isFieldMap, newIdempotencyKey, ObservationType, WaitReason } from './record';
 import { RecordSubmission } from './record-submission';
 import { TipRecord } from './tip-record';
-import { log } from '../shell/shared/log';
+import { log } from '../ui/log';
 import { failureMessage } from '../platform/failure-text';
 
 export const QUEUE_DATABASE = 'offlineDb.db';

@@ -1,4 +1,4 @@
-import { TipCategory } from '../server/config-types';
+import { TipCategory } from '../api/config-types';
 import { FieldReader, isFieldMap, parseStoredRecord, RecordBase, SubmitUrl } from './record';
 
 /** Tip categories need a title and a list of groups; other entries are dropped. */

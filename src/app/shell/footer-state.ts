@@ -1,7 +1,7 @@
 import { computed, inject, Provider } from '@angular/core';
 import { SendingQueue } from '../delivery/sending-queue';
-import { ClientState } from '../server/client-state';
-import { FOOTER_STATE, FooterState } from './shared/footer-data';
+import { ClientState } from '../api/client-state';
+import { FOOTER_STATE, FooterState } from '../ui/footer-data';
 
 /** The footer's counters and banner, read from the client state and the sending queue. */
 export function provideFooterState(): Provider {

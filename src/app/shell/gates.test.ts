@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setUpTestBed, TestContext } from '../platform/testing/test-bed';
-import { ClientState } from '../server/client-state';
-import { AppConfig } from '../server/config-types';
+import { setUpTestBed, TestContext } from '../../testing/test-bed';
+import { ClientState } from '../api/client-state';
+import { AppConfig } from '../api/config-types';
 import { Gates } from './gates';
 import { routes } from './routes';
 

@@ -1,11 +1,11 @@
 import { inject, Service } from '@angular/core';
 import { Router } from '@angular/router';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { ClientState } from '../server/client-state';
-import { readAppConfig } from '../server/config-check';
-import { submitRoute, SubmitRoute } from '../server/config-types';
-import type { FirstScreen } from '../server/first-screen';
-import { StoreKeys } from '../server/store-keys';
+import { ClientState } from '../api/client-state';
+import { readAppConfig } from '../api/config-check';
+import { submitRoute, SubmitRoute } from '../api/config-types';
+import type { FirstScreen } from '../api/first-screen';
+import { StoreKeys } from '../api/store-keys';
 
 /** The first-run flags and the choice of the first screen. */
 @Service()

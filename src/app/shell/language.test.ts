@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setUpTestBed, TestContext } from '../platform/testing/test-bed';
-import { ClientState } from '../server/client-state';
+import { setUpTestBed, TestContext } from '../../testing/test-bed';
+import { ClientState } from '../api/client-state';
 import { Language } from './language';
 
 describe('Language', () => {

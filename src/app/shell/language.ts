@@ -2,7 +2,7 @@ import { inject, Service } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { DEVICE } from '../platform/device';
-import { ClientState } from '../server/client-state';
+import { ClientState } from '../api/client-state';
 
 const CATALOGUES = ['en', 'es'];
 

@@ -1,11 +1,11 @@
 import { Router } from '@angular/router';
 import { TestBed } from '@angular/core/testing';
-import { Platform } from './shared/ionic';
+import { Platform } from '../ui/ionic';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
-import { AppConfigService } from '../server/app-config';
-import { ClientState } from '../server/client-state';
-import { AppConfig } from '../server/config-types';
+import { settle, setUpTestBed, TestContext, useCatalogues } from '../../testing/test-bed';
+import { AppConfigService } from '../api/app-config';
+import { ClientState } from '../api/client-state';
+import { AppConfig } from '../api/config-types';
 import { InactivePage } from './blocked/inactive-page';
 import { JailPage } from './blocked/jail-page';
 import { jailCheck, Launch } from './launch';

@@ -1,16 +1,16 @@
 import { inject, Service } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController, MenuController, NavController, Platform } from './shared/ionic';
+import { AlertController, MenuController, NavController, Platform } from '../ui/ionic';
 import { TranslateService } from '@ngx-translate/core';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
-import { AppConfigService } from '../server/app-config';
-import { ClientState } from '../server/client-state';
-import { AppConfig, isOn } from '../server/config-types';
+import { AppConfigService } from '../api/app-config';
+import { ClientState } from '../api/client-state';
+import { AppConfig, isOn } from '../api/config-types';
 import { FirstScreen } from './first-screen';
 import { Gates } from './gates';
 import { MainMenu } from './main-menu';
-import { Ui } from './shared/ui';
-import { log } from './shared/log';
+import { Ui } from '../ui/ui';
+import { log } from '../ui/log';
 
 export const JAIL_PASSED = 0;
 export const JAIL_BLOCKED = 1;

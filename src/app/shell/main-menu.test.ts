@@ -3,10 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SendingQueue } from '../delivery/sending-queue';
-import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
-import { ClientState } from '../server/client-state';
-import { AppConfig } from '../server/config-types';
-import { AppFooter } from './shared/app-footer';
+import { settle, setUpTestBed, TestContext, useCatalogues } from '../../testing/test-bed';
+import { ClientState } from '../api/client-state';
+import { AppConfig } from '../api/config-types';
+import { AppFooter } from '../ui/app-footer';
 import { MainMenu } from './main-menu';
 import { routes } from './routes';
 

@@ -1,11 +1,11 @@
 import { computed, inject, Service, signal } from '@angular/core';
-import { MenuController, NavController } from './shared/ionic';
+import { MenuController, NavController } from '../ui/ionic';
 import { TranslateService } from '@ngx-translate/core';
 import { SendingQueue } from '../delivery/sending-queue';
 import { AccountRequests } from '../accounts/account-requests';
-import { ClientState } from '../server/client-state';
+import { ClientState } from '../api/client-state';
 import { Gates } from './gates';
-import { log } from './shared/log';
+import { log } from '../ui/log';
 
 export interface MenuEntry {
   title: string;

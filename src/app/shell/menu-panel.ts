@@ -14,9 +14,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { ClientState } from '../server/client-state';
+import { ClientState } from '../api/client-state';
 import { MainMenu } from './main-menu';
-import { MenuController } from './shared/ionic';
+import { MenuController } from '../ui/ionic';
 
 /** What the side menu shows; the root screen draws it once the first screen is up. */
 @Component({

@@ -3,7 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { Platform, preloadOverlays } from './shared/ionic';
+import { Platform, preloadOverlays } from '../ui/ionic';
 import { PushDispatch } from '../alerts/push-dispatch';
 import { ProgressModal } from '../delivery/progress-modal';
 import { SendingQueue } from '../delivery/sending-queue';
@@ -11,14 +11,14 @@ import { DEVICE } from '../platform/device';
 import { LOCAL_FILES } from '../platform/local-files';
 import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
-import { ClientState } from '../server/client-state';
-import { EventBus } from './shared/event-bus';
-import { LocationGateOpener } from './shared/location-gate-opener';
+import { ClientState } from '../api/client-state';
+import { EventBus } from '../ui/event-bus';
+import { LocationGateOpener } from '../ui/location-gate-opener';
 import { Launch } from './launch';
 import { FirstScreen } from './first-screen';
 import { MainMenu } from './main-menu';
 import { MenuPanel } from './menu-panel';
-import { log } from './shared/log';
+import { log } from '../ui/log';
 
 @Component({
   selector: 'app-root',

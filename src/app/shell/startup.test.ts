@@ -4,10 +4,10 @@ import { SignedInState } from '../accounts/signed-in-state';
 import { PushDispatch } from '../alerts/push-dispatch';
 import { ChatSocket } from '../chat/chat-socket';
 import { SendingQueue } from '../delivery/sending-queue';
-import { settle, setUpTestBed, TestContext } from '../platform/testing/test-bed';
-import { AppConfigService } from '../server/app-config';
-import { ClientState } from '../server/client-state';
-import { AppConfig } from '../server/config-types';
+import { settle, setUpTestBed, TestContext } from '../../testing/test-bed';
+import { AppConfigService } from '../api/app-config';
+import { ClientState } from '../api/client-state';
+import { AppConfig } from '../api/config-types';
 import { Language } from './language';
 import { Startup } from './startup';
 

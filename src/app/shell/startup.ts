@@ -4,7 +4,7 @@ import { AlertStore } from '../alerts/alert-store';
 import { SignedInState } from '../accounts/signed-in-state';
 import { PushCheck } from '../alerts/push-check';
 import { PushDispatch } from '../alerts/push-dispatch';
-import { Bookmarks } from '../chat/bookmarks';
+import { Bookmarks } from '../api/bookmarks';
 import { ChatSession } from '../chat/chat-session';
 import { ChatSocket } from '../chat/chat-socket';
 import { LocationFix } from '../delivery/location-fix';
@@ -12,15 +12,15 @@ import { SendingQueue } from '../delivery/sending-queue';
 import { ANALYTICS } from '../platform/analytics';
 import { DEVICE } from '../platform/device';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { ApiCore } from '../server/api-core';
-import { AppConfigService } from '../server/app-config';
-import { ClientState } from '../server/client-state';
-import { ConnectionWatcher } from '../server/connection-watcher';
+import { ApiCore } from '../api/api-core';
+import { AppConfigService } from '../api/app-config';
+import { ClientState } from '../api/client-state';
+import { ConnectionWatcher } from '../api/connection-watcher';
 import { FirstScreen } from './first-screen';
 import { Gates } from './gates';
 import { Language } from './language';
 import { UpdatePrompt } from './update-prompt';
-import { log } from './shared/log';
+import { log } from '../ui/log';
 
 /** Everything that runs before the root screen is built. No step can stop it. */
 @Service()

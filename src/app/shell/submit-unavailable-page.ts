@@ -4,8 +4,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline } from 'ionicons/icons';
-import { AppFooter } from './shared/app-footer';
-import { AppHeader } from './shared/app-header';
+import { AppFooter } from '../ui/app-footer';
+import { AppHeader } from '../ui/app-header';
 
 /** Shown where the configuration enables no record type: the menu stays usable. */
 @Component({

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
-import { AppConfigService } from '../server/app-config';
-import { ClientState } from '../server/client-state';
-import { AppConfig } from '../server/config-types';
+import { settle, setUpTestBed, TestContext, useCatalogues } from '../../testing/test-bed';
+import { AppConfigService } from '../api/app-config';
+import { ClientState } from '../api/client-state';
+import { AppConfig } from '../api/config-types';
 import { UpdatePrompt } from './update-prompt';
 
 function config(version: string): AppConfig {

@@ -2,11 +2,11 @@ import { inject, Service } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { DEVICE } from '../platform/device';
 import { EXTERNAL_LINKS } from '../platform/external-links';
-import { AppConfigService } from '../server/app-config';
-import { ClientState } from '../server/client-state';
-import { AppConfig } from '../server/config-types';
-import { isNewerVersion, publishedVersionFor } from '../server/version';
-import { AlertController } from './shared/ionic';
+import { AppConfigService } from '../api/app-config';
+import { ClientState } from '../api/client-state';
+import { AppConfig } from '../api/config-types';
+import { isNewerVersion, publishedVersionFor } from '../api/version';
+import { AlertController } from '../ui/ionic';
 
 /** On a device, asks for the store page when an applied configuration publishes a newer version. */
 @Service()

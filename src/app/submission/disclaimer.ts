@@ -1,8 +1,8 @@
 import { inject, Service } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { environment } from '../../environments/environment';
-import { ClientState } from '../server/client-state';
-import { Ui } from '../shell/shared/ui';
+import { ClientState } from '../api/client-state';
+import { Ui } from '../ui/ui';
 
 /** The non-emergency disclaimer, shown once a run when the user first starts writing a record. */
 @Service()

@@ -1,5 +1,5 @@
 import { Subscription } from 'rxjs';
-import { Platform } from '../shell/shared/ionic';
+import { Platform } from '../ui/ionic';
 
 /**
  * The hardware back button of a screen in steps: one step back while past the first and not sending,

@@ -1,11 +1,12 @@
 import { Router } from '@angular/router';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppConfigService } from '../server/app-config';
-import { PopoverController } from '../shell/shared/ionic';
-import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
-import { ClientState } from '../server/client-state';
-import { AppConfig } from '../server/config-types';
+import { AppConfigService } from '../api/app-config';
+import { PopoverController } from '../ui/ionic';
+import { settle, setUpTestBed, TestContext, useCatalogues } from '../../testing/test-bed';
+import { ClientState } from '../api/client-state';
+import { AppConfig } from '../api/config-types';
+import { SIGN_OUT } from '../api/sign-out';
 import { SubmitHubPage } from './submit-hub-page';
 
 describe('SubmitHubPage', () => {
@@ -13,11 +14,14 @@ describe('SubmitHubPage', () => {
   let state: ClientState;
   /** What the user meets, in order: screens navigated to and dialogs shown. */
   let seen: string[];
+  let signOut: { logout: ReturnType<typeof vi.fn<() => Promise<unknown>>> };
 
   beforeEach(() => {
+    signOut = { logout: vi.fn(async () => ({ result: true })) };
     ctx = setUpTestBed([
       { provide: Router, useValue: { url: '/submit' } },
       { provide: PopoverController, useValue: {} },
+      { provide: SIGN_OUT, useValue: signOut },
     ]);
     useCatalogues({ en: { dialog_error: 'Error' } });
     state = TestBed.inject(ClientState);
@@ -138,6 +142,20 @@ describe('SubmitHubPage', () => {
       ({ el } = await enter(fixture));
       expect(el.querySelector('main.hub h1')?.textContent).toContain('page_submit_begin_new_report');
       expect(observation(el)).toBeDefined();
+    });
+
+    it('LOGOUT on the pending notice ends the sign-in, then opens Login', async () => {
+      state.currentUser.set({ fname: 'Parker', lname: 'Nguyen', active: 0, send_tip: 1 });
+      const { el } = await enter();
+      const logout = [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.includes('btn_log_out')) as HTMLElement;
+      signOut.logout.mockImplementation(async () => {
+        expect(ctx.nav.navigateForward).not.toHaveBeenCalled();
+        return { result: true };
+      });
+      logout.click();
+      await settle();
+      expect(signOut.logout).toHaveBeenCalledTimes(1);
+      expect(ctx.nav.navigateForward).toHaveBeenLastCalledWith('/login');
     });
 
     it('a new observation before any pick goes to the current location, and a pick goes along to the Submit-tip screen', async () => {

@@ -1,18 +1,18 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { NavController, ViewWillEnter } from '../shell/shared/ionic';
+import { NavController, ViewWillEnter } from '../ui/ionic';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { AccountRequests } from '../accounts/account-requests';
-import { AppConfigService } from '../server/app-config';
-import { ClientState } from '../server/client-state';
-import { isOn, LocationEntry, submitRoute } from '../server/config-types';
-import { AppFooter } from '../shell/shared/app-footer';
-import { AppHeader } from '../shell/shared/app-header';
-import { Ui } from '../shell/shared/ui';
+import { SIGN_OUT } from '../api/sign-out';
+import { AppConfigService } from '../api/app-config';
+import { ClientState } from '../api/client-state';
+import { isOn, LocationEntry, submitRoute } from '../api/config-types';
+import { AppFooter } from '../ui/app-footer';
+import { AppHeader } from '../ui/app-header';
+import { Ui } from '../ui/ui';
 import { firstLocationChoice, LocationSelector } from './location/location-selector';
-import { heldProfile } from '../server/user-profile';
-import { log } from '../shell/shared/log';
+import { heldProfile } from '../api/user-profile';
+import { log } from '../ui/log';
 
 /** The start of a submission: forwards to the enabled kind, or offers both to signed-in staff. */
 @Component({
@@ -87,7 +87,7 @@ export class SubmitHubPage implements ViewWillEnter {
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(NavController);
   private readonly config = inject(AppConfigService);
-  private readonly accounts = inject(AccountRequests);
+  private readonly signOut = inject(SIGN_OUT);
 
   readonly disabledSubmit = signal(false);
   readonly blocked = signal(false);
@@ -156,7 +156,7 @@ export class SubmitHubPage implements ViewWillEnter {
 
   protected async logout(): Promise<void> {
     try {
-      await this.accounts.logout();
+      await this.signOut.logout();
       await this.nav.navigateForward('/login');
     } catch (e) {
       log.debug('logout() Error', e);

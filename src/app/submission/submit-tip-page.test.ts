@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '../shell/shared/ionic';
+import { Platform } from '../ui/ionic';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataProgress } from '../delivery/data-progress';
 import { RecordSubmission } from '../delivery/record-submission';
 import { SendingQueue } from '../delivery/sending-queue';
 import { TipRecord } from '../delivery/tip-record';
-import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
-import { ClientState } from '../server/client-state';
-import { AppConfig, TipCategory } from '../server/config-types';
+import { settle, setUpTestBed, TestContext, useCatalogues } from '../../testing/test-bed';
+import { ClientState } from '../api/client-state';
+import { AppConfig, TipCategory } from '../api/config-types';
 import { AttachmentController } from './media/attachment-controller';
 import { SubmitTipPage } from './submit-tip-page';
 

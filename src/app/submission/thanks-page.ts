@@ -7,12 +7,12 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '../shell/shared/ionic';
+import { NavController } from '../ui/ionic';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
 import { map } from 'rxjs';
-import { AppFooter } from '../shell/shared/app-footer';
+import { AppFooter } from '../ui/app-footer';
 
 /** Confirms a submission: its report number, or that it waits in the sending queue. */
 @Component({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../testing/fakes';
+import { MemoryKeyValueStore } from '../../../testing/fakes';
 import { WebSecureStorage } from '../web/web-secure-storage';
 import { NativeSecureStorage } from './native-secure-storage';
 

@@ -1,7 +1,7 @@
 import { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemorySecureStorage } from '../testing/fakes';
-import { loadSqliteEngine } from '../testing/memory-sqlite';
+import { MemorySecureStorage } from '../../../testing/fakes';
+import { loadSqliteEngine } from '../../../testing/memory-sqlite';
 import { WasmDatabase } from '../web/wasm-sqlite';
 import { DATABASE_KEY, NativeSqlite } from './native-sqlite';
 

@@ -4,7 +4,7 @@ import { CAMERA } from '../camera';
 import { LOCAL_FILES } from '../local-files';
 import { MEDIA_CAPTURE } from '../media-capture';
 import { MICROPHONE_PERMISSION, MICROPHONE_RECORDER } from '../microphone';
-import { MemoryLocalFiles } from '../testing/fakes';
+import { MemoryLocalFiles } from '../../../testing/fakes';
 import { generatedWav, SimulatedMedia } from './simulated-media';
 
 const photo = { quality: 100, encoding: 'jpeg' as const, correctOrientation: true, saveToAlbum: false };

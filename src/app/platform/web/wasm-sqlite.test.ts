@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { loadSqliteEngine, MemorySnapshots } from '../testing/memory-sqlite';
+import { loadSqliteEngine, MemorySnapshots } from '../../../testing/memory-sqlite';
 import { DamagedDatabaseError, openSnapshotDatabase, Sqlite3, SqliteHost, WasmDatabase } from './wasm-sqlite';
 
 let sqlite3: Sqlite3;

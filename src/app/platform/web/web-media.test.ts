@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryLocalFiles } from '../testing/fakes';
+import { MemoryLocalFiles } from '../../../testing/fakes';
 import { chooseFile, ChooseOptions, extensionOf } from './file-chooser';
 import { recordableAudioModes, WebCamera, WebMediaCapture } from './web-camera';
 import { recordingTypeOf, WebMicrophonePermission, WebMicrophoneRecorder } from './web-microphone';

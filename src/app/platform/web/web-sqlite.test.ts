@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadSqliteEngine } from '../testing/memory-sqlite';
+import { loadSqliteEngine } from '../../../testing/memory-sqlite';
 import type { WorkerMessage } from './sqlite-worker';
 import { SqliteHost, SqliteReplyMessage, WasmDatabase } from './wasm-sqlite';
 import { WebSqlite, WorkerLike } from './web-sqlite';

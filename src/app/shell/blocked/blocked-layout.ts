@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { AppHeader } from '../shared/app-header';
+import { AppHeader } from '../../ui/app-header';
 
 /** Dead-end screens: a tall header with the logo and centred text, nothing to tap but the e-mail link. */
 @Component({

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
-import { MenuController, ViewWillEnter } from '../shared/ionic';
+import { MenuController, ViewWillEnter } from '../../ui/ionic';
 import { environment } from '../../../environments/environment';
-import { Ui } from '../shared/ui';
+import { Ui } from '../../ui/ui';
 import { BlockedLayout } from './blocked-layout';
 
 @Component({

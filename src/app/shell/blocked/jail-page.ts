@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
-import { MenuController, ViewWillEnter } from '../shared/ionic';
+import { MenuController, ViewWillEnter } from '../../ui/ionic';
 import { environment } from '../../../environments/environment';
-import { ClientState } from '../../server/client-state';
-import { Ui } from '../shared/ui';
+import { ClientState } from '../../api/client-state';
+import { Ui } from '../../ui/ui';
 import { BlockedLayout } from './blocked-layout';
 
 @Component({

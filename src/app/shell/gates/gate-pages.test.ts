@@ -3,9 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PushDispatch } from '../../alerts/push-dispatch';
-import { settle, setUpTestBed, TestContext, useCatalogues } from '../../platform/testing/test-bed';
-import { ClientState } from '../../server/client-state';
-import { AppConfig } from '../../server/config-types';
+import { settle, setUpTestBed, TestContext, useCatalogues } from '../../../testing/test-bed';
+import { ClientState } from '../../api/client-state';
+import { AppConfig } from '../../api/config-types';
 import { routes } from '../routes';
 import { LocationGatePage } from './location-gate-page';
 import { PushGatePage } from './push-gate-page';
@@ -116,7 +116,7 @@ describe('permission gates', () => {
     it('undecided: registration asks the user; a grant goes on once the server took the token, a refusal brings the dialog', async () => {
       const dispatch = TestBed.inject(PushDispatch);
       TestBed.inject(ClientState).apiUrl.set('http://tip.test');
-      const bus = (await import('../shared/event-bus')).EventBus;
+      const bus = (await import('../../ui/event-bus')).EventBus;
       TestBed.inject(bus)
         .onFirebaseValue()
         .subscribe(() => void dispatch.initFirebase().catch(() => undefined));
@@ -147,7 +147,7 @@ describe('permission gates', () => {
       const { page } = render(PushGatePage);
       page.ionViewWillEnter();
       page.ionViewDidLeave();
-      const { EventBus } = await import('../shared/event-bus');
+      const { EventBus } = await import('../../ui/event-bus');
       state.isPushEnabled.set(false);
       TestBed.inject(EventBus).publishFirebaseResult();
       await settle();
@@ -173,7 +173,7 @@ describe('permission gates', () => {
       state.isLocationEnabled.set(flags.enabled);
       state.isFirst.set(flags.first);
       await page.nextStep();
-      const modal = TestBed.inject((await import('../shared/ionic')).ModalController) as unknown as { dismiss?: unknown };
+      const modal = TestBed.inject((await import('../../ui/ionic')).ModalController) as unknown as { dismiss?: unknown };
       if (outcome === null) expect(ctx.nav.navigateRoot).not.toHaveBeenCalled();
       else if (typeof outcome === 'string') expect(ctx.nav.navigateRoot).toHaveBeenCalledWith(outcome);
       else expect(modal.dismiss).toHaveBeenCalledWith(outcome);

@@ -5,12 +5,12 @@ import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { DEVICE } from '../../platform/device';
 import { DEVICE_SETTINGS } from '../../platform/device-settings';
 import { LOCATION_ACCESS } from '../../platform/location-access';
-import { ClientState } from '../../server/client-state';
+import { ClientState } from '../../api/client-state';
 import { Gates } from '../gates';
-import { ModalController, NavController, ViewDidLeave, ViewWillEnter } from '../shared/ionic';
-import { Ui } from '../shared/ui';
+import { ModalController, NavController, ViewDidLeave, ViewWillEnter } from '../../ui/ionic';
+import { Ui } from '../../ui/ui';
 import { GateLayout } from './gate-layout';
-import { log } from '../shared/log';
+import { log } from '../../ui/log';
 
 export const FIRST_POSITION_TIMEOUT_MS = 20000;
 

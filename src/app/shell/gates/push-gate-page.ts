@@ -4,12 +4,12 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { PushCheck } from '../../alerts/push-check';
 import { DEVICE_SETTINGS } from '../../platform/device-settings';
-import { ClientState } from '../../server/client-state';
+import { ClientState } from '../../api/client-state';
 import { Gates } from '../gates';
-import { BadgeService } from '../shared/badge-service';
-import { EventBus } from '../shared/event-bus';
-import { NavController, ViewDidLeave, ViewWillEnter } from '../shared/ionic';
-import { Ui } from '../shared/ui';
+import { BadgeService } from '../../ui/badge-service';
+import { EventBus } from '../../ui/event-bus';
+import { NavController, ViewDidLeave, ViewWillEnter } from '../../ui/ionic';
+import { Ui } from '../../ui/ui';
 import { GateLayout } from './gate-layout';
 
 /** Asks for notifications: the agency answers tips through them. */

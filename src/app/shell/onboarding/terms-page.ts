@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { NavController } from '../shared/ionic';
-import { ClientState } from '../../server/client-state';
+import { NavController } from '../../ui/ionic';
+import { ClientState } from '../../api/client-state';
 import { Gates } from '../gates';
-import { Ui } from '../shared/ui';
+import { Ui } from '../../ui/ui';
 import { LegalPage } from './legal-page';
 
 @Component({

@@ -3,11 +3,11 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController, ViewWillEnter } from '../shared/ionic';
+import { NavController, ViewWillEnter } from '../../ui/ionic';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { ClientState } from '../../server/client-state';
+import { ClientState } from '../../api/client-state';
 import { SignedInState } from '../../accounts/signed-in-state';
-import { Ui } from '../shared/ui';
+import { Ui } from '../../ui/ui';
 import { categorySentence } from './category-sentence';
 
 /** Each slide's picture is `assets/img/tutorial/<picture>.svg`, drawn for the brand-coloured screen. */

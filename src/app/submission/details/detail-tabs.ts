@@ -1,5 +1,5 @@
 import { TipRecord } from '../../delivery/tip-record';
-import { FormSettings } from '../../server/config-types';
+import { FormSettings } from '../../api/config-types';
 
 export type DetailTab = 'person' | 'car' | 'witness' | 'address';
 

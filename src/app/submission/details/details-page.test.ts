@@ -1,11 +1,11 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController } from '../../shell/shared/ionic';
+import { ModalController } from '../../ui/ionic';
 import { beforeEach, describe, expect, it, Mock, vi } from 'vitest';
 import { TipRecord } from '../../delivery/tip-record';
-import { setUpTestBed, settle, useCatalogues } from '../../platform/testing/test-bed';
-import { ClientState } from '../../server/client-state';
-import { FormSettings } from '../../server/config-types';
-import { Ui } from '../../shell/shared/ui';
+import { setUpTestBed, settle, useCatalogues } from '../../../testing/test-bed';
+import { ClientState } from '../../api/client-state';
+import { FormSettings } from '../../api/config-types';
+import { Ui } from '../../ui/ui';
 import { DetailsPage, DetailsTab } from './details-page';
 
 const EN = {

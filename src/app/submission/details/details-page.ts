@@ -17,14 +17,14 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController, ViewWillEnter } from '../../shell/shared/ionic';
+import { ModalController, ViewWillEnter } from '../../ui/ionic';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { car, eye, person, pin } from 'ionicons/icons';
 import { TipRecord } from '../../delivery/tip-record';
-import { ClientState } from '../../server/client-state';
-import { FormSettings, isOn } from '../../server/config-types';
-import { Ui } from '../../shell/shared/ui';
+import { ClientState } from '../../api/client-state';
+import { FormSettings, isOn } from '../../api/config-types';
+import { Ui } from '../../ui/ui';
 import { buildDetailLists, DetailListName, DetailLists } from './detail-options';
 import { DETAIL_TABS, DetailTab, DetailTabView } from './detail-tabs';
 

@@ -2,12 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordSubmission } from '../../delivery/record-submission';
 import { SubmissionError } from '../../delivery/record';
-import { FakeOverlay, settle, setUpTestBed, TestContext, useCatalogues } from '../../platform/testing/test-bed';
-import { ClientState } from '../../server/client-state';
-import { AppConfig } from '../../server/config-types';
-import { Platform } from '../../shell/shared/ionic';
+import { FakeOverlay, settle, setUpTestBed, TestContext, useCatalogues } from '../../../testing/test-bed';
+import { ClientState } from '../../api/client-state';
+import { AppConfig } from '../../api/config-types';
+import { Platform } from '../../ui/ionic';
 import { AttachmentController } from '../media/attachment-controller';
-import { CameraService } from '../media/camera-service';
+import { CameraService } from '../../delivery/camera-service';
 import { IncidentPage, twelveHourTime } from './incident-page';
 import { IncidentForm } from './incident-rules';
 

@@ -25,19 +25,19 @@ import { Subscription } from 'rxjs';
 import { IncidentRecord, PersonEntry } from '../../delivery/incident-record';
 import { ErrorRecordPrepare, ErrorValidation, newIdempotencyKey, SubmissionError } from '../../delivery/record';
 import { RecordSubmission } from '../../delivery/record-submission';
-import { heldProfile } from '../../server/user-profile';
-import { ClientState } from '../../server/client-state';
-import { DropdownOption } from '../../server/config-types';
-import { AppFooter } from '../../shell/shared/app-footer';
-import { AppHeader } from '../../shell/shared/app-header';
-import { AlertController, ModalController, NavController, Platform, ViewDidEnter, ViewWillLeave } from '../../shell/shared/ionic';
-import { Ui } from '../../shell/shared/ui';
+import { heldProfile } from '../../api/user-profile';
+import { ClientState } from '../../api/client-state';
+import { DropdownOption } from '../../api/config-types';
+import { AppFooter } from '../../ui/app-footer';
+import { AppHeader } from '../../ui/app-header';
+import { AlertController, ModalController, NavController, Platform, ViewDidEnter, ViewWillLeave } from '../../ui/ionic';
+import { Ui } from '../../ui/ui';
 import { SearchDataPage, SearchDataResult } from '../location/search-data-page';
 import { Disclaimer } from '../disclaimer';
 import { stepBackOnBackButton } from '../step-back';
 import { AttachmentController } from '../media/attachment-controller';
 import { AttachRow } from '../media/attach-row';
-import { CameraService } from '../media/camera-service';
+import { CameraService } from '../../delivery/camera-service';
 import {
   canLeaveStep,
   emptyIncidentForm,

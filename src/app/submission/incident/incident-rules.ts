@@ -1,5 +1,5 @@
 import { IncidentRecord, PersonEntry } from '../../delivery/incident-record';
-import { GeneralConfig } from '../../server/config-types';
+import { GeneralConfig } from '../../api/config-types';
 
 /** A yes/no answer: "1", "0", or empty while unanswered. */
 export type YesNo = '' | '1' | '0';

@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, signal, Type } from '@angular/core';
 import { ComponentFixture, DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
-import { PopoverController } from '../../shell/shared/ionic';
+import { PopoverController } from '../../ui/ionic';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle, setUpTestBed, TestContext, useCatalogues } from '../../platform/testing/test-bed';
-import { ClientState } from '../../server/client-state';
-import { AppConfig, LocationEntry } from '../../server/config-types';
+import { settle, setUpTestBed, TestContext, useCatalogues } from '../../../testing/test-bed';
+import { ClientState } from '../../api/client-state';
+import { AppConfig, LocationEntry } from '../../api/config-types';
 import { firstLocationChoice, LocationPick, LocationSelector } from './location-selector';
 import { PickLocationPage } from './pick-location-page';
 

@@ -4,13 +4,13 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { PopoverController } from '../../shell/shared/ionic';
+import { PopoverController } from '../../ui/ionic';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronDown, location } from 'ionicons/icons';
-import { AppConfigService } from '../../server/app-config';
-import { ClientState } from '../../server/client-state';
-import { isOn, LocationEntry } from '../../server/config-types';
+import { AppConfigService } from '../../api/app-config';
+import { ClientState } from '../../api/client-state';
+import { isOn, LocationEntry } from '../../api/config-types';
 
 export type LocationId = number | string;
 

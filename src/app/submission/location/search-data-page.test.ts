@@ -1,10 +1,10 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
-import { ModalController } from '../../shell/shared/ionic';
+import { ModalController } from '../../ui/ionic';
 import { afterEach, beforeEach, describe, expect, it, Mock, vi } from 'vitest';
-import { settle, setUpTestBed, TestContext, useCatalogues } from '../../platform/testing/test-bed';
-import { ClientState } from '../../server/client-state';
-import { SystemDataEntry } from '../../server/config-types';
+import { settle, setUpTestBed, TestContext, useCatalogues } from '../../../testing/test-bed';
+import { ClientState } from '../../api/client-state';
+import { SystemDataEntry } from '../../api/config-types';
 import { SearchDataPage } from './search-data-page';
 
 const EN = {

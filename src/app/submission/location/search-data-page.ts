@@ -9,11 +9,11 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { AlertController, ModalController, ViewWillEnter } from '../../shell/shared/ionic';
+import { AlertController, ModalController, ViewWillEnter } from '../../ui/ionic';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { AppConfigService } from '../../server/app-config';
-import { isOn, SystemDataEntry } from '../../server/config-types';
-import { log } from '../../shell/shared/log';
+import { AppConfigService } from '../../api/app-config';
+import { isOn, SystemDataEntry } from '../../api/config-types';
+import { log } from '../../ui/log';
 
 /** Short lists are narrowed on the device; longer ones are searched on the server. */
 const LOCAL_FILTER_LIMIT = 30;

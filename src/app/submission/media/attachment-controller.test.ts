@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, ModalController } from '../../shell/shared/ionic';
+import { ActionSheetController, ModalController } from '../../ui/ionic';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { IncidentRecord } from '../../delivery/incident-record';
 import { TipRecord } from '../../delivery/tip-record';
-import { PlatformFakes } from '../../platform/testing/fakes';
-import { createMediaFakes, MediaFakes, provideMediaFakes } from '../../platform/testing/media-fakes';
-import { OverlayRecorder, settle, setUpTestBed, useCatalogues } from '../../platform/testing/test-bed';
+import { PlatformFakes } from '../../../testing/fakes';
+import { createMediaFakes, MediaFakes, provideMediaFakes } from '../../../testing/media-fakes';
+import { OverlayRecorder, settle, setUpTestBed, useCatalogues } from '../../../testing/test-bed';
 import { AttachmentController } from './attachment-controller';
 import { AudioRecorderPage } from './audio-recorder-page';
 

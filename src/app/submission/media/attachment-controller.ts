@@ -1,13 +1,13 @@
 import { inject, Injectable, signal } from '@angular/core';
-import { ActionSheetButton, ActionSheetController, ModalController } from '../../shell/shared/ionic';
+import { ActionSheetButton, ActionSheetController, ModalController } from '../../ui/ionic';
 import { TranslateService } from '@ngx-translate/core';
 import { environment } from '../../../environments/environment';
 import { RecordBase } from '../../delivery/record';
 import { MICROPHONE_PERMISSION, MicrophoneAuthorization } from '../../platform/microphone';
-import { log } from '../../shell/shared/log';
-import { Ui } from '../../shell/shared/ui';
+import { log } from '../../ui/log';
+import { Ui } from '../../ui/ui';
 import { AudioRecorderPage, AudioRecorderResult } from './audio-recorder-page';
-import { CameraService, failureJson, FailureReport } from './camera-service';
+import { CameraService, failureJson, FailureReport } from '../../delivery/camera-service';
 
 export type AttachKind = 'photo' | 'audio' | 'video';
 

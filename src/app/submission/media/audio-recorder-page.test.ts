@@ -1,9 +1,9 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController } from '../../shell/shared/ionic';
+import { ModalController } from '../../ui/ionic';
 import { afterEach, beforeEach, describe, expect, it, Mock, vi } from 'vitest';
-import { PlatformFakes } from '../../platform/testing/fakes';
-import { createMediaFakes, MediaFakes, provideMediaFakes } from '../../platform/testing/media-fakes';
-import { OverlayRecorder, settle, setUpTestBed, useCatalogues } from '../../platform/testing/test-bed';
+import { PlatformFakes } from '../../../testing/fakes';
+import { createMediaFakes, MediaFakes, provideMediaFakes } from '../../../testing/media-fakes';
+import { OverlayRecorder, settle, setUpTestBed, useCatalogues } from '../../../testing/test-bed';
 import { AudioRecorderPage, AudioRecorderResult } from './audio-recorder-page';
 
 const catalogue = {

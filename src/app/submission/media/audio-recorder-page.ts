@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, OnDestroy, signal
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { ModalController } from '../../shell/shared/ionic';
+import { ModalController } from '../../ui/ionic';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmark, close, mic, stop, trash } from 'ionicons/icons';
@@ -10,10 +10,10 @@ import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { LOCAL_FILES } from '../../platform/local-files';
 import { MEDIA_CAPTURE } from '../../platform/media-capture';
 import { MICROPHONE_RECORDER, RecorderHandle } from '../../platform/microphone';
-import { log } from '../../shell/shared/log';
-import { Ui } from '../../shell/shared/ui';
+import { log } from '../../ui/log';
+import { Ui } from '../../ui/ui';
 import { generateFileName, numberToTime } from './audio-file-name';
-import { failureJson } from './camera-service';
+import { failureJson } from '../../delivery/camera-service';
 
 /** What the recorder hands back when it closes: the kept take's location, or an empty text. */
 export interface AudioRecorderResult {

@@ -1,7 +1,7 @@
 import { inject, Service } from '@angular/core';
-import { TipBookmark } from '../server/tip-bookmark';
-import { NavController } from '../shell/shared/ionic';
-import { PageData } from '../shell/shared/page-data';
+import { TipBookmark } from './tip-bookmark';
+import { NavController } from '../ui/ionic';
+import { PageData } from '../ui/page-data';
 
 /** The conversation screen while it is the one on screen. */
 export interface ShownConversation {

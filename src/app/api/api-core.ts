@@ -10,7 +10,7 @@ import { ClientState } from './client-state';
 import { generateIdentifier, identifierTemplate, isUsableDeviceId } from './identifier';
 import { apiSignature, randomToken, signForm } from './request-signature';
 import { StoreKeys } from './store-keys';
-import { log } from '../shell/shared/log';
+import { log } from '../ui/log';
 
 export type AnswerKind = 'json' | 'text';
 

@@ -1,5 +1,5 @@
 import { inject, Service } from '@angular/core';
-import { BADGE } from '../../platform/badge';
+import { BADGE } from '../platform/badge';
 import { log } from './log';
 
 /** The number on the app icon; without permission every operation does nothing. */

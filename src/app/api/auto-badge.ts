@@ -1,5 +1,5 @@
 import { inject, Service } from '@angular/core';
-import { BadgeService } from '../shell/shared/badge-service';
+import { BadgeService } from '../ui/badge-service';
 import { ClientState } from './client-state';
 
 /** The app icon shows the unread chat posts plus the unseen alerts. */

@@ -1,6 +1,6 @@
 import { inject, Service } from '@angular/core';
-import { ANALYTICS } from '../../platform/analytics';
-import { DEVICE } from '../../platform/device';
+import { ANALYTICS } from '../platform/analytics';
+import { DEVICE } from '../platform/device';
 import { log } from './log';
 
 /** Analytics events: sent from a device, traced in development builds elsewhere. */

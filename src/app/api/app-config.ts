@@ -1,12 +1,12 @@
 import { inject, InjectionToken, Service } from '@angular/core';
-import { EventBus } from '../shell/shared/event-bus';
+import { EventBus } from '../ui/event-bus';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { ApiCore, CONFIG_LIMIT } from './api-core';
 import { ClientState } from './client-state';
 import { readAppConfig, readGeneralConfig } from './config-check';
 import { AppConfig, GeneralConfig, isOn, SystemDataEntry } from './config-types';
 import { generalConfigCacheKey, StoreKeys } from './store-keys';
-import { log } from '../shell/shared/log';
+import { log } from '../ui/log';
 
 interface SystemDataAnswer {
   result?: unknown;

@@ -20,7 +20,7 @@ import {
   type IonicConfig,
   type LoadingOptions,
 } from '@ionic/core/components';
-import { LOOK, type Look } from '../../platform/look';
+import { LOOK, type Look } from '../platform/look';
 
 // Overlays are defined when first used, so their code stays out of the first download.
 const overlays = {

@@ -1,10 +1,10 @@
 import { Provider } from '@angular/core';
-import type { PositionReading } from '../geolocation';
-import { Listeners } from '../listeners';
-import { DEVICE_SETTINGS, DeviceSettingsPort } from '../device-settings';
-import { LOCAL_NOTIFICATIONS, LocalNotice, LocalNotifications } from '../local-notifications';
-import { LOCATION_ACCESS, LocationAccessPort, LocationGrant } from '../location-access';
-import { PermissionAnswer, PUSH, PushNotification, PushPort } from '../push';
+import type { PositionReading } from '../app/platform/geolocation';
+import { Listeners } from '../app/platform/listeners';
+import { DEVICE_SETTINGS, DeviceSettingsPort } from '../app/platform/device-settings';
+import { LOCAL_NOTIFICATIONS, LocalNotice, LocalNotifications } from '../app/platform/local-notifications';
+import { LOCATION_ACCESS, LocationAccessPort, LocationGrant } from '../app/platform/location-access';
+import { PermissionAnswer, PUSH, PushNotification, PushPort } from '../app/platform/push';
 
 /** Push under the test's control: set the permission and the user's answer, then emit tokens and messages. */
 export class FakePush implements PushPort {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../shell/shared/event-bus';
-import { settle, setUpTestBed, TestContext } from '../platform/testing/test-bed';
+import { EventBus } from '../ui/event-bus';
+import { settle, setUpTestBed, TestContext } from '../../testing/test-bed';
 import { CONFIG_LIMIT } from './api-core';
 import { AppConfigService, SIGN_IN_REPORT, SignInReport } from './app-config';
 import { ClientState } from './client-state';

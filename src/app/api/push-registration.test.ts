@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUpTestBed, settle, TestContext } from '../platform/testing/test-bed';
+import { setUpTestBed, settle, TestContext } from '../../testing/test-bed';
 import { ClientState } from './client-state';
 import { AppConfig } from './config-types';
 import { PushRegistration } from './push-registration';

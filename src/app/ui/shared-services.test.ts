@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setUpTestBed, TestContext } from '../../platform/testing/test-bed';
+import { setUpTestBed, TestContext } from '../../testing/test-bed';
 import { BadgeService } from './badge-service';
 import { EventBus } from './event-bus';
 import { PageData } from './page-data';

@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { settle, setUpTestBed, TestContext, useCatalogues } from '../platform/testing/test-bed';
+import { settle, setUpTestBed, TestContext, useCatalogues } from '../../testing/test-bed';
 import { SignedInState } from '../accounts/signed-in-state';
-import { AppConfigService, SIGN_IN_REPORT } from '../server/app-config';
-import { ClientState } from '../server/client-state';
-import { AppConfig } from '../server/config-types';
-import { TipBookmark } from '../server/tip-bookmark';
-import { Bookmarks } from './bookmarks';
-import { ChatSession } from './chat-session';
+import { AppConfigService, SIGN_IN_REPORT } from '../api/app-config';
+import { ClientState } from '../api/client-state';
+import { AppConfig } from '../api/config-types';
+import { TipBookmark } from '../api/tip-bookmark';
+import { Bookmarks } from '../api/bookmarks';
+import { ChatSession } from '../chat/chat-session';
 
 const stored: TipBookmark = { id: 42, type: 'tip', access: 'key-42', title: 'Theft #42' };
 const added: TipBookmark = { id: 43, type: 'tip', access: 'key-43', title: 'Theft #43' };

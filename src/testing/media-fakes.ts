@@ -1,6 +1,6 @@
 import { Provider } from '@angular/core';
-import { CAMERA, CameraPort, PhotoOptions, VideoPickOptions } from '../camera';
-import { AudioMode, CapturedClip, MEDIA_CAPTURE, MediaCapturePort, VideoCaptureOptions } from '../media-capture';
+import { CAMERA, CameraPort, PhotoOptions, VideoPickOptions } from '../app/platform/camera';
+import { AudioMode, CapturedClip, MEDIA_CAPTURE, MediaCapturePort, VideoCaptureOptions } from '../app/platform/media-capture';
 import {
   MICROPHONE_PERMISSION,
   MICROPHONE_RECORDER,
@@ -10,7 +10,7 @@ import {
   RecorderHandle,
   RecordingTarget,
   TakeEvents,
-} from '../microphone';
+} from '../app/platform/microphone';
 
 export type CameraOperation = 'pickPhoto' | 'takePhoto' | 'pickVideo';
 

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlatformFakes } from '../../platform/testing/fakes';
-import { createMediaFakes, MediaFakes, provideMediaFakes } from '../../platform/testing/media-fakes';
-import { setUpTestBed, useCatalogues } from '../../platform/testing/test-bed';
+import { PlatformFakes } from '../../testing/fakes';
+import { createMediaFakes, MediaFakes, provideMediaFakes } from '../../testing/media-fakes';
+import { setUpTestBed, useCatalogues } from '../../testing/test-bed';
 import { androidVideoLocation, CameraService, FailureReport, iosVideoLocation, LIBRARY_PERMISSIONS_FALLBACK } from './camera-service';
 
 const catalogue = {

@@ -1,14 +1,14 @@
 import { inject, Service } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { ApiCore } from '../server/api-core';
-import { AutoBadge } from '../server/auto-badge';
-import { ClientState } from '../server/client-state';
-import { StoreKeys } from '../server/store-keys';
-import { isTipBookmark, TipBookmark } from '../server/tip-bookmark';
+import { ApiCore } from './api-core';
+import { AutoBadge } from './auto-badge';
+import { ClientState } from './client-state';
+import { StoreKeys } from './store-keys';
+import { isTipBookmark, TipBookmark } from './tip-bookmark';
 import { ChatMessage, ChatUsers } from './chat-message';
 import { SyncAnswer, syncForm, syncTotals } from './sync-form';
-import { log } from '../shell/shared/log';
+import { log } from '../ui/log';
 
 export const SYNC_INTERVAL_MS = 30_000;
 export const LOG_POLL_MS = 2000;

@@ -1,4 +1,4 @@
-import { environment } from '../../../environments/environment';
+import { environment } from '../../environments/environment';
 
 /** The console calls a logger writes through. */
 export interface LogSink {

@@ -2,11 +2,11 @@ import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
 import { DeferBlockBehavior, TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController, MenuController, ModalController, NavController } from '../../shell/shared/ionic';
+import { AlertController, LoadingController, MenuController, ModalController, NavController } from '../app/ui/ionic';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { Mock, vi } from 'vitest';
-import { provideProgressModal } from '../../delivery/progress-modal';
-import { provideFooterState } from '../../shell/footer-state';
+import { provideProgressModal } from '../app/delivery/progress-modal';
+import { provideFooterState } from '../app/shell/footer-state';
 import { createPlatformFakes, PlatformFakes, providePlatformFakes } from './fakes';
 
 export interface FakeOverlay {

@@ -1,9 +1,9 @@
 import { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle, setUpTestBed, TestContext } from '../platform/testing/test-bed';
-import { ClientState } from '../server/client-state';
-import { TipBookmark } from '../server/tip-bookmark';
+import { settle, setUpTestBed, TestContext } from '../../testing/test-bed';
+import { ClientState } from './client-state';
+import { TipBookmark } from './tip-bookmark';
 import { Bookmarks, ViewAnswer } from './bookmarks';
 
 const tip42: TipBookmark = { id: 42, type: 'tip', access: 'key-42', title: 'Theft #42' };

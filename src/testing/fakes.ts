@@ -1,22 +1,22 @@
 import { Provider } from '@angular/core';
-import { ANALYTICS, AnalyticsPort } from '../analytics';
-import { APP_LIFECYCLE, AppLifecyclePort } from '../app-lifecycle';
-import { BADGE, BadgePort } from '../badge';
-import { DEVICE, DeviceDetails, DevicePort, InstalledApp, PlatformWord } from '../device';
-import { EXTERNAL_LINKS, ExternalLinksPort } from '../external-links';
-import { FILE_UPLOAD, FileUploadPort, TransferError, TransferTimeout, UploadAnswer, UploadRequest } from '../file-upload';
-import { GEOLOCATION, GeolocationPort, PositionReading, WatchOptions } from '../geolocation';
-import { fileNameOf, LOCAL_FILES, LocalFileInfo, LocalFilesPort } from '../local-files';
-import { LOCATION_DIAGNOSTICS, LocationDiagnosticsPort } from '../location-diagnostics';
-import { MEDIA_VIEWER, MediaViewerPort } from '../media-viewer';
-import { NAVIGATION_APP, NavigationAppPort } from '../navigation-app';
-import { SECURE_STORAGE, SecureStorage } from '../secure-storage';
-import { SQLITE } from '../sqlite';
+import { ANALYTICS, AnalyticsPort } from '../app/platform/analytics';
+import { APP_LIFECYCLE, AppLifecyclePort } from '../app/platform/app-lifecycle';
+import { BADGE, BadgePort } from '../app/platform/badge';
+import { DEVICE, DeviceDetails, DevicePort, InstalledApp, PlatformWord } from '../app/platform/device';
+import { EXTERNAL_LINKS, ExternalLinksPort } from '../app/platform/external-links';
+import { FILE_UPLOAD, FileUploadPort, TransferError, TransferTimeout, UploadAnswer, UploadRequest } from '../app/platform/file-upload';
+import { GEOLOCATION, GeolocationPort, PositionReading, WatchOptions } from '../app/platform/geolocation';
+import { fileNameOf, LOCAL_FILES, LocalFileInfo, LocalFilesPort } from '../app/platform/local-files';
+import { LOCATION_DIAGNOSTICS, LocationDiagnosticsPort } from '../app/platform/location-diagnostics';
+import { MEDIA_VIEWER, MediaViewerPort } from '../app/platform/media-viewer';
+import { NAVIGATION_APP, NavigationAppPort } from '../app/platform/navigation-app';
+import { SECURE_STORAGE, SecureStorage } from '../app/platform/secure-storage';
+import { SQLITE } from '../app/platform/sqlite';
 import { createMediaFakes, MediaFakes, provideMediaFakes } from './media-fakes';
 import { MemorySqlite } from './memory-sqlite';
 import { createNoticeFakes, NoticeFakes, provideNoticeFakes } from './notice-fakes';
-import { KEY_VALUE_STORE, KeyValueStorePort } from '../key-value-store';
-import { ConnectionType, NETWORK, NetworkPort, NetworkStatus } from '../network';
+import { KEY_VALUE_STORE, KeyValueStorePort } from '../app/platform/key-value-store';
+import { ConnectionType, NETWORK, NetworkPort, NetworkStatus } from '../app/platform/network';
 
 export class FakeDevice implements DevicePort {
   isDevice = false;

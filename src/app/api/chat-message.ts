@@ -25,3 +25,6 @@ export interface ChatUsers {
   left?: { avatar?: string };
   right?: { avatar?: string };
 }
+
+/** The picture of a chat user who has none of their own. */
+export const DEFAULT_AVATAR = 'assets/img/noavatar_user.png';

@@ -2,7 +2,7 @@ import { inject, Service } from '@angular/core';
 import { DEVICE } from '../platform/device';
 import { ApiCore } from './api-core';
 import { ClientState } from './client-state';
-import { log } from '../shell/shared/log';
+import { log } from '../ui/log';
 
 export type TrackingAction = 'deliver' | 'ok';
 

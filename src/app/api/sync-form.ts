@@ -1,4 +1,4 @@
-import { isTipBookmark, numpostOf, TipBookmark } from '../server/tip-bookmark';
+import { isTipBookmark, numpostOf, TipBookmark } from './tip-bookmark';
 
 export interface SyncAnswer {
   result?: unknown;

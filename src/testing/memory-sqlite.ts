@@ -1,7 +1,7 @@
 // The app's SQLite engine (the same WebAssembly build as the browser's), in memory, for unit tests and benchmarks.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SqliteConnection, sqliteError, SqlitePort, SqlRow, SqlRunResult, SqlValue } from '../sqlite';
-import { Sqlite3, SqliteHost, SnapshotStore, WasmDatabase } from '../web/wasm-sqlite';
+import { SqliteConnection, sqliteError, SqlitePort, SqlRow, SqlRunResult, SqlValue } from '../app/platform/sqlite';
+import { Sqlite3, SqliteHost, SnapshotStore, WasmDatabase } from '../app/platform/web/wasm-sqlite';
 
 interface NodeModules {
   getBuiltinModule(id: 'node:fs'): { readFileSync(path: string): Uint8Array };

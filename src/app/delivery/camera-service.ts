@@ -1,11 +1,11 @@
 import { inject, Service } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { createFileName } from '../../delivery/attachment-upload';
-import { CAMERA, CaptureCode, CaptureFailure, NO_ACCESS_TO_ASSETS, NO_IMAGE_SELECTED, PhotoOptions } from '../../platform/camera';
-import { DEVICE } from '../../platform/device';
-import { FileArea, fileNameOf, LOCAL_FILES } from '../../platform/local-files';
-import { MEDIA_CAPTURE } from '../../platform/media-capture';
-import { failureText } from '../../platform/failure-text';
+import { createFileName } from './attachment-upload';
+import { CAMERA, CaptureCode, CaptureFailure, NO_ACCESS_TO_ASSETS, NO_IMAGE_SELECTED, PhotoOptions } from '../platform/camera';
+import { DEVICE } from '../platform/device';
+import { FileArea, fileNameOf, LOCAL_FILES } from '../platform/local-files';
+import { MEDIA_CAPTURE } from '../platform/media-capture';
+import { failureText } from '../platform/failure-text';
 
 /**
  * What a failed capture hands to its caller: `null` when the user backed out (show nothing),

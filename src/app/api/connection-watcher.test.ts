@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle, setUpTestBed, TestContext } from '../platform/testing/test-bed';
+import { settle, setUpTestBed, TestContext } from '../../testing/test-bed';
 import { AppConfigService } from './app-config';
 import { ClientState } from './client-state';
 import { AppConfig } from './config-types';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { environment } from '../../environments/environment';
-import { setUpTestBed, TestContext } from '../platform/testing/test-bed';
+import { setUpTestBed, TestContext } from '../../testing/test-bed';
 import { ApiCore } from './api-core';
 import { ClientState } from './client-state';
 
