@@ -37,7 +37,7 @@ import { ChatSocket } from './chat-socket';
 import { OpenConversation, ShownConversation } from '../api/open-conversation';
 import { externalAddress, prepareMessageText } from './message-text';
 import { relativeTime } from './relative-time';
-import { failureText } from '../platform/failure-text';
+import { errorText } from './error-text';
 import { log } from '../ui/log';
 
 /** A message as shown: its text prepared, and the attachment type on screen ("loading" for a new photo). */
@@ -494,13 +494,4 @@ export class ChatPostPage implements ShownConversation {
   protected hasStatus(attachment: ChatAttachment | undefined): boolean {
     return !!attachment && 'status' in attachment;
   }
-}
-
-function errorText(error: unknown): string {
-  // A server's error map gives every text it holds; anything else reads as any failure does.
-  if (error && typeof error === 'object') {
-    const values = Object.values(error as Record<string, unknown>).filter((v) => typeof v === 'string');
-    if (values.length) return values.join('\n');
-  }
-  return failureText(error);
 }
