@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,48 +14,28 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { addCircle, albums, camera, closeCircle, image, navigate, play, send, videocam } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
 import { AttachmentUpload, buildAttachmentKey } from '../delivery/attachment-upload';
 import { DataProgress } from '../delivery/data-progress';
 import { LocationFix } from '../delivery/location-fix';
 import { AttachmentType } from '../delivery/record';
 import { EXTERNAL_LINKS } from '../platform/external-links';
-import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
 import { MEDIA_VIEWER } from '../platform/media-viewer';
 import { NAVIGATION_APP } from '../platform/navigation-app';
 import { ClientState } from '../api/client-state';
-import { isTipBookmark, TipBookmark } from '../api/tip-bookmark';
-import { EventBus } from '../ui/event-bus';
-import { ActionSheetButton, ActionSheetController, NavController } from '../ui/ionic';
-import { PageData } from '../ui/page-data';
+import { ActionSheetButton, ActionSheetController } from '../ui/ionic';
 import { Ui } from '../ui/ui';
 import { FailureReport, CameraService } from '../delivery/camera-service';
-import { AttachmentValue, Bookmarks, ViewAnswer } from '../api/bookmarks';
-import { ChatAttachment, ChatMessage, ChatUsers, DEFAULT_AVATAR } from '../api/chat-message';
+import { AttachmentValue, Bookmarks } from '../api/bookmarks';
+import { ChatAttachment, ChatMessage, DEFAULT_AVATAR } from '../api/chat-message';
 import { ChatSocket } from './chat-socket';
-import { OpenConversation, ShownConversation } from '../api/open-conversation';
-import { externalAddress, prepareMessageText } from './message-text';
+import { ChatConversation, ShownMessage } from './chat-conversation';
+import { externalAddress } from './message-text';
 import { relativeTime } from './relative-time';
 import { errorText } from './error-text';
 import { log } from '../ui/log';
 
-/** A message as shown: its text prepared, and the attachment type on screen ("loading" for a new photo). */
-export interface ShownMessage extends ChatMessage {
-  html: string;
-  shownType: string;
-}
-
-export const TYPING_SHOWN_MS = 3000;
-export const PHOTO_SPINNER_MS = 500;
-export const SCROLL_DELAY_MS = 500;
 const NOT_TYPING_KEYS = new Set([16, 17, 18, 91, 93]);
 const NOT_TYPING_KEY_NAMES = new Set(['Shift', 'Control', 'Alt', 'Meta', 'OS', 'ContextMenu']);
-const RELATIVE_TIME_REFRESH_MS = 30_000;
-
-export function shown(message: ChatMessage): ShownMessage {
-  const attachment = message.attachment && typeof message.attachment === 'object' ? { ...message.attachment } : undefined;
-  return { ...message, attachment, html: prepareMessageText(message.text), shownType: attachment ? String(attachment.type ?? '') : '' };
-}
 
 /** The chat of one submitted record with the agency: live through the socket, or by reading the log every 2 s. */
 @Component({
@@ -79,16 +58,15 @@ export function shown(message: ChatMessage): ShownMessage {
     IonProgressBar,
     TranslatePipe,
   ],
+  providers: [ChatConversation],
   templateUrl: './chat-post-page.html',
   styleUrl: './chat-post-page.css',
 })
-export class ChatPostPage implements ShownConversation {
+export class ChatPostPage {
+  private readonly chat = inject(ChatConversation);
   private readonly state = inject(ClientState);
   private readonly bookmarks = inject(Bookmarks);
   private readonly socket = inject(ChatSocket);
-  private readonly bus = inject(EventBus);
-  private readonly pageData = inject(PageData);
-  private readonly nav = inject(NavController);
   private readonly ui = inject(Ui);
   private readonly translate = inject(TranslateService);
   private readonly actionSheets = inject(ActionSheetController);
@@ -96,18 +74,16 @@ export class ChatPostPage implements ShownConversation {
   private readonly uploads = inject(AttachmentUpload);
   private readonly progress = inject(DataProgress);
   private readonly location = inject(LocationFix);
-  private readonly notifications = inject(LOCAL_NOTIFICATIONS);
   private readonly viewer = inject(MEDIA_VIEWER);
   private readonly navigation = inject(NAVIGATION_APP);
   private readonly links = inject(EXTERNAL_LINKS);
-  private readonly conversation = inject(OpenConversation);
   private readonly content = viewChild(IonContent);
 
-  readonly tip = signal<TipBookmark | null>(null);
-  readonly msgList = signal<ShownMessage[]>([]);
-  readonly users = signal<ChatUsers>({});
-  readonly isAdminOnline = signal(false);
-  readonly isAdminTyping = signal<unknown>(0);
+  readonly tip = this.chat.tip;
+  readonly msgList = this.chat.msgList;
+  readonly users = this.chat.users;
+  readonly isAdminOnline = this.chat.isAdminOnline;
+  readonly isAdminTyping = this.chat.isAdminTyping;
   readonly attachmentType = signal('');
   readonly attachment = signal<AttachmentValue | null>(null);
   readonly attachmentUpload = signal(false);
@@ -119,23 +95,16 @@ export class ChatPostPage implements ShownConversation {
   });
   /** A position fix has no progress to show; the bar runs without a value then. */
   protected readonly progressUnknown = computed(() => this.progressKey() === '');
-  protected readonly now = signal(Date.now());
   protected readonly canSend = computed(() => this.text().trim() !== '' && !this.attachmentUpload());
-
-  private subscriptions = new Subscription();
-  private logPoll: Subscription | null = null;
-  private typingTimer: ReturnType<typeof setTimeout> | null = null;
-  private clock: ReturnType<typeof setInterval> | null = null;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private entered = false;
 
   constructor() {
     addIcons({ addCircle, albums, camera, closeCircle, image, navigate, play, send, videocam });
-    // A chat of an account that has just signed out leaves the screen with it.
-    this.bookmarks
-      .onAccountChange()
-      .pipe(takeUntilDestroyed())
-      .subscribe(() => this.forgetUnlessCurrent());
+    this.chat.scrollWith(() => void this.content()?.scrollToBottom(300));
+    this.chat.onFreshStart((entering) => {
+      this.text.set('');
+      this.clearAttachment();
+      if (entering) this.attachmentUpload.set(false);
+    });
   }
 
   ionViewWillEnter(): void {
@@ -147,136 +116,11 @@ export class ChatPostPage implements ShownConversation {
   }
 
   enter(): void {
-    this.leave();
-    const tip = this.pageData.getData<{ tip?: unknown }>()?.tip;
-    if (!isTipBookmark(tip)) {
-      void this.nav.navigateBack('/chat');
-      return;
-    }
-    this.entered = true;
-    this.conversation.shownBy(this);
-    this.tip.set(tip);
-    this.msgList.set([]);
-    this.users.set({});
-    this.text.set('');
-    this.clearAttachment();
-    this.attachmentUpload.set(false);
-    this.isAdminOnline.set(this.socket.isAdminsOnline());
-    this.isAdminTyping.set(0);
-    this.now.set(Date.now());
-    this.clock = setInterval(() => this.now.set(Date.now()), RELATIVE_TIME_REFRESH_MS);
-
-    this.subscriptions = new Subscription();
-    this.subscriptions.add(this.bus.onIsOnline().subscribe((online) => this.isAdminOnline.set(online)));
-    this.subscriptions.add(this.bus.onIsTyping().subscribe((value) => this.onTyping(value)));
-    this.subscriptions.add(this.socket.onReceiveMessage().subscribe((message) => this.onReceived(message)));
-    // A socket that comes while the chat is shown takes over from the log poll; one that drops hands back to it.
-    this.subscriptions.add(
-      this.socket.onConnectionChange().subscribe((connected) => {
-        if (connected) this.socket.setChatRoom({ tip });
-        this.startLogPoll();
-      }),
-    );
-    if (this.socket.isConnected()) this.socket.setChatRoom({ tip });
-    this.startLogPoll();
-  }
-
-  /** Another chat, opened while this screen shows one. */
-  show(tip: TipBookmark): void {
-    this.pageData.setData({ tip });
-    this.enter();
-  }
-
-  /** A post named by a notification: the log is read now rather than at the next poll. */
-  refresh(): void {
-    if (this.entered) this.startLogPoll();
+    this.chat.enter();
   }
 
   leave(): void {
-    if (!this.entered) return;
-    this.entered = false;
-    this.conversation.hidden(this);
-    this.stopLogPoll();
-    // Left even while the connection is down, so that a connection coming back does not join it again.
-    if (this.socket.socketChatRoom) this.socket.leaveChatRoom();
-    this.subscriptions.unsubscribe();
-    if (this.typingTimer) clearTimeout(this.typingTimer);
-    if (this.clock) clearInterval(this.clock);
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
-  }
-
-  private forgetUnlessCurrent(): void {
-    const tip = this.tip();
-    if (!tip || this.bookmarks.haveBookmarkedTipID(tip.id, tip.type)) return;
-    this.leave();
-    this.tip.set(null);
-    this.msgList.set([]);
-    this.users.set({});
-    this.text.set('');
-    this.clearAttachment();
-    if (this.pageData.getData<{ tip?: unknown }>()?.tip === tip) this.pageData.setData(undefined);
-  }
-
-  private later(ms: number, action: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      action();
-    }, ms);
-    this.timers.add(timer);
-  }
-
-  private startLogPoll(): void {
-    this.stopLogPoll();
-    const tip = this.tip();
-    if (!tip) return;
-    this.logPoll = this.bookmarks.chatGetLog(tip).subscribe((answer) => this.onLog(answer));
-  }
-
-  private stopLogPoll(): void {
-    this.logPoll?.unsubscribe();
-    this.logPoll = null;
-  }
-
-  onLog(answer: ViewAnswer): void {
-    if (answer.result === true) {
-      if (Array.isArray(answer.data) && answer.data.length !== this.msgList().length) {
-        this.now.set(Date.now());
-        this.msgList.set(answer.data.filter((m) => m && typeof m === 'object').map(shown));
-        this.scrollToBottom();
-      }
-      if (answer.users && typeof answer.users === 'object') this.users.set(answer.users);
-      if (this.socket.isConnected()) this.stopLogPoll();
-    } else if (answer.result === false && answer.error) {
-      this.stopLogPoll();
-      void this.ui.showOk(this.translate.instant('page_chat_post_message_error'), errorText(answer.error));
-    }
-  }
-
-  onReceived(message: ChatMessage): void {
-    if (!message || typeof message !== 'object') return;
-    const item = shown(message);
-    if (item.shownType === 'image') {
-      item.shownType = 'loading';
-      this.later(PHOTO_SPINNER_MS, () => this.msgList.update((list) => list.map((m) => (m === item ? { ...m, shownType: 'image' } : m))));
-    }
-    this.now.set(Date.now());
-    this.msgList.update((list) => [...list, item]);
-    this.isAdminTyping.set(0);
-    this.scrollToBottom();
-    if (this.state.isBackground()) {
-      void this.notifications
-        .schedule({ id: Date.now(), title: this.translate.instant('chat_new_message'), body: String(message.text ?? ''), extra: { type: 'new-message' } })
-        .catch((e: unknown) => log.debug('Local notification not scheduled', e));
-    }
-  }
-
-  private onTyping(value: unknown): void {
-    this.isAdminTyping.set(value);
-    if (value !== 1) return;
-    this.scrollToBottom();
-    if (this.typingTimer) clearTimeout(this.typingTimer);
-    this.typingTimer = setTimeout(() => this.isAdminTyping.set(0), TYPING_SHOWN_MS);
+    this.chat.leave();
   }
 
   /** Sends the typed text (or the given one) with the pending attachment, through the socket when it is connected. */
@@ -424,7 +268,7 @@ export class ChatPostPage implements ShownConversation {
 
   /** Answers an administrator's request for the position. */
   askGPS(message: ShownMessage, share: boolean): void {
-    this.msgList.update((list) => list.map((m) => (m === message ? { ...m, attachment: { ...(m.attachment as ChatAttachment), status: share } } : m)));
+    this.chat.markAnswered(message, share);
     if (share) {
       void this.attachGPS(AttachmentType.askgpsshare);
     } else {
@@ -469,7 +313,7 @@ export class ChatPostPage implements ShownConversation {
   }
 
   scrollToBottom(): void {
-    this.later(SCROLL_DELAY_MS, () => void this.content()?.scrollToBottom(300));
+    this.chat.scrollToBottom();
   }
 
   protected avatarOf(message: ChatMessage): string {
@@ -481,7 +325,7 @@ export class ChatPostPage implements ShownConversation {
   protected readonly defaultAvatar = DEFAULT_AVATAR;
 
   protected timeOf(message: ChatMessage): string {
-    return relativeTime(message.timestamp, this.now());
+    return relativeTime(message.timestamp, this.chat.now());
   }
 
   protected askStatusKey(attachment: ChatAttachment | undefined): string {
