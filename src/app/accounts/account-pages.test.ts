@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, setUpTestBed, TestContext, useCatalogues } from '../../testing/test-bed';
 import { ClientState } from '../api/client-state';
 import { FIRST_SCREEN } from '../api/first-screen';
+import { ForgotPage } from './forgot-page';
 import { LoginPage } from './login-page';
 import { RegisterPage } from './register-page';
 
@@ -158,6 +159,25 @@ describe('account screens', () => {
       expect(form.get('password')!.touched || form.get('confirmPassword')!.touched).toBe(false);
     });
 
+    it('shows the messages of a refusal on their lines under "Register Error"', async () => {
+      const fixture = TestBed.createComponent(RegisterPage);
+      await render(fixture);
+      formOf(fixture.componentInstance).setValue({
+        fname: 'Ana',
+        lname: 'Ruiz',
+        phone: '',
+        email: 'ana@example.org',
+        password: 'secret1',
+        confirmPassword: 'secret1',
+      });
+      const done = (fixture.componentInstance as unknown as { signUp(): Promise<void> }).signUp();
+      await settle(30);
+      ctx.http.expectOne((r) => r.url.endsWith('/data:auth_register')).flush({ result: false, error: { email: ['Taken.', 'Try another.'], phone: 5 } });
+      await done;
+      await vi.waitFor(() => expect(ctx.overlays.alerts.at(-1)!.options['header']).toBe('Register Error'));
+      expect(ctx.overlays.alerts.at(-1)!.options['message']).toBe('Taken.\nTry another.\n5');
+    });
+
     it('after signing up shows the terms again and lets the gates lead on to the tutorial', async () => {
       const fixture = TestBed.createComponent(RegisterPage);
       await render(fixture);
@@ -177,6 +197,24 @@ describe('account screens', () => {
       await done;
       expect([state.isFirst(), state.isApproved(), state.isAnonymous()]).toEqual([true, false, false]);
       expect(ctx.nav.navigateRoot).toHaveBeenLastCalledWith('/terms');
+    });
+  });
+
+  describe('password recovery', () => {
+    it.each<[string, unknown, string]>([
+      ["the address's message", { email: 'No account has this address.', other: 'Not shown' }, 'No account has this address.'],
+      ['a text', 'Closed for the night', 'Closed for the night'],
+      ['messages about something else, when none is about the address', { captcha: 'Solve the puzzle.' }, 'Solve the puzzle.'],
+      ['nothing readable, the title alone', {}, ''],
+    ])('a refusal shows %s under "Error"', async (_label, error, message) => {
+      const fixture = TestBed.createComponent(ForgotPage);
+      await render(fixture);
+      formOf(fixture.componentInstance).setValue({ email: 'ana@example.org' });
+      const done = (fixture.componentInstance as unknown as { submit(): Promise<void> }).submit();
+      await settle();
+      ctx.http.expectOne((r) => r.url.endsWith('/data:auth_forgot')).flush({ result: false, error });
+      await done;
+      expect(ctx.overlays.alerts.at(-1)!.options).toMatchObject({ header: 'Error', message });
     });
   });
 });

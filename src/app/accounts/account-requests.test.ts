@@ -165,6 +165,7 @@ describe('account requests', () => {
 
     it.each([
       [400, { result: false, error: 'Bad phone' }, { title: 'Validation Error', message: 'Bad phone' }],
+      [400, { result: false, error: { phone: 'Bad phone', email: ['Taken'] } }, { title: 'Validation Error', message: 'Bad phone\nTaken' }],
       [403, { result: false, error: 'Sign in again' }, { title: 'Authorization Error', message: 'Sign in again' }],
       [500, { result: false }, { title: 'Error 500', message: 'Something wrong with server' }],
       [502, { result: false }, undefined],

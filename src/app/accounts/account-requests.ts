@@ -4,6 +4,7 @@ import { failureMessage } from '../platform/failure-text';
 import { ApiCore } from '../api/api-core';
 import { ClientState } from '../api/client-state';
 import { isOn } from '../api/config-types';
+import { refusalLines } from '../api/refusal';
 import { SignedInState } from './signed-in-state';
 
 /** An account answer: `result`, `error` (a text or a map of field names to messages) and payloads. */
@@ -54,12 +55,12 @@ function formOf(fields: [string, string][]): FormData {
   return form;
 }
 
-/** The text of a failed exchange: the server's own `error` text when it sent one. */
+/** The text of a failed exchange: the server's own `error` when it sent one, a line per message. */
 export function failureText(error: unknown): string {
   if (error instanceof HttpErrorResponse) {
-    const body = error.error as { error?: unknown } | null;
-    if (body && typeof body === 'object' && typeof body.error === 'string' && body.error) return body.error;
-    return error.message;
+    const body: unknown = error.error;
+    const lines = body !== null && typeof body === 'object' ? refusalLines((body as { error?: unknown }).error) : [];
+    return lines.length > 0 ? lines.join('\n') : error.message;
   }
   return failureMessage(error) ?? INTERNET_ERROR;
 }

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ClientState } from '../api/client-state';
 import { isOn } from '../api/config-types';
+import { refusalLines } from '../api/refusal';
 import { NavController } from '../ui/ionic';
 import { Ui } from '../ui/ui';
 import { AccountForm } from './account-form';
@@ -57,14 +58,16 @@ export class ForgotPage {
     const answer = await sendWithLoading(
       this.ui,
       () => this.requests.forgot_password(this.form.value('email')),
-      (error) => void this.ui.showOk('Error', failureText(error)),
+      (error) => void this.ui.showLines('Error', [failureText(error)]),
     );
     if (!answer) return;
     if (isOn(answer.result)) {
       void this.ui.showOk('Success', serverText(answer.data?.email), () => void this.nav.navigateRoot('/submit'));
     } else {
+      // The address is what this form asks for; a refusal about anything else still says why.
       const error = answer.error;
-      void this.ui.showOk('Error', typeof error === 'string' ? error : serverText((error as { email?: unknown } | null)?.email));
+      const aboutEmail = refusalLines(error !== null && typeof error === 'object' ? (error as { email?: unknown }).email : undefined);
+      void this.ui.showLines('Error', aboutEmail.length > 0 ? aboutEmail : refusalLines(error));
     }
   }
 }

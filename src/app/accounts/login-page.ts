@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ClientState } from '../api/client-state';
 import { isOn } from '../api/config-types';
+import { refusalLines } from '../api/refusal';
 import { FIRST_SCREEN } from '../api/first-screen';
 import { AppHeader } from '../ui/app-header';
 import { NavController } from '../ui/ionic';
@@ -8,7 +9,6 @@ import { Ui } from '../ui/ui';
 import { AccountForm } from './account-form';
 import { AccountRequests, failureText } from './account-requests';
 import { ACCOUNT_FORM_IMPORTS, sendWithLoading } from './account-screen';
-import { joinErrors } from './error-lines';
 import { SignedInState } from './signed-in-state';
 import { LOGIN_FIELDS } from './validation';
 
@@ -77,7 +77,7 @@ export class LoginPage {
     const answer = await sendWithLoading(
       this.ui,
       () => this.requests.login(this.form.value('email'), this.form.value('password')),
-      (error) => void this.ui.showOk('Login Error', failureText(error)),
+      (error) => void this.ui.showLines('Login Error', [failureText(error)]),
     );
     if (!answer) return;
     if (isOn(answer.result)) {
@@ -87,7 +87,7 @@ export class LoginPage {
       await this.nav.navigateRoot(this.nextPage());
     } else if (answer.error !== undefined && answer.error !== null) {
       this.ui.logEvent('login_user', { value: 'false' });
-      void this.ui.showOkMarkup('Login Error', joinErrors(answer.error));
+      void this.ui.showLines('Login Error', refusalLines(answer.error), 'markup');
     }
   }
 

@@ -2,6 +2,7 @@ import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ClientState } from '../api/client-state';
 import { isOn } from '../api/config-types';
+import { refusalLines } from '../api/refusal';
 import { NavController, ViewWillEnter } from '../ui/ionic';
 import { Ui } from '../ui/ui';
 import { AccountDeletion } from './account-deletion';
@@ -9,7 +10,6 @@ import { AccountForm } from './account-form';
 import { AccountHeader } from './account-header';
 import { AccountRequestError, AccountRequests } from './account-requests';
 import { ACCOUNT_FORM_IMPORTS, accountInputs, sendWithLoading, serverText } from './account-screen';
-import { joinErrors } from './error-lines';
 import { PROFILE_FIELDS, samePasswords } from './validation';
 
 /** The failure dialogs of a profile update, by HTTP status; other statuses show nothing more. */
@@ -97,7 +97,7 @@ export class ProfilePage implements ViewWillEnter {
       () => this.requests.update_profile({ fname: value.fname, lname: value.lname, email: value.email, phone: value.phone, password: value.password }),
       (error) => {
         const dialog = updateFailureDialog(error);
-        if (dialog) void this.ui.showOk(dialog.title, dialog.message);
+        if (dialog) void this.ui.showLines(dialog.title, [dialog.message]);
       },
     );
     if (!answer) return;
@@ -105,7 +105,7 @@ export class ProfilePage implements ViewWillEnter {
       this.form.group.patchValue({ password: '', confirmPassword: '' });
       void this.ui.showOk('Profile Update', 'Updated Successfully');
     } else {
-      void this.ui.showOkMarkup('Update Error', joinErrors(answer.error));
+      void this.ui.showLines('Update Error', refusalLines(answer.error), 'markup');
     }
   }
 

@@ -161,6 +161,12 @@ describe('AttachmentUpload', () => {
   it.each([
     ['a refusal with its error', { status: 200, body: '{"result":false,"error":"Too big"}' }, 'Unable to upload file: Too big'],
     ['a refusal without error', { status: 200, body: '{"result":false}' }, 'Unable to upload file'],
+    [
+      'a refusal with field messages',
+      { status: 200, body: '{"result":false,"error":{"file":"Too big","type":["Not a photo"]}}' },
+      'Unable to upload file: Too big; Not a photo',
+    ],
+    ['a refusal with a blank error', { status: 200, body: '{"result":false,"error":" "}' }, 'Unable to upload file'],
     ['an answer that is not JSON', { status: 200, body: '<html>' }, 'Unable to upload file'],
     ['a refusing status', { status: 413, body: '{"result":false}' }, 'Destination server failed'],
     ['another status', { status: 502, body: '' }, 'Destination server failed', { reason: 'queue_wait_server' }],

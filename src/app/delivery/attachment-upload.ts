@@ -4,6 +4,7 @@ import { FILE_UPLOAD, TransferTimeout, UploadAnswer, UploadRequest } from '../pl
 import { fileNameOf, LOCAL_FILES } from '../platform/local-files';
 import { ApiCore, handleError, TRANSFER_IDLE_MS } from '../api/api-core';
 import { ClientState } from '../api/client-state';
+import { refusalLines } from '../api/refusal';
 import { EventLog } from '../ui/event-log';
 import { DataProgress } from './data-progress';
 import { blobWithoutGps } from './exif-gps';
@@ -322,7 +323,8 @@ export class AttachmentUpload {
   /** `reason` marks a failure of the connection or of a busy receiver, which a later attempt may not meet. */
   private failure(kind: AttachmentKind, key: string, detail?: unknown, reason?: string): SubmissionError {
     let text = this.translate.instant(key) as string;
-    if (detail !== undefined && detail !== null && detail !== '') text += `: ${typeof detail === 'string' ? detail : JSON.stringify(detail)}`;
+    const said = refusalLines(detail);
+    if (said.length > 0) text += `: ${said.join('; ')}`;
     return new SubmissionError(kind, text, reason);
   }
 }

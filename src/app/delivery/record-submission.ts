@@ -5,6 +5,7 @@ import { supportOfflineUsage } from '../../environments/settings';
 import { DEVICE } from '../platform/device';
 import { ApiCore, handleError, isTimeout, TRANSFER_LIMIT } from '../api/api-core';
 import { ClientState } from '../api/client-state';
+import { refusalLines } from '../api/refusal';
 import { AttachmentUpload } from './attachment-upload';
 import { DataProgress, PROGRESS_SCREEN } from './data-progress';
 import { encodeRecord } from './form-encoding';
@@ -41,13 +42,6 @@ export function isWellFormedReply(answer: unknown): answer is Answer & { result:
 /** An answer without a body: the server may not have got to the record at all. */
 function isEmptyAnswer(answer: unknown): boolean {
   return answer === null || answer === undefined || answer === '';
-}
-
-/** The reason the server put into an answer it shaped otherwise, when it is one a person can read. */
-function givenReason(answer: unknown): unknown {
-  const error = isFieldMap(answer) ? answer['error'] : undefined;
-  if (typeof error === 'string') return error.trim() ? error : undefined;
-  return isFieldMap(error) && Object.keys(error).length > 0 ? error : undefined;
 }
 
 /** Statuses that say "not now" rather than "not this record". */
@@ -204,9 +198,12 @@ export class RecordSubmission {
     throw new SubmissionError(ErrorValidation, this.refusalText(answer));
   }
 
-  /** A refusal's reason as the server gave it; for an answer the app cannot read, a message saying so. */
+  /**
+   * A refusal's reason as the server gave it (a text or field messages, kept as they came for the
+   * caller to show or store); for a reply whose reason holds no message, a message saying so.
+   */
   private refusalText(reply: unknown): unknown {
-    if (isWellFormedReply(reply)) return reply.error;
-    return givenReason(reply) ?? this.translate.instant(UNREADABLE_ANSWER);
+    const reason = isFieldMap(reply) ? reply['error'] : undefined;
+    return refusalLines(reason).length > 0 ? reason : this.translate.instant(UNREADABLE_ANSWER);
   }
 }

@@ -61,6 +61,7 @@ describe('SubmitTipPage', () => {
         dialog_notification: 'Notification',
         not_available_function: 'THIS FUNCTION IS NOT AVAILABLE IN YOUR AREA',
         dialog_validation_error: 'Validation Error',
+        error_unreadable_answer: 'Unreadable answer',
       },
     });
     state = TestBed.inject(ClientState);
@@ -213,6 +214,27 @@ describe('SubmitTipPage', () => {
       ctx.overlays.alerts[1].press('OK');
       await sending;
       expect(ctx.nav.navigateForward).not.toHaveBeenCalled();
+    });
+
+    it.each<[string, unknown, string[]]>([
+      ['a refusal text', { type: 'validation', text: 'Closed today' }, ['Closed today']],
+      ['messages in a list under a field', { type: 'validation', text: { tip: ['Too short', 'Too plain'] } }, ['tip - Too short', 'tip - Too plain']],
+      ['messages in a map under a field', { type: 'validation', text: { tip: { min: 'Too short' } } }, ['tip - Too short']],
+      ['a list of messages', { type: 'validation', text: ['Closed', 'Try later'] }, ['Closed', 'Try later']],
+      ['markup-looking text, as text', { type: 'validation', text: { tip: '<b>x</b>' } }, ['tip - <b>x</b>']],
+      ['a refusal with no message', { type: 'validation', text: {} }, ['Unreadable answer']],
+      ['a failed preparation', { type: 'prepare', text: 'GPS: error getting data' }, ['GPS: error getting data']],
+      ['a failure that is no Submission error', new TypeError('x is undefined'), ['x is undefined']],
+    ])('shows %s, one dialog per message', async (_label, failure, messages) => {
+      const p = ready();
+      postRecord.mockRejectedValue(failure);
+      const sending = p.sendTip();
+      for (let i = 0; i < messages.length; i++) {
+        await settle();
+        ctx.overlays.alerts[i].press('OK');
+      }
+      await sending;
+      expect(dialogs()).toEqual(messages.map((m) => `Validation Error: ${m}`));
     });
 
     it('queues a tip that could not be delivered and shows the offline thanks', async () => {

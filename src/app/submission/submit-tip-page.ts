@@ -16,10 +16,12 @@ import { Subscription } from 'rxjs';
 import { LocationFix } from '../delivery/location-fix';
 import { LocationGateOpener } from '../ui/location-gate-opener';
 import { ErrorOffline, ErrorValidation, ObservationType, SubmissionError } from '../delivery/record';
-import { RecordSubmission } from '../delivery/record-submission';
+import { RecordSubmission, UNREADABLE_ANSWER } from '../delivery/record-submission';
 import { SendingQueue } from '../delivery/sending-queue';
 import { TipRecord } from '../delivery/tip-record';
 import { ClientState } from '../api/client-state';
+import { refusalLines } from '../api/refusal';
+import { failureText } from '../platform/failure-text';
 import { isOn, LocationEntry, TipCategory, TipType } from '../api/config-types';
 import { AppFooter } from '../ui/app-footer';
 import { AppHeader } from '../ui/app-header';
@@ -289,14 +291,12 @@ export class SubmitTipPage implements OnInit, ViewDidEnter, ViewWillLeave {
       }
       return;
     }
+    // A dialog per message, each naming its field. A refusal that says nothing says so; any other
+    // failure shows what it holds.
     const text = error?.text;
-    if (error?.type === ErrorValidation && text && typeof text === 'object') {
-      for (const [field, message] of Object.entries(text as Record<string, unknown>)) {
-        await this.ui.showOkAndWait(title, `${field} - ${typeof message === 'string' ? message : JSON.stringify(message)}`);
-      }
-      return;
-    }
-    await this.ui.showOkAndWait(title, typeof text === 'string' ? text : JSON.stringify(text ?? error));
+    const fallback = error?.type === ErrorValidation ? this.t(UNREADABLE_ANSWER) : failureText(text ?? error);
+    const lines = refusalLines(text, { fallback, field: (name, message) => `${name} - ${message}` });
+    await this.ui.showLines(title, lines, 'each');
   }
 
   async goToThankYoupage(params: Record<string, string>): Promise<void> {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { setUpTestBed, TestContext } from '../../testing/test-bed';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle, setUpTestBed, TestContext } from '../../testing/test-bed';
 import { BadgeService } from './badge-service';
 import { EventBus } from './event-bus';
 import { PageData } from './page-data';
@@ -64,6 +64,46 @@ describe('shared services', () => {
           () => false,
         );
       expect(await result).toBe(ok);
+    });
+  });
+
+  describe('showLines', () => {
+    const shown = () => ctx.overlays.alerts.map((a) => [a.options['header'], a.options['message']]);
+
+    it.each<['text' | 'markup', string[], string]>([
+      ['text', ['One', '<b>Two</b>'], 'One\n<b>Two</b>'],
+      ['markup', ['One', '<b>Two</b><script>alert(1)</script>'], 'One\nTwo'],
+      ['text', [], ''],
+    ])('as %s, shows %j in one notice that holds until it is closed', async (as, lines, message) => {
+      let closed = false;
+      const showing = TestBed.inject(Ui)
+        .showLines('Refused', lines, as)
+        .then(() => (closed = true));
+      await vi.waitFor(() => expect(shown()).toEqual([['Refused', message]]));
+      expect(ctx.overlays.alerts[0].options).toMatchObject({ backdropDismiss: false, cssClass: 'alert-lines' });
+      expect(closed).toBe(false);
+      ctx.overlays.alerts[0].press('OK');
+      await showing;
+    });
+
+    it('one notice per line, each after the one before is closed; without lines the title alone', async () => {
+      const ui = TestBed.inject(Ui);
+      const showing = ui.showLines('Refused', ['tip - Too short', 'lat - Missing'], 'each');
+      await settle();
+      expect(shown()).toEqual([['Refused', 'tip - Too short']]);
+      ctx.overlays.alerts[0].press('OK');
+      await settle();
+      expect(shown()).toEqual([
+        ['Refused', 'tip - Too short'],
+        ['Refused', 'lat - Missing'],
+      ]);
+      ctx.overlays.alerts[1].press('OK');
+      await showing;
+      const empty = ui.showLines('Refused', [], 'each');
+      await settle();
+      expect(shown()[2]).toEqual(['Refused', '']);
+      ctx.overlays.alerts[2].press('OK');
+      await empty;
     });
   });
 

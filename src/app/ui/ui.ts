@@ -34,21 +34,25 @@ export class Ui {
     await alert.present();
   }
 
-  /** An OK notice whose message is markup from the server: cleaned, and shown as lines of text. */
-  async showOkMarkup(title: string, markup: string, handler?: () => void): Promise<void> {
-    const alert = await this.alerts.create({
-      header: title,
-      message: await linesOf(markup),
-      cssClass: 'alert-lines',
-      backdropDismiss: false,
-      buttons: [{ text: 'OK', handler: () => handler?.() }],
-    });
-    await alert.present();
-  }
-
   /** Shows an OK notice and resolves once it is closed. */
   async showOkAndWait(title: string, message: string): Promise<void> {
     const alert = await this.alert({ header: title, message, backdropDismiss: false, buttons: ['OK'] });
+    await alert.onDidDismiss();
+  }
+
+  /**
+   * A server's messages as OK notices, resolved once the last is closed: in one notice, a line each
+   * (`text`; `markup` where the messages may carry the server's markup, which is cleaned first), or a
+   * notice per message, each after the one before is closed (`each`). Without lines one notice shows
+   * the title alone, so a refusal never passes unseen.
+   */
+  async showLines(title: string, lines: readonly string[], shown: 'text' | 'markup' | 'each' = 'text'): Promise<void> {
+    if (shown === 'each') {
+      for (const line of lines.length > 0 ? lines : ['']) await this.showOkAndWait(title, line);
+      return;
+    }
+    const message = shown === 'markup' ? await linesOf(markupOfLines(lines)) : lines.join('\n');
+    const alert = await this.alert({ header: title, message, cssClass: 'alert-lines', backdropDismiss: false, buttons: ['OK'] });
     await alert.onDidDismiss();
   }
 
@@ -61,6 +65,11 @@ export class Ui {
   logEvent(name: string, params: Record<string, unknown>): void {
     this.events.logEvent(name, params);
   }
+}
+
+/** Lines that may each carry markup, as one piece of markup with a line break between them. */
+export function markupOfLines(lines: readonly string[]): string {
+  return lines.join('<br/>');
 }
 
 /**
