@@ -7,11 +7,11 @@ import { AttachmentType } from '../delivery/record';
 import { ClientState } from '../api/client-state';
 import { ActionSheetButton, ActionSheetController } from '../ui/ionic';
 import { Ui } from '../ui/ui';
+import { refusalReasons } from './refusal-reasons';
 import { FailureReport, CameraService } from '../delivery/camera-service';
 import { AttachmentValue, Bookmarks } from '../api/bookmarks';
 import { ChatSocket } from './chat-socket';
 import { ChatConversation, ShownMessage } from './chat-conversation';
-import { errorText } from './error-text';
 
 const NOT_TYPING_KEYS = new Set([16, 17, 18, 91, 93]);
 const NOT_TYPING_KEY_NAMES = new Set(['Shift', 'Control', 'Alt', 'Meta', 'OS', 'ContextMenu']);
@@ -73,7 +73,7 @@ export class ChatComposer {
           if (answer?.result === true) this.chat.scrollToBottom();
           else if (answer?.error) {
             this.giveBack(typed ? message : '', kind, value);
-            void this.ui.showOk(this.translate.instant('page_chat_post_message_error'), errorText(answer.error));
+            void this.ui.showLines(this.translate.instant('page_chat_post_message_error'), refusalReasons(answer.error));
           }
         },
         () => {
@@ -162,11 +162,11 @@ export class ChatComposer {
         this.attachment.set({ file: answer.file });
       } else {
         this.attachmentType.set('');
-        if (answer?.error) void this.ui.showOk(this.translate.instant('dialog_error'), errorText(answer.error));
+        if (answer?.error) void this.ui.showLines(this.translate.instant('dialog_error'), refusalReasons(answer.error));
       }
     } catch (failure) {
       this.attachmentType.set('');
-      void this.ui.showOk(this.translate.instant('dialog_error'), errorText((failure as { text?: unknown })?.text ?? failure));
+      void this.ui.showLines(this.translate.instant('dialog_error'), refusalReasons((failure as { text?: unknown })?.text ?? failure));
     } finally {
       this.attachmentUpload.set(false);
       this.dropProgressRow();

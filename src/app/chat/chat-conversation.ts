@@ -9,12 +9,12 @@ import { EventBus } from '../ui/event-bus';
 import { NavController } from '../ui/ionic';
 import { PageData } from '../ui/page-data';
 import { Ui } from '../ui/ui';
+import { refusalReasons } from './refusal-reasons';
 import { Bookmarks, ViewAnswer } from '../api/bookmarks';
 import { ChatAttachment, ChatMessage, ChatUsers } from '../api/chat-message';
 import { ChatSocket } from './chat-socket';
 import { OpenConversation, ShownConversation } from '../api/open-conversation';
 import { prepareMessageText } from './message-text';
-import { errorText } from './error-text';
 import { log } from '../ui/log';
 
 /** A message as shown: its text prepared, and the attachment type on screen ("loading" for a new photo). */
@@ -186,7 +186,7 @@ export class ChatConversation implements ShownConversation {
       if (this.socket.isConnected()) this.stopLogPoll();
     } else if (answer.result === false && answer.error) {
       this.stopLogPoll();
-      void this.ui.showOk(this.translate.instant('page_chat_post_message_error'), errorText(answer.error));
+      void this.ui.showLines(this.translate.instant('page_chat_post_message_error'), refusalReasons(answer.error));
     }
   }
 
