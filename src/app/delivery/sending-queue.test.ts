@@ -9,7 +9,7 @@ import { ClientState } from '../api/client-state';
 import { EventBus, QueueChange } from '../ui/event-bus';
 import { ObservationType, SubmissionError } from './record';
 import { RecordSubmission } from './record-submission';
-import { INTERRUPTED, QUEUE_DATABASE, QueueState, readableError, RETRY_FIRST_DELAY_MS, RETRY_MAX_DELAY_MS, SendingQueue, WRONG_TYPE } from './sending-queue';
+import { INTERRUPTED, QUEUE_DATABASE, QueueState, RETRY_FIRST_DELAY_MS, RETRY_MAX_DELAY_MS, SendingQueue, WRONG_TYPE } from './sending-queue';
 import { TipRecord } from './tip-record';
 
 interface Delivery {
@@ -324,22 +324,6 @@ describe('SendingQueue', () => {
       expect((await table())[0].error).toBe(text);
       expect(changes.at(-1)?.error).toBe(text);
       expect((await queue.getQueue())[0].error).toBe(text);
-    });
-
-    it.each([
-      [null, ''],
-      [42, '42'],
-      [{ a: { b: 'deep' } }, 'a: b: deep'],
-      [[{ message: 'first' }, 'second'], 'first, second'],
-      [{}, ''],
-    ])('readableError(%j) is %j', (value, text) => {
-      expect(readableError(value)).toBe(text);
-    });
-
-    it('does not loop on a value that contains itself', () => {
-      const value: Record<string, unknown> = { tip: 'bad' };
-      value['self'] = value;
-      expect(readableError(value)).toBe('tip: bad');
     });
   });
 

@@ -8,7 +8,7 @@ import { ErrorRecordPrepare, ErrorValidation, isFieldMap, newIdempotencyKey, Obs
 import { RecordSubmission } from './record-submission';
 import { TipRecord } from './tip-record';
 import { log } from '../ui/log';
-import { failureMessage } from '../platform/failure-text';
+import { readableError } from './readable-error';
 
 export const QUEUE_DATABASE = 'offlineDb.db';
 
@@ -51,34 +51,6 @@ const { pending, sending, waitingToRetry, completed, failed } = QueueState;
 const CREATE_TABLE =
   'CREATE TABLE IF NOT EXISTS records_queue (id INTEGER PRIMARY KEY, type TEXT, data TEXT, active INTEGER, error TEXT, idempotency_key TEXT)';
 const COLUMNS = 'id, type, data, active, error, idempotency_key';
-
-/**
- * A failure as a person can read it: a text stays as it is, an error gives its message, a map
- * of field messages gives one "field: message" line per field.
- */
-export function readableError(value: unknown, seen: Set<unknown> = new Set()): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  if (value instanceof Error) return failureMessage(value) ?? value.name;
-  if (typeof value !== 'object' || seen.has(value)) return '';
-  seen.add(value);
-  if (Array.isArray(value))
-    return value
-      .map((item) => readableError(item, seen))
-      .filter(Boolean)
-      .join(', ');
-  if (isFieldMap(value)) {
-    const message = failureMessage(value);
-    if (message) return message;
-    return Object.entries(value)
-      .map(([field, item]) => [field, readableError(item, seen)])
-      .filter(([, text]) => text)
-      .map(([field, text]) => `${field}: ${text}`)
-      .join('\n');
-  }
-  return String(value);
-}
 
 function toNumber(value: SqlValue | undefined, fallback: number): number {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
