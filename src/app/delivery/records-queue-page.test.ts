@@ -10,7 +10,8 @@ import { EventBus } from '../ui/event-bus';
 import { ObservationType } from './record';
 import { RecordSubmission } from './record-submission';
 import { RecordsQueuePage } from './records-queue-page';
-import { QUEUE_DATABASE, QueueState, SendingQueue } from './sending-queue';
+import { QUEUE_DATABASE, QueueState } from './queue-table';
+import { SendingQueue } from './sending-queue';
 
 const catalogues = { en, es };
 

@@ -9,7 +9,8 @@ import { ClientState } from '../api/client-state';
 import { EventBus, QueueChange } from '../ui/event-bus';
 import { ObservationType, SubmissionError } from './record';
 import { RecordSubmission } from './record-submission';
-import { INTERRUPTED, QUEUE_DATABASE, QueueState, RETRY_FIRST_DELAY_MS, RETRY_MAX_DELAY_MS, SendingQueue, WRONG_TYPE } from './sending-queue';
+import { QUEUE_DATABASE, QueueState } from './queue-table';
+import { INTERRUPTED, RETRY_FIRST_DELAY_MS, RETRY_MAX_DELAY_MS, SendingQueue, WRONG_TYPE } from './sending-queue';
 import { TipRecord } from './tip-record';
 
 interface Delivery {
