@@ -5,6 +5,7 @@ import { QUEUE_DATABASE, QueueState, QueueTable } from './queue-table';
 
 const { pending, sending, waitingToRetry, completed, failed } = QueueState;
 const KEY = /^[0-9a-f]{32}$/;
+const AT = Date.UTC(2025, 2, 5, 14, 7);
 
 describe('QueueTable', () => {
   let sqlite: MemorySqlite;
@@ -19,7 +20,7 @@ describe('QueueTable', () => {
   async function tableWith(...states: number[]): Promise<QueueTable> {
     const table = await QueueTable.open(sqlite);
     for (const [i, state] of states.entries()) {
-      await table.add('observation', `{"n":${i + 1}}`, `key${i + 1}`);
+      await table.add('observation', `{"n":${i + 1}}`, `key${i + 1}`, AT + i);
       await table.write(i + 1, state, '');
     }
     return table;
@@ -33,11 +34,11 @@ describe('QueueTable', () => {
   it('creates the table in a new database and reads its rows newest first', async () => {
     const table = await QueueTable.open(sqlite);
     expect(await table.rows()).toEqual([]);
-    await table.add('observation', '{"tip":"first"}', 'a'.repeat(32));
-    await table.add('incident', '{}', 'b'.repeat(32));
+    await table.add('observation', '{"tip":"first"}', 'a'.repeat(32), AT);
+    await table.add('incident', '{}', 'b'.repeat(32), AT + 60_000);
     expect(await table.rows()).toEqual([
-      { id: 2, type: 'incident', data: '{}', active: pending, error: '', idempotencyKey: 'b'.repeat(32) },
-      { id: 1, type: 'observation', data: '{"tip":"first"}', active: pending, error: '', idempotencyKey: 'a'.repeat(32) },
+      { id: 2, type: 'incident', data: '{}', active: pending, error: '', idempotencyKey: 'b'.repeat(32), queuedAt: AT + 60_000 },
+      { id: 1, type: 'observation', data: '{"tip":"first"}', active: pending, error: '', idempotencyKey: 'a'.repeat(32), queuedAt: AT },
     ]);
     expect([await table.stateOf(1), await table.stateOf(9)]).toEqual([pending, undefined]);
     expect(await table.write(1, failed, 'Refused')).toBe(true);
@@ -48,7 +49,7 @@ describe('QueueTable', () => {
     ]);
   });
 
-  it('migrates a table of the earlier version: every row kept, each given a key of its own, once', async () => {
+  it('migrates the first version of the table: every row kept, each given a key of its own, once', async () => {
     await db.run('CREATE TABLE records_queue (id INTEGER PRIMARY KEY, type TEXT, data TEXT, active INTEGER, error TEXT)');
     const before: [string, number, string][] = [
       ['{"tip":"pending"}', pending, ''],
@@ -67,11 +68,39 @@ describe('QueueTable', () => {
     ]);
     for (const row of rows) expect(row.idempotencyKey).toMatch(KEY);
     expect(new Set(rows.map((row) => row.idempotencyKey)).size).toBe(3);
+    // When they were queued was not kept.
+    expect(rows.map((row) => row.queuedAt)).toEqual([null, null, null]);
 
     const again = await QueueTable.open(sqlite);
     expect((await again.rows()).map((row) => row.idempotencyKey)).toEqual(rows.map((row) => row.idempotencyKey));
-    await again.add('observation', '{}', 'c'.repeat(32));
+    await again.add('observation', '{}', 'c'.repeat(32), AT);
     expect((await again.counts()).total).toBe(4);
+    expect((await again.rows())[0].queuedAt).toBe(AT);
+  });
+
+  it('migrates the keyed version of the table: rows and keys kept, the time of queueing added', async () => {
+    await db.run('CREATE TABLE records_queue (id INTEGER PRIMARY KEY, type TEXT, data TEXT, active INTEGER, error TEXT, idempotency_key TEXT)');
+    await db.run('INSERT INTO records_queue (type, data, active, error, idempotency_key) VALUES (?, ?, ?, ?, ?)', [
+      'observation',
+      '{"tip":"keyed"}',
+      waitingToRetry,
+      'queue_wait_offline',
+      'd'.repeat(32),
+    ]);
+    const table = await QueueTable.open(sqlite);
+    await table.add('observation', '{"tip":"after"}', 'e'.repeat(32), AT);
+    expect(await table.rows()).toEqual([
+      { id: 2, type: 'observation', data: '{"tip":"after"}', active: pending, error: '', idempotencyKey: 'e'.repeat(32), queuedAt: AT },
+      {
+        id: 1,
+        type: 'observation',
+        data: '{"tip":"keyed"}',
+        active: waitingToRetry,
+        error: 'queue_wait_offline',
+        idempotencyKey: 'd'.repeat(32),
+        queuedAt: null,
+      },
+    ]);
   });
 
   it('gives a key to a row of the current table written without one', async () => {
@@ -157,10 +186,10 @@ describe('QueueTable', () => {
   it('binds every value instead of writing it into the SQL', async () => {
     const text = "'); DROP TABLE records_queue; --";
     const table = await QueueTable.open(sqlite);
-    await table.add(text, text, text);
+    await table.add(text, text, text, AT);
     await table.write(1, sending, text);
     await table.recover(1, text);
-    expect(await table.rows()).toEqual([{ id: 1, type: text, data: text, active: waitingToRetry, error: text, idempotencyKey: text }]);
+    expect(await table.rows()).toEqual([{ id: 1, type: text, data: text, active: waitingToRetry, error: text, idempotencyKey: text, queuedAt: AT }]);
     for (const { sql } of sqlite.statements) expect(sql).not.toContain(text);
   });
 });

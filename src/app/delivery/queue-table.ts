@@ -21,6 +21,8 @@ export interface QueueRecord {
   error: string;
   /** Sent with every delivery of the row, so that the server stores it once. */
   idempotencyKey: string;
+  /** When the row was added, in ms since 1970; null for rows of versions that did not keep it. */
+  queuedAt: number | null;
 }
 
 export interface QueueCounts {
@@ -33,8 +35,13 @@ export interface QueueCounts {
 const { pending, sending, waitingToRetry, completed, failed } = QueueState;
 
 const CREATE_TABLE =
-  'CREATE TABLE IF NOT EXISTS records_queue (id INTEGER PRIMARY KEY, type TEXT, data TEXT, active INTEGER, error TEXT, idempotency_key TEXT)';
-const COLUMNS = 'id, type, data, active, error, idempotency_key';
+  'CREATE TABLE IF NOT EXISTS records_queue (id INTEGER PRIMARY KEY, type TEXT, data TEXT, active INTEGER, error TEXT, idempotency_key TEXT, queued_at INTEGER)';
+const COLUMNS = 'id, type, data, active, error, idempotency_key, queued_at';
+/** Columns later versions added, with their types; tables of earlier versions get them on opening. */
+const ADDED_COLUMNS: readonly [string, string][] = [
+  ['idempotency_key', 'TEXT'],
+  ['queued_at', 'INTEGER'],
+];
 
 function toNumber(value: SqlValue | undefined, fallback: number): number {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
@@ -42,6 +49,7 @@ function toNumber(value: SqlValue | undefined, fallback: number): number {
 }
 
 function toQueueRecord(row: SqlRow): QueueRecord {
+  const queuedAt = toNumber(row['queued_at'], 0);
   return {
     id: toNumber(row['id'], 0),
     type: typeof row['type'] === 'string' ? row['type'] : '',
@@ -50,17 +58,19 @@ function toQueueRecord(row: SqlRow): QueueRecord {
     active: toNumber(row['active'], failed),
     error: row['error'] === null || row['error'] === undefined ? '' : String(row['error']),
     idempotencyKey: typeof row['idempotency_key'] === 'string' ? row['idempotency_key'] : '',
+    queuedAt: queuedAt > 0 ? queuedAt : null,
   };
 }
 
 /**
- * Tables of earlier versions have no key column, and their rows no key: both are added, every
- * row kept, before anything is delivered.
+ * Tables of earlier versions lack the later columns, and their rows a key: both are added, every
+ * row kept, before anything is delivered. Their time of queueing is not known and stays empty.
  */
 async function migrate(db: SqliteConnection): Promise<void> {
-  const columns = await db.query('PRAGMA table_info(records_queue)');
-  if (!columns.some((column) => column['name'] === 'idempotency_key')) {
-    await db.run('ALTER TABLE records_queue ADD COLUMN idempotency_key TEXT');
+  const present = new Set((await db.query('PRAGMA table_info(records_queue)')).map((column) => column['name']));
+  for (const [name, type] of ADDED_COLUMNS) {
+    // Fixed names from the list above; no outside value reaches this statement.
+    if (!present.has(name)) await db.run(`ALTER TABLE records_queue ADD COLUMN ${name} ${type}`);
   }
   const keyless = await db.query("SELECT id FROM records_queue WHERE idempotency_key IS NULL OR idempotency_key = ''");
   for (const row of keyless) {
@@ -83,14 +93,15 @@ export class QueueTable {
     return new QueueTable(db);
   }
 
-  /** Adds a pending row without error. */
-  async add(type: string, data: string, idempotencyKey: string): Promise<void> {
-    await this.db.run('INSERT INTO records_queue (type, data, active, error, idempotency_key) VALUES (?, ?, ?, ?, ?)', [
+  /** Adds a pending row without error, queued at the given time (ms since 1970). */
+  async add(type: string, data: string, idempotencyKey: string, queuedAt: number): Promise<void> {
+    await this.db.run('INSERT INTO records_queue (type, data, active, error, idempotency_key, queued_at) VALUES (?, ?, ?, ?, ?, ?)', [
       type,
       data,
       pending,
       '',
       idempotencyKey,
+      queuedAt,
     ]);
   }
 

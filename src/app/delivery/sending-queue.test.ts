@@ -103,16 +103,20 @@ describe('SendingQueue', () => {
   });
 
   it('reads the rows newest first with all their columns and recounts', async () => {
+    const before = Date.now();
     await queue.addRecordToQueue(ObservationType, tipJson('first'));
     await queue.addRecordToQueue('incident', '{}');
+    const after = Date.now();
     const db = await sqlite.open(QUEUE_DATABASE);
     await db.run('UPDATE records_queue SET active = ?, error = ? WHERE id = ?', [QueueState.failed, 'nope', 1]);
     const rows = await queue.getQueue();
     const key = expect.stringMatching(/^[0-9a-f]{32}$/);
+    const queuedAt = expect.any(Number);
     expect(rows).toEqual([
-      { id: 2, type: 'incident', data: '{}', active: QueueState.pending, error: '', idempotencyKey: key },
-      { id: 1, type: 'observation', data: tipJson('first'), active: QueueState.failed, error: 'nope', idempotencyKey: key },
+      { id: 2, type: 'incident', data: '{}', active: QueueState.pending, error: '', idempotencyKey: key, queuedAt },
+      { id: 1, type: 'observation', data: tipJson('first'), active: QueueState.failed, error: 'nope', idempotencyKey: key, queuedAt },
     ]);
+    for (const row of rows) expect(before <= row.queuedAt! && row.queuedAt! <= after).toBe(true);
     expect([queue.offlineData.records(), queue.offlineData.queue()]).toEqual([2, 1]);
   });
 

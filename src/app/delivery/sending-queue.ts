@@ -74,14 +74,14 @@ export class SendingQueue {
   }
 
   /**
-   * Adds a pending row with the record's idempotency key (a new one when none is given); resolves
-   * true, or rejects when the queue is not open or the insertion failed.
+   * Adds a pending row with the record's idempotency key (a new one when none is given) and the
+   * time; resolves true, or rejects when the queue is not open or the insertion failed.
    */
   async addRecordToQueue(type: string, json: string, idempotencyKey: string = newIdempotencyKey()): Promise<true> {
     const table = await this.openTable();
     if (!table) throw new Error('The sending queue is not open');
     try {
-      await table.add(type, json, idempotencyKey || newIdempotencyKey());
+      await table.add(type, json, idempotencyKey || newIdempotencyKey(), Date.now());
     } catch (error) {
       log.debug('addRecordToQueue() Error', error);
       throw error;
