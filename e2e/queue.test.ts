@@ -72,12 +72,18 @@ describe('the sending queue', () => {
     assert.match((await entry.textContent()) ?? '', /SENDING QUEUE\s*1/);
     await entry.click();
     await screen(page, 'app-records-queue-page').getByText('Pending').waitFor();
+    const row = screen(page, 'app-records-queue-page').locator('ion-item').first();
+    assert.equal(await row.locator('h2').innerText(), 'Offline tip about a broken gate');
+    assert.match(await row.locator('.about').innerText(), /^Harbor Precinct · [A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}\s[AP]M$/);
     await assertAccessible(page, 'records queue');
 
     await goOffline(context, false);
     await until(async () => ((await stateOf(page)) === 'Completed' ? true : undefined), 'Completed');
     const delivered = (await records()).filter((r) => r.fields['tip'] === 'Offline tip about a broken gate');
     assert.equal(delivered.length, 1);
+
+    await screen(page, 'app-records-queue-page').getByRole('button', { name: 'Back' }).click();
+    await screen(page, 'app-thanks-page').getByText('No internet connection is currently available').waitFor();
   });
 
   it('delivers a tip queued before the page was closed, with its photos, when it opens again online', async () => {

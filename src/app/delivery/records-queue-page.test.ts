@@ -5,12 +5,16 @@ import { MemorySqlite } from '../../testing/memory-sqlite';
 import { settle, setUpTestBed, useCatalogues } from '../../testing/test-bed';
 import en from '../../assets/i18n/en.json';
 import es from '../../assets/i18n/es.json';
+import { AppConfig } from '../api/config-types';
+import { ClientState } from '../api/client-state';
 import { SQLITE } from '../platform/sqlite';
 import { EventBus } from '../ui/event-bus';
 import { ObservationType } from './record';
 import { RecordSubmission } from './record-submission';
 import { RecordsQueuePage } from './records-queue-page';
-import { QUEUE_DATABASE, QueueState, SendingQueue } from './sending-queue';
+import { TipRecord } from './tip-record';
+import { QUEUE_DATABASE, QueueState } from './queue-table';
+import { SendingQueue } from './sending-queue';
 
 const catalogues = { en, es };
 
@@ -71,7 +75,7 @@ describe('RecordsQueuePage', () => {
     const signs = [...el.querySelectorAll('ion-item [slot=end]')];
     expect(signs.map((sign) => sign.getAttribute('aria-hidden'))).toEqual(['true', 'true', 'true', 'true']);
     expect(signs.map((sign) => sign.getAttribute('color'))).toEqual(['danger', 'success', 'warning', null]);
-    expect(el.querySelector('app-header')).not.toBeNull();
+    expect(el.querySelector('ion-header ion-back-button')).not.toBeNull();
     expect(el.querySelector('app-footer')).not.toBeNull();
   });
 
@@ -105,6 +109,46 @@ describe('RecordsQueuePage', () => {
     const el = (await render()).nativeElement as HTMLElement;
     const reasons = [...el.querySelectorAll('ion-item')].map((item) => item.querySelector('.reason')?.textContent?.trim() ?? null);
     expect(reasons).toEqual([shown, null]);
+  });
+
+  it.each([
+    ['en', 'Sending queue', 'Back'],
+    ['es', 'Cola de envío', 'Atrás'],
+  ])('in %s names itself in its header and leads back to the submit screen', async (lang, title, back) => {
+    useCatalogues({ [lang]: catalogues[lang as 'en' | 'es'] }, lang);
+    const el = (await render()).nativeElement as HTMLElement;
+    const heading = el.querySelector('ion-header ion-title');
+    expect([heading?.textContent?.trim(), heading?.getAttribute('role'), heading?.getAttribute('aria-level')]).toEqual([title, 'heading', '1']);
+    const button = el.querySelector('ion-header ion-back-button') as (HTMLElement & { defaultHref?: string; text?: string }) | null;
+    expect([button?.defaultHref, button?.text, button?.getAttribute('aria-label')]).toEqual(['/submit', back, back]);
+  });
+
+  it("shows a tip by its first words, its area and when it was queued, in the person's language", async () => {
+    useCatalogues({ es: catalogues.es }, 'es');
+    TestBed.inject(ClientState).appConfig.set({
+      locations: [{ id: 1, name: 'Marlow County', children: [{ id: 11, name: 'Harbor Precinct', children: [] }] }],
+    } as unknown as AppConfig);
+    const tip = new TipRecord();
+    tip.tip = 'Two men are breaking into cars behind the old cinema on Main Street';
+    tip.addField('location', 11);
+    await queue.addRecordToQueue(ObservationType, tip.toJsonString());
+    const unknown = new TipRecord();
+    unknown.tip = 'Area unknown';
+    unknown.addField('location', 99);
+    await queue.addRecordToQueue(ObservationType, unknown.toJsonString());
+    const db = await sqlite.open(QUEUE_DATABASE);
+    await db.run('UPDATE records_queue SET queued_at = ? WHERE id = 1', [new Date(2025, 10, 20, 9, 30).getTime()]);
+    // A row of a version that did not keep the time.
+    await db.run('UPDATE records_queue SET queued_at = NULL WHERE id = 2');
+
+    const el = (await render()).nativeElement as HTMLElement;
+    const rows = [...el.querySelectorAll('ion-item')].map((item) =>
+      [...item.querySelectorAll('h2, p')].map((line) => `${line.className || line.tagName}: ${line.textContent?.trim().replace(/\s/g, ' ')}`),
+    );
+    expect(rows).toEqual([
+      ['H2: Area unknown', 'state: Pending'],
+      ['H2: Two men are breaking into cars behind the…', 'about: Harbor Precinct · 20 nov 2025, 9:30 a.m.', 'state: Pending'],
+    ]);
   });
 
   it('reads the queue again each time it is entered', async () => {

@@ -1,18 +1,25 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle, warning } from 'ionicons/icons';
+import { ClientState } from '../api/client-state';
 import { ObservationType } from './record';
-import { QueueRecord, QueueState, SendingQueue } from './sending-queue';
+import { queueRowText, QueueRowText } from './queue-row';
+import { QueueRecord, QueueState } from './queue-table';
+import { SendingQueue } from './sending-queue';
 import { AppFooter } from '../ui/app-footer';
-import { AppHeader } from '../ui/app-header';
 import { EventBus } from '../ui/event-bus';
 import { log } from '../ui/log';
 
@@ -38,18 +45,34 @@ export function queueStateText(row: Pick<QueueRecord, 'active' | 'error'>): stri
 @Component({
   selector: 'app-records-queue-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AppHeader, AppFooter, IonContent, IonList, IonItem, IonLabel, IonIcon, IonSpinner, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, AppFooter, IonContent, IonList, IonItem, IonLabel, IonIcon, IonSpinner, TranslatePipe],
   host: { class: 'ion-page' },
   template: `
-    <app-header [logo]="true" [small]="true" />
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-back-button defaultHref="/submit" [text]="'nav_back' | translate" [attr.aria-label]="'nav_back' | translate" />
+        </ion-buttons>
+        <ion-title role="heading" aria-level="1">{{ 'title_sending_queue' | translate }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
     <ion-content>
-      <h1 class="heading">Sending queue</h1>
-      @if (rows().length > 0) {
+      @if (entries().length > 0) {
         <ion-list lines="full" aria-live="polite">
-          @for (row of rows(); track row.id) {
+          @for (entry of entries(); track entry.row.id) {
+            @let row = entry.row;
             <ion-item [attr.data-id]="row.id">
               <ion-label>
-                <h2>{{ row.type === observation ? 'Tip' : ('Incident' | translate) }} {{ row.id }}</h2>
+                <h2>
+                  @if (entry.text.words) {
+                    {{ entry.text.words }}
+                  } @else {
+                    {{ row.type === observation ? 'Tip' : ('Incident' | translate) }} {{ row.id }}
+                  }
+                </h2>
+                @if (entry.about) {
+                  <p class="about">{{ entry.about }}</p>
+                }
                 <p class="state">{{ stateText(row) }}</p>
                 @if (row.active === states.waitingToRetry && row.error) {
                   <p class="reason">{{ waitReason(row.error) }}</p>
@@ -80,16 +103,12 @@ export function queueStateText(row: Pick<QueueRecord, 'active' | 'error'>): stri
     <app-footer [menu]="true" [chat]="true" />
   `,
   styles: `
-    .heading {
-      margin: 20px 16px 8px;
-      font-size: 22px;
-      font-weight: 700;
-    }
     ion-item h2 {
       font-size: 17px;
       font-weight: 600;
     }
     /* Ionic's grey for these lines is too faint to read in light mode. */
+    .about,
     .state,
     .reason {
       white-space: pre-line;
@@ -117,6 +136,16 @@ export class RecordsQueuePage {
   protected readonly observation = ObservationType;
   protected readonly stateText = queueStateText;
   private readonly translate = inject(TranslateService);
+  private readonly state = inject(ClientState);
+  /** Each row with what it says of its record, and that as one line: area, then time. */
+  protected readonly entries = computed(() => {
+    const locations = this.state.appConfig()?.locations ?? [];
+    const lang = this.translate.currentLang();
+    return this.rows().map((row) => {
+      const text: QueueRowText = queueRowText(row, locations, lang);
+      return { row, text, about: [text.area, text.queued].filter(Boolean).join(' · ') };
+    });
+  });
 
   constructor() {
     addIcons({ checkmarkCircle, closeCircle, warning });

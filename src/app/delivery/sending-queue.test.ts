@@ -9,7 +9,8 @@ import { ClientState } from '../api/client-state';
 import { EventBus, QueueChange } from '../ui/event-bus';
 import { ObservationType, SubmissionError } from './record';
 import { RecordSubmission } from './record-submission';
-import { INTERRUPTED, QUEUE_DATABASE, QueueState, readableError, RETRY_FIRST_DELAY_MS, RETRY_MAX_DELAY_MS, SendingQueue, WRONG_TYPE } from './sending-queue';
+import { QUEUE_DATABASE, QueueState } from './queue-table';
+import { INTERRUPTED, RETRY_FIRST_DELAY_MS, RETRY_MAX_DELAY_MS, SendingQueue, WRONG_TYPE } from './sending-queue';
 import { TipRecord } from './tip-record';
 
 interface Delivery {
@@ -102,16 +103,20 @@ describe('SendingQueue', () => {
   });
 
   it('reads the rows newest first with all their columns and recounts', async () => {
+    const before = Date.now();
     await queue.addRecordToQueue(ObservationType, tipJson('first'));
     await queue.addRecordToQueue('incident', '{}');
+    const after = Date.now();
     const db = await sqlite.open(QUEUE_DATABASE);
     await db.run('UPDATE records_queue SET active = ?, error = ? WHERE id = ?', [QueueState.failed, 'nope', 1]);
     const rows = await queue.getQueue();
     const key = expect.stringMatching(/^[0-9a-f]{32}$/);
+    const queuedAt = expect.any(Number);
     expect(rows).toEqual([
-      { id: 2, type: 'incident', data: '{}', active: QueueState.pending, error: '', idempotencyKey: key },
-      { id: 1, type: 'observation', data: tipJson('first'), active: QueueState.failed, error: 'nope', idempotencyKey: key },
+      { id: 2, type: 'incident', data: '{}', active: QueueState.pending, error: '', idempotencyKey: key, queuedAt },
+      { id: 1, type: 'observation', data: tipJson('first'), active: QueueState.failed, error: 'nope', idempotencyKey: key, queuedAt },
     ]);
+    for (const row of rows) expect(before <= row.queuedAt! && row.queuedAt! <= after).toBe(true);
     expect([queue.offlineData.records(), queue.offlineData.queue()]).toEqual([2, 1]);
   });
 
@@ -324,22 +329,6 @@ describe('SendingQueue', () => {
       expect((await table())[0].error).toBe(text);
       expect(changes.at(-1)?.error).toBe(text);
       expect((await queue.getQueue())[0].error).toBe(text);
-    });
-
-    it.each([
-      [null, ''],
-      [42, '42'],
-      [{ a: { b: 'deep' } }, 'a: b: deep'],
-      [[{ message: 'first' }, 'second'], 'first, second'],
-      [{}, ''],
-    ])('readableError(%j) is %j', (value, text) => {
-      expect(readableError(value)).toBe(text);
-    });
-
-    it('does not loop on a value that contains itself', () => {
-      const value: Record<string, unknown> = { tip: 'bad' };
-      value['self'] = value;
-      expect(readableError(value)).toBe('tip: bad');
     });
   });
 

@@ -1,6 +1,6 @@
 import { DestroyRef, inject, Service, Signal, signal } from '@angular/core';
 import { supportOfflineUsage } from '../../environments/settings';
-import { SQLITE, SqliteConnection, SqlRow, SqlValue } from '../platform/sqlite';
+import { SQLITE } from '../platform/sqlite';
 import { ClientState } from '../api/client-state';
 import { BadgeService } from '../ui/badge-service';
 import { EventBus } from '../ui/event-bus';
@@ -8,29 +8,8 @@ import { ErrorRecordPrepare, ErrorValidation, isFieldMap, newIdempotencyKey, Obs
 import { RecordSubmission } from './record-submission';
 import { TipRecord } from './tip-record';
 import { log } from '../ui/log';
-import { failureMessage } from '../platform/failure-text';
-
-export const QUEUE_DATABASE = 'offlineDb.db';
-
-/** The `active` column. */
-export const QueueState = {
-  pending: 0,
-  sending: 1,
-  waitingToRetry: 2,
-  completed: 3,
-  failed: 4,
-} as const;
-
-export interface QueueRecord {
-  id: number;
-  type: string;
-  data: string;
-  active: number;
-  /** Catalogue key of the reason while waiting to retry; the refusal's text once failed. */
-  error: string;
-  /** Sent with every delivery of the row, so that the server stores it once. */
-  idempotencyKey: string;
-}
+import { QueueRecord, QueueState, QueueTable } from './queue-table';
+import { readableError } from './readable-error';
 
 export interface OfflineData {
   /** Rows in the table. */
@@ -48,75 +27,11 @@ export const RETRY_MAX_DELAY_MS = 300_000;
 
 const { pending, sending, waitingToRetry, completed, failed } = QueueState;
 
-const CREATE_TABLE =
-  'CREATE TABLE IF NOT EXISTS records_queue (id INTEGER PRIMARY KEY, type TEXT, data TEXT, active INTEGER, error TEXT, idempotency_key TEXT)';
-const COLUMNS = 'id, type, data, active, error, idempotency_key';
-
-/**
- * A failure as a person can read it: a text stays as it is, an error gives its message, a map
- * of field messages gives one "field: message" line per field.
- */
-export function readableError(value: unknown, seen: Set<unknown> = new Set()): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  if (value instanceof Error) return failureMessage(value) ?? value.name;
-  if (typeof value !== 'object' || seen.has(value)) return '';
-  seen.add(value);
-  if (Array.isArray(value))
-    return value
-      .map((item) => readableError(item, seen))
-      .filter(Boolean)
-      .join(', ');
-  if (isFieldMap(value)) {
-    const message = failureMessage(value);
-    if (message) return message;
-    return Object.entries(value)
-      .map(([field, item]) => [field, readableError(item, seen)])
-      .filter(([, text]) => text)
-      .map(([field, text]) => `${field}: ${text}`)
-      .join('\n');
-  }
-  return String(value);
-}
-
-function toNumber(value: SqlValue | undefined, fallback: number): number {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof n === 'number' && Number.isFinite(n) ? n : fallback;
-}
-
-function toQueueRecord(row: SqlRow): QueueRecord {
-  return {
-    id: toNumber(row['id'], 0),
-    type: typeof row['type'] === 'string' ? row['type'] : '',
-    data: typeof row['data'] === 'string' ? row['data'] : '',
-    // A state that cannot be read is shown and counted as given up, and never taken by a sync.
-    active: toNumber(row['active'], failed),
-    error: row['error'] === null || row['error'] === undefined ? '' : String(row['error']),
-    idempotencyKey: typeof row['idempotency_key'] === 'string' ? row['idempotency_key'] : '',
-  };
-}
-
-/**
- * Tables of earlier versions have no key column, and their rows no key: both are added, every
- * row kept, before anything is delivered.
- */
-async function migrate(db: SqliteConnection): Promise<void> {
-  const columns = await db.query('PRAGMA table_info(records_queue)');
-  if (!columns.some((column) => column['name'] === 'idempotency_key')) {
-    await db.run('ALTER TABLE records_queue ADD COLUMN idempotency_key TEXT');
-  }
-  const keyless = await db.query("SELECT id FROM records_queue WHERE idempotency_key IS NULL OR idempotency_key = ''");
-  for (const row of keyless) {
-    await db.run('UPDATE records_queue SET idempotency_key = ? WHERE id = ?', [newIdempotencyKey(), row['id'] ?? null]);
-  }
-}
-
 type Outcome = 'delivered' | 'given-up' | 'retry-online' | 'retry-offline' | 'not-taken';
 
 /**
- * Tips that could not be sent wait here, in the table `records_queue` of "offlineDb.db",
- * and are delivered in the background later.
+ * Tips that could not be sent wait here (in `QueueTable`) and are delivered in the background
+ * later: when to sync, what a failure makes of a row, the counters, the badge and the events.
  */
 @Service()
 export class SendingQueue {
@@ -130,7 +45,7 @@ export class SendingQueue {
   private readonly queue = signal(0);
   readonly offlineData: OfflineData = { records: this.records.asReadonly(), queue: this.queue.asReadonly() };
 
-  private db: SqliteConnection | null = null;
+  private table: QueueTable | null = null;
   private opening: Promise<boolean> | null = null;
   private syncAfterOpening = false;
   /** Rows this run is delivering right now. */
@@ -159,20 +74,14 @@ export class SendingQueue {
   }
 
   /**
-   * Adds a pending row with the record's idempotency key (a new one when none is given); resolves
-   * true, or rejects when the queue is not open or the insertion failed.
+   * Adds a pending row with the record's idempotency key (a new one when none is given) and the
+   * time; resolves true, or rejects when the queue is not open or the insertion failed.
    */
   async addRecordToQueue(type: string, json: string, idempotencyKey: string = newIdempotencyKey()): Promise<true> {
-    const db = await this.openDatabase();
-    if (!db) throw new Error('The sending queue is not open');
+    const table = await this.openTable();
+    if (!table) throw new Error('The sending queue is not open');
     try {
-      await db.run('INSERT INTO records_queue (type, data, active, error, idempotency_key) VALUES (?, ?, ?, ?, ?)', [
-        type,
-        json,
-        pending,
-        '',
-        idempotencyKey || newIdempotencyKey(),
-      ]);
+      await table.add(type, json, idempotencyKey || newIdempotencyKey(), Date.now());
     } catch (error) {
       log.debug('addRecordToQueue() Error', error);
       throw error;
@@ -188,9 +97,9 @@ export class SendingQueue {
 
   /** Every row, newest first; recounts both counters. Empty while the database is not open. */
   async getQueue(): Promise<QueueRecord[]> {
-    const db = await this.openDatabase();
-    if (!db) return [];
-    const rows = (await db.query(`SELECT ${COLUMNS} FROM records_queue ORDER BY id DESC`)).map(toQueueRecord);
+    const table = await this.openTable();
+    if (!table) return [];
+    const rows = await table.rows();
     this.setCounts(rows.length, rows.filter((row) => row.active < completed).length);
     return rows;
   }
@@ -219,7 +128,7 @@ export class SendingQueue {
    * For start-up and for the app's return to the foreground.
    */
   syncWhenOpened(): Promise<void> {
-    if (!this.db) {
+    if (!this.table) {
       this.syncAfterOpening = true;
       return Promise.resolve();
     }
@@ -229,19 +138,18 @@ export class SendingQueue {
   /** Writes a row's state and error; adjusts the counters and badge; publishes the change. */
   async updateQueueRecord(id: number, active: number, error: unknown = ''): Promise<true> {
     const text = readableError(error);
-    let before: SqlRow[];
+    let before: number | undefined;
     try {
       if (!Number.isInteger(active) || active < pending || active > failed) throw new Error(`Unknown queue state ${active}`);
-      const db = this.db;
-      if (!db) throw new Error('The sending queue is not open');
-      before = await db.query('SELECT active FROM records_queue WHERE id = ?', [id]);
-      const { changes } = await db.run('UPDATE records_queue SET active = ?, error = ? WHERE id = ?', [active, text, id]);
-      if (changes === 0) throw new Error(`There is no queued record ${id}`);
+      const table = this.table;
+      if (!table) throw new Error('The sending queue is not open');
+      before = await table.stateOf(id);
+      if (!(await table.write(id, active, text))) throw new Error(`There is no queued record ${id}`);
     } catch (e) {
       log.debug('updateQueueRecord() Error', e);
       throw e;
     }
-    const waitedBefore = before[0] !== undefined && toNumber(before[0]['active'], failed) < completed;
+    const waitedBefore = before !== undefined && before < completed;
     const waitsNow = active < completed;
     if (waitedBefore !== waitsNow) {
       this.queue.update((n) => Math.max(0, n + (waitsNow ? 1 : -1)));
@@ -261,19 +169,17 @@ export class SendingQueue {
       log.debug('initOfflineData() SQLite does not work', error);
       throw new Error('SQLite does not work on this device', { cause: error });
     }
-    let db: SqliteConnection;
+    let table: QueueTable;
     try {
-      db = await this.sqlite.open(QUEUE_DATABASE);
-      await db.run(CREATE_TABLE);
-      await migrate(db);
-      await this.recoverInterrupted(db);
+      table = await QueueTable.open(this.sqlite);
+      await this.recoverInterrupted(table);
     } catch (error) {
       log.debug('initOfflineData() Error', error);
       return false;
     }
-    this.db = db;
+    this.table = table;
     try {
-      await this.countAndClean(db);
+      await this.countAndClean(table);
     } catch (error) {
       log.debug('initOfflineData() counting Error', error);
     }
@@ -284,36 +190,28 @@ export class SendingQueue {
     return true;
   }
 
-  /** Waits for an opening under way; gives the open database, if any. */
-  private async openDatabase(): Promise<SqliteConnection | null> {
-    if (!this.db && this.opening) await this.opening.catch(() => false);
-    return this.db;
+  /** Waits for an opening under way; gives the open table, if any. */
+  private async openTable(): Promise<QueueTable | null> {
+    if (!this.table && this.opening) await this.opening.catch(() => false);
+    return this.table;
   }
 
   /**
    * Rows left in the sending state by an earlier run would never be taken again: put them
    * back to waiting. Rows this run is delivering are left alone.
    */
-  private async recoverInterrupted(db: SqliteConnection): Promise<void> {
-    const stuck = await db.query('SELECT id FROM records_queue WHERE active = ?', [sending]);
-    for (const row of stuck) {
-      const id = toNumber(row['id'], 0);
+  private async recoverInterrupted(table: QueueTable): Promise<void> {
+    for (const id of await table.sendingIds()) {
       if (this.inFlight.has(id)) continue;
-      const { changes } = await db.run('UPDATE records_queue SET active = ?, error = ? WHERE id = ? AND active = ?', [
-        waitingToRetry,
-        INTERRUPTED,
-        id,
-        sending,
-      ]);
-      if (changes > 0) this.events.publishOfflineQueue({ id, active: waitingToRetry, error: INTERRUPTED });
+      if (await table.recover(id, INTERRUPTED)) this.events.publishOfflineQueue({ id, active: waitingToRetry, error: INTERRUPTED });
     }
   }
 
-  private async countAndClean(db: SqliteConnection): Promise<void> {
-    const [counts] = await db.query('SELECT COUNT(*) AS total, COALESCE(SUM(active < ?), 0) AS waiting FROM records_queue', [completed]);
-    const deletion = db.run('DELETE FROM records_queue WHERE active = ?', [completed]);
-    this.setCounts(toNumber(counts?.['total'], 0), toNumber(counts?.['waiting'], 0));
-    const { changes } = await deletion;
+  private async countAndClean(table: QueueTable): Promise<void> {
+    const { total, waiting } = await table.counts();
+    const deletion = table.deleteCompleted();
+    this.setCounts(total, waiting);
+    const changes = await deletion;
     if (changes > 0) {
       this.records.update((n) => Math.max(0, n - changes));
       this.events.refreshMenu();
@@ -356,22 +254,12 @@ export class SendingQueue {
     }
   }
 
-  /**
-   * Marks the row as sending only if it is still pending or waiting, so that two syncs, or a
-   * sync working from an old reading, never deliver the same row twice.
-   */
+  /** Takes the row for this delivery (see `QueueTable.claim`) and tells that it is sending. */
   private async claim(id: number): Promise<boolean> {
-    const db = this.db;
-    if (!db) return false;
+    const table = this.table;
+    if (!table) return false;
     try {
-      const { changes } = await db.run('UPDATE records_queue SET active = ?, error = ? WHERE id = ? AND active IN (?, ?)', [
-        sending,
-        '',
-        id,
-        pending,
-        waitingToRetry,
-      ]);
-      if (changes === 0) return false;
+      if (!(await table.claim(id))) return false;
     } catch (error) {
       log.debug('syncQueue() could not take record', id, error);
       return false;
