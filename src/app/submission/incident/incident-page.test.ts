@@ -8,7 +8,8 @@ import { AppConfig } from '../../api/config-types';
 import { Platform } from '../../ui/ionic';
 import { AttachmentController } from '../media/attachment-controller';
 import { CameraService } from '../../delivery/camera-service';
-import { IncidentPage, twelveHourTime } from './incident-page';
+import { IncidentDateTime } from './incident-date-time';
+import { IncidentPage } from './incident-page';
 import { IncidentForm } from './incident-rules';
 
 const TEXTS = {
@@ -79,6 +80,8 @@ describe('IncidentPage', () => {
       { provide: CameraService, useValue: { cleanup } },
       { provide: Platform, useValue: { backButton: { subscribeWithPriority: vi.fn(() => ({ unsubscribe: vi.fn() })) } } },
       { provide: AttachmentController, useValue: { attach: vi.fn() } },
+      // The screen provides these itself; built outside a component, it finds them here.
+      IncidentDateTime,
     ]);
     useCatalogues({ en: TEXTS });
     state = TestBed.inject(ClientState);
@@ -274,14 +277,5 @@ describe('IncidentPage', () => {
     p.record().addAudio('/CACHE/media/audio_1.wav');
     p.ngOnDestroy();
     expect(cleanup).toHaveBeenCalledWith(['/DATA/media/1.jpg', '/CACHE/media/audio_1.wav']);
-  });
-
-  it.each([
-    ['14:05', '02:05 pm'],
-    ['2026-12-20T00:30:00', '12:30 am'],
-    ['2026-12-20T12:00:00', '12:00 pm'],
-    ['09:15', '09:15 am'],
-  ])('shows the time %s as %s', (value, shown) => {
-    expect(twelveHourTime(value)).toBe(shown);
   });
 });

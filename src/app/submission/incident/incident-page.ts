@@ -38,6 +38,7 @@ import { stepBackOnBackButton } from '../step-back';
 import { AttachmentController } from '../media/attachment-controller';
 import { AttachRow } from '../media/attach-row';
 import { CameraService } from '../../delivery/camera-service';
+import { IncidentDateTime, PickerKind } from './incident-date-time';
 import {
   canLeaveStep,
   emptyIncidentForm,
@@ -83,32 +84,12 @@ const YES_NO: readonly { field: 'dwp' | 'case_manager_notified' | 'post_incident
   { field: 'post_incident', key: 'post_incident_da_test' },
 ];
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-function localDay(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
-/** The local date and time as the pickers write them, without a zone. */
-function localDateTime(date: Date): string {
-  return `${localDay(date)}T${pad(date.getHours())}:${pad(date.getMinutes())}:00`;
-}
-
-/** "hh:mm a" of the time part of an ISO 8601 text ("14:05" or "2026-01-02T14:05:00"). */
-export function twelveHourTime(value: string): string {
-  const match = /(?:^|T)(\d{2}):(\d{2})/.exec(value);
-  if (!match) return value;
-  const hours = Number(match[1]);
-  const shown = hours % 12 === 0 ? 12 : hours % 12;
-  return `${String(shown).padStart(2, '0')}:${match[2]} ${hours < 12 ? 'am' : 'pm'}`;
-}
-
 /** A signed-in staff member reports an incident with an injured employee, in five steps. */
 @Component({
   selector: 'app-incident-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
-  providers: [AttachmentController],
+  providers: [AttachmentController, IncidentDateTime],
   imports: [
     NgTemplateOutlet,
     AppHeader,
@@ -140,6 +121,7 @@ export function twelveHourTime(value: string): string {
 export class IncidentPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
   protected readonly state = inject(ClientState);
   protected readonly media = inject(AttachmentController);
+  protected readonly dateTime = inject(IncidentDateTime);
   private readonly ui = inject(Ui);
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(NavController);
@@ -161,11 +143,8 @@ export class IncidentPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
   readonly touched = signal<ReadonlySet<IncidentField>>(new Set());
   /** The record changes in place; every set counts as a change. */
   readonly record = signal(new IncidentRecord(), { equal: () => false });
-  readonly picker = signal<'date' | 'time' | null>(null);
   readonly sending = signal(false);
 
-  /** The day the screen was created: no incident date after it. */
-  readonly today = localDay(new Date());
   readonly incidentTypes = gatherIncidentTypes(this.state.generalConfig());
   protected readonly yesNo = YES_NO;
 
@@ -274,21 +253,10 @@ export class IncidentPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
     if (await this.disclaimers.showOnce()) await this.description()?.setFocus();
   }
 
-  /** What an empty picker shows, so that its OK takes the moment it opened at. */
-  readonly pickerStart = signal('');
-
-  openPicker(which: 'date' | 'time'): void {
-    this.pickerStart.set(localDateTime(new Date()));
-    this.picker.set(which);
-  }
-
-  pickerClosed(which: 'date' | 'time'): void {
-    if (this.picker() === which) this.picker.set(null);
+  /** A picker has gone: its field counts as touched. */
+  pickerClosed(which: PickerKind): void {
+    this.dateTime.closed(which);
     this.touch(which);
-  }
-
-  protected shownTime(value: string): string {
-    return twelveHourTime(value);
   }
 
   /** Looks a search field up in the system data; only the customer search may add a name. */
