@@ -11,6 +11,7 @@ import { CameraService } from '../../delivery/camera-service';
 import { IncidentDateTime } from './incident-date-time';
 import { IncidentPage } from './incident-page';
 import { IncidentForm } from './incident-rules';
+import { PersonDialog } from './person-dialog';
 
 const TEXTS = {
   dialog_sorry: 'Sorry',
@@ -82,6 +83,7 @@ describe('IncidentPage', () => {
       { provide: AttachmentController, useValue: { attach: vi.fn() } },
       // The screen provides these itself; built outside a component, it finds them here.
       IncidentDateTime,
+      PersonDialog,
     ]);
     useCatalogues({ en: TEXTS });
     state = TestBed.inject(ClientState);

@@ -5,13 +5,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemOption } from '@ionic/angular/ion-item-option';
-import { IonItemOptions } from '@ionic/angular/ion-item-options';
-import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonModal } from '@ionic/angular/ion-modal';
-import { IonNote } from '@ionic/angular/ion-note';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
@@ -20,7 +16,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { add, create, lockClosedOutline, search, trash } from 'ionicons/icons';
+import { lockClosedOutline, search } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { IncidentRecord, PersonEntry } from '../../delivery/incident-record';
 import { ErrorRecordPrepare, ErrorValidation, newIdempotencyKey, SubmissionError } from '../../delivery/record';
@@ -30,7 +26,7 @@ import { ClientState } from '../../api/client-state';
 import { DropdownOption } from '../../api/config-types';
 import { AppFooter } from '../../ui/app-footer';
 import { AppHeader } from '../../ui/app-header';
-import { AlertController, ModalController, NavController, Platform, ViewDidEnter, ViewWillLeave } from '../../ui/ionic';
+import { ModalController, NavController, Platform, ViewDidEnter, ViewWillLeave } from '../../ui/ionic';
 import { Ui } from '../../ui/ui';
 import { SearchDataPage, SearchDataResult } from '../location/search-data-page';
 import { Disclaimer } from '../disclaimer';
@@ -39,6 +35,8 @@ import { AttachmentController } from '../media/attachment-controller';
 import { AttachRow } from '../media/attach-row';
 import { CameraService } from '../../delivery/camera-service';
 import { IncidentDateTime, PickerKind } from './incident-date-time';
+import { PersonDialog, PersonKind } from './person-dialog';
+import { PersonList } from './person-list';
 import {
   canLeaveStep,
   emptyIncidentForm,
@@ -49,16 +47,12 @@ import {
   IncidentField,
   IncidentForm,
   invalidFields,
-  personEntry,
-  personEntryError,
-  putEntry,
   SEARCH_TYPES,
   SearchChoices,
   SearchField,
 } from './incident-rules';
 
 export type DropdownName = 'treated_by' | 'activity_leading' | 'road_conditions' | 'visibility' | 'weather';
-type PersonKind = 'witness' | 'third';
 
 /** The fields that show a message under them once touched without a valid value, and its key. */
 const REQUIRED_MESSAGES: Partial<Record<IncidentField, string>> = {
@@ -89,18 +83,18 @@ const YES_NO: readonly { field: 'dwp' | 'case_manager_notified' | 'post_incident
   selector: 'app-incident-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
-  providers: [AttachmentController, IncidentDateTime],
+  providers: [AttachmentController, IncidentDateTime, PersonDialog],
   imports: [
     NgTemplateOutlet,
     AppHeader,
     AppFooter,
     AttachRow,
+    PersonList,
     TranslatePipe,
     IonContent,
     IonList,
     IonItem,
     IonLabel,
-    IonNote,
     IonInput,
     IonTextarea,
     IonSelect,
@@ -109,9 +103,6 @@ const YES_NO: readonly { field: 'dwp' | 'case_manager_notified' | 'post_incident
     IonSegmentButton,
     IonButton,
     IonIcon,
-    IonItemSliding,
-    IonItemOptions,
-    IonItemOption,
     IonModal,
     IonDatetime,
   ],
@@ -122,11 +113,11 @@ export class IncidentPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
   protected readonly state = inject(ClientState);
   protected readonly media = inject(AttachmentController);
   protected readonly dateTime = inject(IncidentDateTime);
+  private readonly personDialog = inject(PersonDialog);
   private readonly ui = inject(Ui);
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
-  private readonly alerts = inject(AlertController);
   private readonly platform = inject(Platform);
   private readonly submission = inject(RecordSubmission);
   private readonly camera = inject(CameraService);
@@ -165,7 +156,7 @@ export class IncidentPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
   private lastSent = '';
 
   constructor() {
-    addIcons({ add, create, trash, search, lockClosedOutline });
+    addIcons({ search, lockClosedOutline });
     const record = this.record();
     this.media.attach(record, () => this.record.set(record));
   }
@@ -291,61 +282,16 @@ export class IncidentPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
   }
 
   deletePerson(kind: PersonKind, index: number): void {
-    const list = kind === 'witness' ? this.witnesses : this.thirds;
-    list.update((entries) => entries.filter((_, i) => i !== index));
-  }
-
-  async editPerson(kind: PersonKind, index: number, sliding: IonItemSliding): Promise<void> {
-    await sliding.close();
-    await this.showAddPerson(kind, index);
+    this.listOf(kind).update((entries) => entries.filter((_, i) => i !== index));
   }
 
   /** Adds a witness or third party, or edits the one at `index`. */
-  async showAddPerson(kind: PersonKind, index?: number): Promise<void> {
-    const list = kind === 'witness' ? this.witnesses : this.thirds;
-    const editing = index !== undefined ? list()[index] : undefined;
-    const header = `${this.t(editing ? 'text_edit' : 'text_add')} ${this.t(kind === 'witness' ? 'text_Witness' : 'third_party')}`;
-    const alert = await this.alerts.create({
-      header,
-      subHeader: kind === 'witness' ? this.t('all_field_required') : 'All fields are required.',
-      backdropDismiss: kind === 'witness',
-      cssClass: 'person-dialog',
-      inputs: [
-        { name: 'fname', type: 'text', value: editing?.fname ?? '', placeholder: 'John', attributes: { 'aria-label': 'John', autocomplete: 'given-name' } },
-        { name: 'lname', type: 'text', value: editing?.lname ?? '', placeholder: 'Smith', attributes: { 'aria-label': 'Smith', autocomplete: 'family-name' } },
-        {
-          name: 'company',
-          type: 'text',
-          value: editing?.company ?? '',
-          placeholder: 'Company',
-          attributes: { 'aria-label': 'Company', autocomplete: 'organization' },
-        },
-        {
-          name: 'phone',
-          type: 'tel',
-          value: editing?.phone ?? '',
-          placeholder: '123-456-7890',
-          attributes: { 'aria-label': '123-456-7890', inputmode: 'tel', autocomplete: 'tel' },
-        },
-      ],
-      buttons: [
-        { text: this.t('btn_cancel'), role: 'cancel' },
-        {
-          text: this.t('btn_submit'),
-          handler: (values: Record<string, unknown>) => {
-            const entry = personEntry(kind, values ?? {});
-            const error = personEntryError(entry);
-            if (error) {
-              alert.message = this.t(error);
-              return false;
-            }
-            list.update((entries) => putEntry(entries, entry, editing ? index : undefined));
-            return true;
-          },
-        },
-      ],
-    });
-    await alert.present();
+  showAddPerson(kind: PersonKind, index?: number): Promise<void> {
+    return this.personDialog.open(kind, this.listOf(kind), index);
+  }
+
+  private listOf(kind: PersonKind) {
+    return kind === 'witness' ? this.witnesses : this.thirds;
   }
 
   /** Sends the incident; a failure keeps everything entered so that it can be sent again. */
