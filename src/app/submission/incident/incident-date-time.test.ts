@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IncidentDateTime, localDateTime, localDay, twelveHourTime } from './incident-date-time';
+import { IncidentDateTime, localDateTime, localDay, localeDay, twelveHourTime } from './incident-date-time';
 
 describe('IncidentDateTime', () => {
   beforeEach(() => {
@@ -57,5 +57,24 @@ describe('IncidentDateTime', () => {
   ])('shows the time %s as %s', (value, shown) => {
     expect(twelveHourTime(value)).toBe(shown);
     expect(new IncidentDateTime().shownTime(value)).toBe(shown);
+  });
+
+  it.each([
+    ['2026-12-01', 'en', 'Dec 1, 2026'],
+    ['2026-12-01', 'es', '1 dic 2026'],
+    // A day picked together with a time, at midnight or late at night, stays that day in any zone.
+    ['2026-12-01T00:30:00', 'es', '1 dic 2026'],
+    ['2026-12-31T23:59:00-08:00', 'en', 'Dec 31, 2026'],
+    ['2028-02-29', 'en', 'Feb 29, 2028'],
+    // A language without a catalogue of its own still gets its own way of writing a day.
+    ['2026-12-01', 'fr', '1 déc. 2026'],
+    ['2026-12-01', 'not a tag!', 'Dec 1, 2026'],
+    ['2026-02-30', 'en', '2026-02-30'],
+    ['2026-13-01T10:00:00', 'es', '2026-13-01'],
+    ['', 'en', ''],
+    ['yesterday', 'en', 'yesterday'],
+  ])('shows the day %s in %s as %s', (value, lang, shown) => {
+    expect(localeDay(value, lang)).toBe(shown);
+    expect(new IncidentDateTime().shownDate(value, lang)).toBe(shown);
   });
 });

@@ -23,6 +23,33 @@ export function twelveHourTime(value: string): string {
   return `${String(shown).padStart(2, '0')}:${match[2]} ${hours < 12 ? 'am' : 'pm'}`;
 }
 
+/** The catalogue's languages and the locale their dates are written in. */
+const LOCALES: Readonly<Record<string, string>> = { en: 'en-US', es: 'es-MX' };
+
+function dayFormat(lang: string): Intl.DateTimeFormat {
+  const options: Intl.DateTimeFormatOptions = { dateStyle: 'medium', timeZone: 'UTC' };
+  try {
+    return new Intl.DateTimeFormat(LOCALES[lang] ?? lang, options);
+  } catch {
+    // Not a language tag at all: the app's first language.
+    return new Intl.DateTimeFormat(LOCALES['en'], options);
+  }
+}
+
+/**
+ * The day of a "YYYY-MM-DD" value (a time part may follow) as the language writes it: "Dec 1, 2026",
+ * "1 dic 2026". The day is taken as written, never moved by a zone; a value that is no real day shows as it is.
+ */
+export function localeDay(value: string, lang: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
+  if (!match) return value;
+  const [year, month, day] = [Number(match[1]), Number(match[2]) - 1, Number(match[3])];
+  const date = new Date(0);
+  date.setUTCFullYear(year, month, day);
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month || date.getUTCDate() !== day) return match[0];
+  return dayFormat(lang).format(date);
+}
+
 /**
  * The date and time of an incident: which picker is open, what an empty one starts at, the last day
  * it allows and how the chosen values show. Provided per screen (`providers: [IncidentDateTime]`);
@@ -52,8 +79,9 @@ export class IncidentDateTime {
     return which === 'date' ? this.start().slice(0, 10) : this.start();
   }
 
-  shownDate(value: string): string {
-    return value.slice(0, 10);
+  /** The chosen day in the person's language; the form keeps the picker's value for the server. */
+  shownDate(value: string, lang: string): string {
+    return localeDay(value, lang);
   }
 
   shownTime(value: string): string {

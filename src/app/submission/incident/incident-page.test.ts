@@ -239,6 +239,16 @@ describe('IncidentPage', () => {
       expect(keys[2]).not.toBe(keys[0]);
     });
 
+    it('shows the date in the language of the app and sends it as the picker wrote it', async () => {
+      postRecord.mockResolvedValue({ result: true, incident: { id: 1043 } });
+      state.lang.set('es');
+      const p = readyPage();
+      p.setText('date', '2026-12-01');
+      expect(TestBed.inject(IncidentDateTime).shownDate(p.form().date, state.lang())).toBe('1 dic 2026');
+      await p.send();
+      expect(postRecord.mock.calls[0][0].date).toBe('2026-12-01');
+    });
+
     it('does not send while the form is incomplete', async () => {
       const p = page();
       await p.send();
