@@ -8,8 +8,10 @@ import { AppConfig } from '../../api/config-types';
 import { Platform } from '../../ui/ionic';
 import { AttachmentController } from '../media/attachment-controller';
 import { CameraService } from '../../delivery/camera-service';
-import { IncidentPage, twelveHourTime } from './incident-page';
+import { IncidentDateTime } from './incident-date-time';
+import { IncidentPage } from './incident-page';
 import { IncidentForm } from './incident-rules';
+import { PersonDialog } from './person-dialog';
 
 const TEXTS = {
   dialog_sorry: 'Sorry',
@@ -79,6 +81,9 @@ describe('IncidentPage', () => {
       { provide: CameraService, useValue: { cleanup } },
       { provide: Platform, useValue: { backButton: { subscribeWithPriority: vi.fn(() => ({ unsubscribe: vi.fn() })) } } },
       { provide: AttachmentController, useValue: { attach: vi.fn() } },
+      // The screen provides these itself; built outside a component, it finds them here.
+      IncidentDateTime,
+      PersonDialog,
     ]);
     useCatalogues({ en: TEXTS });
     state = TestBed.inject(ClientState);
@@ -234,6 +239,16 @@ describe('IncidentPage', () => {
       expect(keys[2]).not.toBe(keys[0]);
     });
 
+    it('shows the date in the language of the app and sends it as the picker wrote it', async () => {
+      postRecord.mockResolvedValue({ result: true, incident: { id: 1043 } });
+      state.lang.set('es');
+      const p = readyPage();
+      p.setText('date', '2026-12-01');
+      expect(TestBed.inject(IncidentDateTime).shownDate(p.form().date, state.lang())).toBe('1 dic 2026');
+      await p.send();
+      expect(postRecord.mock.calls[0][0].date).toBe('2026-12-01');
+    });
+
     it('does not send while the form is incomplete', async () => {
       const p = page();
       await p.send();
@@ -274,14 +289,5 @@ describe('IncidentPage', () => {
     p.record().addAudio('/CACHE/media/audio_1.wav');
     p.ngOnDestroy();
     expect(cleanup).toHaveBeenCalledWith(['/DATA/media/1.jpg', '/CACHE/media/audio_1.wav']);
-  });
-
-  it.each([
-    ['14:05', '02:05 pm'],
-    ['2026-12-20T00:30:00', '12:30 am'],
-    ['2026-12-20T12:00:00', '12:00 pm'],
-    ['09:15', '09:15 am'],
-  ])('shows the time %s as %s', (value, shown) => {
-    expect(twelveHourTime(value)).toBe(shown);
   });
 });

@@ -5,13 +5,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemOption } from '@ionic/angular/ion-item-option';
-import { IonItemOptions } from '@ionic/angular/ion-item-options';
-import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonModal } from '@ionic/angular/ion-modal';
-import { IonNote } from '@ionic/angular/ion-note';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
@@ -20,7 +16,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { add, create, lockClosedOutline, search, trash } from 'ionicons/icons';
+import { lockClosedOutline, search } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { IncidentRecord, PersonEntry } from '../../delivery/incident-record';
 import { ErrorRecordPrepare, ErrorValidation, newIdempotencyKey, SubmissionError } from '../../delivery/record';
@@ -30,7 +26,7 @@ import { ClientState } from '../../api/client-state';
 import { DropdownOption } from '../../api/config-types';
 import { AppFooter } from '../../ui/app-footer';
 import { AppHeader } from '../../ui/app-header';
-import { AlertController, ModalController, NavController, Platform, ViewDidEnter, ViewWillLeave } from '../../ui/ionic';
+import { ModalController, NavController, Platform, ViewDidEnter, ViewWillLeave } from '../../ui/ionic';
 import { Ui } from '../../ui/ui';
 import { SearchDataPage, SearchDataResult } from '../location/search-data-page';
 import { Disclaimer } from '../disclaimer';
@@ -38,6 +34,9 @@ import { stepBackOnBackButton } from '../step-back';
 import { AttachmentController } from '../media/attachment-controller';
 import { AttachRow } from '../media/attach-row';
 import { CameraService } from '../../delivery/camera-service';
+import { IncidentDateTime, PickerKind } from './incident-date-time';
+import { PersonDialog, PersonKind } from './person-dialog';
+import { PersonList } from './person-list';
 import {
   canLeaveStep,
   emptyIncidentForm,
@@ -48,16 +47,12 @@ import {
   IncidentField,
   IncidentForm,
   invalidFields,
-  personEntry,
-  personEntryError,
-  putEntry,
   SEARCH_TYPES,
   SearchChoices,
   SearchField,
 } from './incident-rules';
 
 export type DropdownName = 'treated_by' | 'activity_leading' | 'road_conditions' | 'visibility' | 'weather';
-type PersonKind = 'witness' | 'third';
 
 /** The fields that show a message under them once touched without a valid value, and its key. */
 const REQUIRED_MESSAGES: Partial<Record<IncidentField, string>> = {
@@ -83,43 +78,23 @@ const YES_NO: readonly { field: 'dwp' | 'case_manager_notified' | 'post_incident
   { field: 'post_incident', key: 'post_incident_da_test' },
 ];
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-function localDay(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
-/** The local date and time as the pickers write them, without a zone. */
-function localDateTime(date: Date): string {
-  return `${localDay(date)}T${pad(date.getHours())}:${pad(date.getMinutes())}:00`;
-}
-
-/** "hh:mm a" of the time part of an ISO 8601 text ("14:05" or "2026-01-02T14:05:00"). */
-export function twelveHourTime(value: string): string {
-  const match = /(?:^|T)(\d{2}):(\d{2})/.exec(value);
-  if (!match) return value;
-  const hours = Number(match[1]);
-  const shown = hours % 12 === 0 ? 12 : hours % 12;
-  return `${String(shown).padStart(2, '0')}:${match[2]} ${hours < 12 ? 'am' : 'pm'}`;
-}
-
 /** A signed-in staff member reports an incident with an injured employee, in five steps. */
 @Component({
   selector: 'app-incident-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
-  providers: [AttachmentController],
+  providers: [AttachmentController, IncidentDateTime, PersonDialog],
   imports: [
     NgTemplateOutlet,
     AppHeader,
     AppFooter,
     AttachRow,
+    PersonList,
     TranslatePipe,
     IonContent,
     IonList,
     IonItem,
     IonLabel,
-    IonNote,
     IonInput,
     IonTextarea,
     IonSelect,
@@ -128,9 +103,6 @@ export function twelveHourTime(value: string): string {
     IonSegmentButton,
     IonButton,
     IonIcon,
-    IonItemSliding,
-    IonItemOptions,
-    IonItemOption,
     IonModal,
     IonDatetime,
   ],
@@ -140,11 +112,12 @@ export function twelveHourTime(value: string): string {
 export class IncidentPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
   protected readonly state = inject(ClientState);
   protected readonly media = inject(AttachmentController);
+  protected readonly dateTime = inject(IncidentDateTime);
+  private readonly personDialog = inject(PersonDialog);
   private readonly ui = inject(Ui);
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
-  private readonly alerts = inject(AlertController);
   private readonly platform = inject(Platform);
   private readonly submission = inject(RecordSubmission);
   private readonly camera = inject(CameraService);
@@ -161,11 +134,8 @@ export class IncidentPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
   readonly touched = signal<ReadonlySet<IncidentField>>(new Set());
   /** The record changes in place; every set counts as a change. */
   readonly record = signal(new IncidentRecord(), { equal: () => false });
-  readonly picker = signal<'date' | 'time' | null>(null);
   readonly sending = signal(false);
 
-  /** The day the screen was created: no incident date after it. */
-  readonly today = localDay(new Date());
   readonly incidentTypes = gatherIncidentTypes(this.state.generalConfig());
   protected readonly yesNo = YES_NO;
 
@@ -186,7 +156,7 @@ export class IncidentPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
   private lastSent = '';
 
   constructor() {
-    addIcons({ add, create, trash, search, lockClosedOutline });
+    addIcons({ search, lockClosedOutline });
     const record = this.record();
     this.media.attach(record, () => this.record.set(record));
   }
@@ -274,21 +244,10 @@ export class IncidentPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
     if (await this.disclaimers.showOnce()) await this.description()?.setFocus();
   }
 
-  /** What an empty picker shows, so that its OK takes the moment it opened at. */
-  readonly pickerStart = signal('');
-
-  openPicker(which: 'date' | 'time'): void {
-    this.pickerStart.set(localDateTime(new Date()));
-    this.picker.set(which);
-  }
-
-  pickerClosed(which: 'date' | 'time'): void {
-    if (this.picker() === which) this.picker.set(null);
+  /** A picker has gone: its field counts as touched. */
+  pickerClosed(which: PickerKind): void {
+    this.dateTime.closed(which);
     this.touch(which);
-  }
-
-  protected shownTime(value: string): string {
-    return twelveHourTime(value);
   }
 
   /** Looks a search field up in the system data; only the customer search may add a name. */
@@ -323,61 +282,16 @@ export class IncidentPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
   }
 
   deletePerson(kind: PersonKind, index: number): void {
-    const list = kind === 'witness' ? this.witnesses : this.thirds;
-    list.update((entries) => entries.filter((_, i) => i !== index));
-  }
-
-  async editPerson(kind: PersonKind, index: number, sliding: IonItemSliding): Promise<void> {
-    await sliding.close();
-    await this.showAddPerson(kind, index);
+    this.listOf(kind).update((entries) => entries.filter((_, i) => i !== index));
   }
 
   /** Adds a witness or third party, or edits the one at `index`. */
-  async showAddPerson(kind: PersonKind, index?: number): Promise<void> {
-    const list = kind === 'witness' ? this.witnesses : this.thirds;
-    const editing = index !== undefined ? list()[index] : undefined;
-    const header = `${this.t(editing ? 'text_edit' : 'text_add')} ${this.t(kind === 'witness' ? 'text_Witness' : 'third_party')}`;
-    const alert = await this.alerts.create({
-      header,
-      subHeader: kind === 'witness' ? this.t('all_field_required') : 'All fields are required.',
-      backdropDismiss: kind === 'witness',
-      cssClass: 'person-dialog',
-      inputs: [
-        { name: 'fname', type: 'text', value: editing?.fname ?? '', placeholder: 'John', attributes: { 'aria-label': 'John', autocomplete: 'given-name' } },
-        { name: 'lname', type: 'text', value: editing?.lname ?? '', placeholder: 'Smith', attributes: { 'aria-label': 'Smith', autocomplete: 'family-name' } },
-        {
-          name: 'company',
-          type: 'text',
-          value: editing?.company ?? '',
-          placeholder: 'Company',
-          attributes: { 'aria-label': 'Company', autocomplete: 'organization' },
-        },
-        {
-          name: 'phone',
-          type: 'tel',
-          value: editing?.phone ?? '',
-          placeholder: '123-456-7890',
-          attributes: { 'aria-label': '123-456-7890', inputmode: 'tel', autocomplete: 'tel' },
-        },
-      ],
-      buttons: [
-        { text: this.t('btn_cancel'), role: 'cancel' },
-        {
-          text: this.t('btn_submit'),
-          handler: (values: Record<string, unknown>) => {
-            const entry = personEntry(kind, values ?? {});
-            const error = personEntryError(entry);
-            if (error) {
-              alert.message = this.t(error);
-              return false;
-            }
-            list.update((entries) => putEntry(entries, entry, editing ? index : undefined));
-            return true;
-          },
-        },
-      ],
-    });
-    await alert.present();
+  showAddPerson(kind: PersonKind, index?: number): Promise<void> {
+    return this.personDialog.open(kind, this.listOf(kind), index);
+  }
+
+  private listOf(kind: PersonKind) {
+    return kind === 'witness' ? this.witnesses : this.thirds;
   }
 
   /** Sends the incident; a failure keeps everything entered so that it can be sent again. */

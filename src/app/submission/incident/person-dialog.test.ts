@@ -1,0 +1,79 @@
+import { signal, WritableSignal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { PersonEntry } from '../../delivery/incident-record';
+import { FakeOverlay, setUpTestBed, TestContext, useCatalogues } from '../../../testing/test-bed';
+import { PersonDialog } from './person-dialog';
+
+const EN = {
+  text_add: 'Add',
+  text_edit: 'Edit',
+  text_Witness: 'Witness',
+  third_party: 'Third Party',
+  all_field_required: 'All fields are required.',
+  btn_cancel: 'CANCEL',
+  btn_submit: 'SUBMIT',
+  form_error_phone_invalid: 'Bad phone',
+  form_error_first_name_invalid: 'Bad first name',
+  form_error_last_name_invalid: 'Bad last name',
+};
+const ES = { ...EN, text_add: 'Agregar', text_Witness: 'Testigo', third_party: 'Tercero', all_field_required: 'Todos los campos son obligatorios.' };
+
+const ann: PersonEntry = { fname: 'Ann', lname: 'Lee', company: '', phone: '555-010-0101' };
+
+describe('PersonDialog', () => {
+  let ctx: TestContext;
+  let dialog: PersonDialog;
+  let list: WritableSignal<PersonEntry[]>;
+
+  beforeEach(() => {
+    ctx = setUpTestBed([PersonDialog]);
+    useCatalogues({ en: EN });
+    dialog = TestBed.inject(PersonDialog);
+    list = signal<PersonEntry[]>([]);
+  });
+
+  const last = (): FakeOverlay & { message?: string } => ctx.overlays.alerts[ctx.overlays.alerts.length - 1];
+
+  it.each([
+    ['a bad phone before bad names', { ...ann, phone: '555-0101', fname: 'A', lname: '9' }, 'Bad phone'],
+    ['an empty phone', { ...ann, phone: '' }, 'Bad phone'],
+    ['a first name of one letter', { ...ann, fname: 'A' }, 'Bad first name'],
+    ['a first name starting with a digit, before a bad last name', { ...ann, fname: '2Pac', lname: '' }, 'Bad first name'],
+    ['an empty last name', { ...ann, lname: '' }, 'Bad last name'],
+    ['a last name with a sign outside the allowed ones', { ...ann, lname: 'Lee!' }, 'Bad last name'],
+  ])('keeps the dialog open on %s, with that message, and stores nothing', async (_case, values, message) => {
+    await dialog.open('witness', list);
+    expect(last().press('SUBMIT', values)).toBe(false);
+    expect(last().message).toBe(message);
+    expect(last().dismiss).not.toHaveBeenCalled();
+    expect(list()).toEqual([]);
+  });
+
+  it('stores nothing when cancelled', async () => {
+    list.set([ann]);
+    await dialog.open('witness', list, 0);
+    last().press('CANCEL', { ...ann, fname: 'Changed' });
+    expect(last().dismiss).toHaveBeenCalled();
+    expect(list()).toEqual([ann]);
+  });
+
+  it('adds an entry whose row has gone meanwhile instead of overwriting another', async () => {
+    list.set([ann]);
+    await dialog.open('witness', list, 3);
+    expect(last().options['header']).toBe('Add Witness');
+    last().press('SUBMIT', { ...ann, fname: 'Bo' });
+    expect(list().map((p) => p.fname)).toEqual(['Ann', 'Bo']);
+  });
+
+  it('asks for third parties with the English sub-header in every language, keeping phone before company', async () => {
+    useCatalogues({ en: EN, es: ES }, 'es');
+    await dialog.open('witness', list);
+    expect(last().options).toMatchObject({ header: 'Agregar Testigo', subHeader: 'Todos los campos son obligatorios.', backdropDismiss: true });
+    await dialog.open('third', list);
+    expect(last().options).toMatchObject({ header: 'Agregar Tercero', subHeader: 'All fields are required.', backdropDismiss: false });
+    last().press('SUBMIT', { fname: 'Cy', lname: 'Ray', phone: '+1 239.555.0199' });
+    expect(list()).toEqual([{ fname: 'Cy', lname: 'Ray', phone: '+1 239.555.0199', company: '' }]);
+    expect(Object.keys(list()[0])).toEqual(['fname', 'lname', 'phone', 'company']);
+  });
+});
