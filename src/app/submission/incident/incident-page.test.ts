@@ -17,6 +17,7 @@ const TEXTS = {
   dialog_sorry: 'Sorry',
   dialog_incident_description_required: 'Describe it first.',
   dialog_validation_error: 'Validation Error',
+  error_unreadable_answer: 'Unreadable answer',
   dialog_incident_not_sent: 'Incident not sent',
   dialog_incident_not_sent_text: 'Not sent; press SUBMIT again.',
   text_add: 'Add',
@@ -262,6 +263,12 @@ describe('IncidentPage', () => {
         ['Validation Error: date - In the future', 'Validation Error: temperature - Too hot'],
       ],
       ['a text refusal', new SubmissionError('validation', 'Closed today'), ['Validation Error: Closed today']],
+      [
+        'a list of messages under a field: each named by the field',
+        new SubmissionError('validation', { images: ['Too many', 'Too large'] }),
+        ['Validation Error: images - Too many', 'Validation Error: images - Too large'],
+      ],
+      ['a refusal that says nothing', new SubmissionError('validation', {}), ['Validation Error: Unreadable answer']],
       ['a failed preparation', new SubmissionError('prepare', 'Unable to upload file'), ['Validation Error: Unable to upload file']],
       ['an unreachable server', new SubmissionError('offline', 'Lost internet connection'), ['Incident not sent: Not sent; press SUBMIT again.']],
     ])('shows %s and keeps everything entered', async (_case, error, expected) => {

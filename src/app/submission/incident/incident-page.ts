@@ -20,7 +20,9 @@ import { lockClosedOutline, search } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { IncidentRecord, PersonEntry } from '../../delivery/incident-record';
 import { ErrorRecordPrepare, ErrorValidation, newIdempotencyKey, SubmissionError } from '../../delivery/record';
-import { RecordSubmission } from '../../delivery/record-submission';
+import { refusalLines } from '../../api/refusal';
+import { failureText } from '../../platform/failure-text';
+import { RecordSubmission, UNREADABLE_ANSWER } from '../../delivery/record-submission';
 import { heldProfile } from '../../api/user-profile';
 import { ClientState } from '../../api/client-state';
 import { DropdownOption } from '../../api/config-types';
@@ -323,15 +325,11 @@ export class IncidentPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
 
   private async failed(error: SubmissionError): Promise<void> {
     const title = this.t('dialog_validation_error');
-    const text = error?.text;
-    if (error?.type === ErrorValidation && text && typeof text === 'object' && !Array.isArray(text)) {
-      for (const [field, message] of Object.entries(text as Record<string, unknown>)) {
-        await this.ui.showOkAndWait(title, `${field} - ${typeof message === 'string' ? message : JSON.stringify(message)}`);
-      }
-      return;
-    }
     if (error?.type === ErrorValidation || error?.type === ErrorRecordPrepare) {
-      await this.ui.showOkAndWait(title, typeof text === 'string' ? text : JSON.stringify(text ?? ''));
+      // A dialog per message, each naming its field, as on the Submit-tip screen.
+      const text = error.text;
+      const fallback = error.type === ErrorValidation ? this.t(UNREADABLE_ANSWER) : failureText(text ?? '');
+      await this.ui.showLines(title, refusalLines(text, { fallback, field: (name, message) => `${name} - ${message}` }), 'each');
       return;
     }
     // Incidents are not queued: say plainly that this one did not go, and that SUBMIT sends it again.
