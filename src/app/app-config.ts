@@ -10,7 +10,7 @@ import { AccountRequests } from './accounts/account-requests';
 import { SIGN_OUT } from './api/sign-out';
 import { SignedInState } from './accounts/signed-in-state';
 import { SIGN_IN_REPORT } from './api/app-config';
-import { FIRST_SCREEN } from './api/first-screen';
+import { FIRST_SCREEN } from './api/screen-choice';
 import { Gates } from './shell/gates';
 import { IdlePreloading } from './shell/idle-preloading';
 import { routes } from './shell/routes';

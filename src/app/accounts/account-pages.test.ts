@@ -4,7 +4,7 @@ import { FormGroup } from '@angular/forms';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, setUpTestBed, TestContext, useCatalogues } from '../../testing/test-bed';
 import { ClientState } from '../api/client-state';
-import { FIRST_SCREEN } from '../api/first-screen';
+import { FIRST_SCREEN } from '../api/screen-choice';
 import { LoginPage } from './login-page';
 import { RegisterPage } from './register-page';
 

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ClientState } from '../api/client-state';
 import { isOn } from '../api/config-types';
-import { FIRST_SCREEN } from '../api/first-screen';
+import { FIRST_SCREEN } from '../api/screen-choice';
 import { AppHeader } from '../ui/app-header';
 import { NavController } from '../ui/ionic';
 import { Ui } from '../ui/ui';

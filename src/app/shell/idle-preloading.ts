@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { from, Observable, switchMap, timer } from 'rxjs';
-import { FirstScreen } from './first-screen';
+import { FirstScreen } from './first-screen-drawn';
 
 /** How long the first screen has the device to itself, once drawn, before the other screens load. */
 export const PRELOAD_AFTER_MS = 300;

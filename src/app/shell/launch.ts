@@ -6,7 +6,7 @@ import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { AppConfigService } from '../api/app-config';
 import { ClientState } from '../api/client-state';
 import { AppConfig, isOn } from '../api/config-types';
-import { FirstScreen } from './first-screen';
+import { FirstScreen } from './first-screen-drawn';
 import { Gates } from './gates';
 import { MainMenu } from './main-menu';
 import { Ui } from '../ui/ui';

@@ -15,7 +15,7 @@ import { ClientState } from '../api/client-state';
 import { EventBus } from '../ui/event-bus';
 import { LocationGateOpener } from '../ui/location-gate-opener';
 import { Launch } from './launch';
-import { FirstScreen } from './first-screen';
+import { FirstScreen } from './first-screen-drawn';
 import { MainMenu } from './main-menu';
 import { MenuPanel } from './menu-panel';
 import { log } from '../ui/log';

@@ -16,7 +16,7 @@ import { ApiCore } from '../api/api-core';
 import { AppConfigService } from '../api/app-config';
 import { ClientState } from '../api/client-state';
 import { ConnectionWatcher } from '../api/connection-watcher';
-import { FirstScreen } from './first-screen';
+import { FirstScreen } from './first-screen-drawn';
 import { Gates } from './gates';
 import { Language } from './language';
 import { UpdatePrompt } from './update-prompt';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FIRST_SCREEN_WAIT_MS, FirstScreen } from './first-screen';
+import { FIRST_SCREEN_WAIT_MS, FirstScreen } from './first-screen-drawn';
 
 describe('FirstScreen', () => {
   afterEach(() => vi.useRealTimers());
