@@ -47,10 +47,10 @@ describe('account requests', () => {
     return ctx.http.expectOne((request) => request.url.endsWith(`/${endpoint}`));
   }
 
-  async function signInAs(token = 'tok-1'): Promise<void> {
-    const done = requests.login('ana@example.org', 'secret1');
+  async function signInAs(token = 'tok-1', email = 'ana@example.org'): Promise<void> {
+    const done = requests.login(email, 'secret1');
     await settle();
-    pending('data:auth_login').flush({ result: true, data: { token }, profile: { fname: 'Ana', email: 'ana@example.org', send_tip: 1 } });
+    pending('data:auth_login').flush({ result: true, data: { token }, profile: { fname: 'Ana', email, send_tip: 1 } });
     await done;
   }
 
@@ -75,6 +75,7 @@ describe('account requests', () => {
       state.pushToken.set('push-1');
       const bookmark = { id: 7, type: 'tip', access: 'k', title: 'Theft #7' };
       ctx.fakes.store.data.set('tips', JSON.stringify([bookmark]));
+      ctx.fakes.store.data.set('tips:owner', 'ana@example.org');
       let menus = 0;
       TestBed.inject(EventBus)
         .onMenuValue()
@@ -183,6 +184,7 @@ describe('account requests', () => {
     beforeEach(async () => {
       await signInAs('tok-1');
       ctx.fakes.store.data.set('tips', JSON.stringify([OWN]));
+      ctx.fakes.store.data.set('tips:owner', 'ana@example.org');
       ctx.fakes.store.data.set('anon_tips', JSON.stringify([ANONYMOUS]));
       ctx.fakes.store.data.set('chats', '[]');
       state.savedTips.set([]);
@@ -233,6 +235,40 @@ describe('account requests', () => {
       request.flush(answer);
       expect(await done).toBe(deleted);
       expectSignedOut();
+    });
+
+    it("another account signing in after a logout gets none of the earlier account's bookmarks; that account gets them back", async () => {
+      const syncs = () => ctx.http.match((r) => r.url.endsWith('/data:bookmark_link'));
+      const answerSyncs = async () => {
+        await settle();
+        const sent = syncs().map((r) => [...(r.request.body as FormData).keys()]);
+        syncs().forEach((r) => r.flush({ result: true, data: [] }));
+        return sent.at(-1);
+      };
+      const logout = async () => {
+        const done = requests.logout();
+        await settle();
+        pending('data:auth_logout').flush({ result: true });
+        await done;
+      };
+      // The account's list as the sign-in of the outer setup loaded it.
+      await TestBed.inject(Bookmarks).getSavedTipsChat(true);
+      expect(state.savedChats()).toEqual([OWN]);
+      await answerSyncs();
+      await logout();
+      await answerSyncs();
+
+      await signInAs('tok-2', 'bo@example.org');
+      expect(state.savedChats()).toEqual([]);
+      expect(state.activeChats()).toEqual([]);
+      expect(TestBed.inject(Bookmarks).haveBookmarkedTipID(OWN.id, OWN.type)).toBe(false);
+      expect(await answerSyncs()).toEqual(['action']);
+      await logout();
+      await answerSyncs();
+
+      await signInAs('tok-3', 'Ana@Example.org');
+      expect(state.savedChats()).toEqual([OWN]);
+      expect(await answerSyncs()).toEqual(['tip[1]', 'action']);
     });
 
     it.each([
