@@ -164,6 +164,17 @@ describe('account requests', () => {
       expect(state.currentUser()).toEqual({ fname: 'Ana', lname: 'Ruiz', serviceLine: 0 });
     });
 
+    it('a new address takes the stored bookmarks along', async () => {
+      await signInAs('tok-1');
+      ctx.fakes.store.data.set('tips', JSON.stringify([OWN]));
+      ctx.fakes.store.data.set('tips:owner', 'ana@example.org');
+      const done = requests.update_profile({ fname: 'Ana', lname: 'Ruiz', email: 'ana.ruiz@example.org', phone: '', password: '' });
+      await settle();
+      pending('data:auth_profile').flush({ result: true, profile: { fname: 'Ana', email: 'ana.ruiz@example.org' } });
+      await done;
+      expect(ctx.fakes.store.data.get('tips:owner')).toBe('ana.ruiz@example.org');
+    });
+
     it.each([
       [400, { result: false, error: 'Bad phone' }, { title: 'Validation Error', message: 'Bad phone' }],
       [403, { result: false, error: 'Sign in again' }, { title: 'Authorization Error', message: 'Sign in again' }],
@@ -235,6 +246,8 @@ describe('account requests', () => {
       request.flush(answer);
       expect(await done).toBe(deleted);
       expectSignedOut();
+      // The list of a deleted account is nobody's: whoever takes up its address later starts empty.
+      expect(ctx.fakes.store.data.get('tips:owner')).toBe(deleted ? undefined : 'ana@example.org');
     });
 
     it("another account signing in after a logout gets none of the earlier account's bookmarks; that account gets them back", async () => {

@@ -201,6 +201,29 @@ describe('Bookmarks', () => {
       expect(order).toEqual(['remove tips:owner', 'set tips', 'set tips:owner']);
       expect([storedChats(), owner()]).toEqual([[tip42], 'ana@example.org']);
     });
+
+    it('follows a new address of the account; a deleted account leaves the list to nobody', async () => {
+      ctx.fakes.store.data.set('tips', JSON.stringify([incident7]));
+      ctx.fakes.store.data.set('tips:owner', 'ana@example.org');
+      // A list on record as another account's is not touched.
+      await bookmarks.ownerChanged('bo@example.org', 'bea@example.org');
+      expect(owner()).toBe('ana@example.org');
+      await bookmarks.ownerChanged('Ana@example.org', 'ana.ruiz@example.org');
+      expect(owner()).toBe('ana.ruiz@example.org');
+      for (const [email, loaded] of [
+        ['ana@example.org', []],
+        ['ana.ruiz@example.org', [incident7]],
+      ] as const) {
+        signInAs(email);
+        await bookmarks.getSavedTipsChat(true);
+        expect(state.savedChats(), email).toEqual(loaded);
+      }
+      await bookmarks.ownerChanged('ana.ruiz@example.org', null);
+      expect(ctx.fakes.store.data.has('tips:owner')).toBe(false);
+      expect(ctx.fakes.store.data.get('tips')).toBe(JSON.stringify([incident7]));
+      await bookmarks.getSavedTipsChat(true);
+      expect(state.savedChats()).toEqual([]);
+    });
   });
 
   it('haveBookmarkedTipID compares ids strictly as whole numbers', () => {

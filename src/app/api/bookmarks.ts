@@ -123,6 +123,25 @@ export class Bookmarks {
     return true;
   }
 
+  /**
+   * The signed-in account's address changed (`to`), or the account is gone (`to` null): a stored list
+   * on record as the old address's follows the account, and no account that takes up the old
+   * address later gets it. A list on record as another account's stays as it is.
+   */
+  async ownerChanged(from: unknown, to: unknown): Promise<void> {
+    const [before, after] = [ownerOf(from), ownerOf(to)];
+    if (!before || before === after) return;
+    try {
+      if (ownerOf(await this.store.get<unknown>(StoreKeys.tipsOwner)) !== before) return;
+      if (after) await this.store.set(StoreKeys.tipsOwner, after);
+      else await this.store.remove(StoreKeys.tipsOwner);
+      this.storedOwner = after;
+    } catch (e) {
+      this.storedOwner = undefined;
+      log.debug('Owner of the stored bookmarks not changed', e);
+    }
+  }
+
   /** The bookmark of that id and type; an id that is not a whole number above 0 finds nothing. */
   haveBookmarkedTipID(id: unknown, type: string): TipBookmark | false {
     const wanted = parseInt(String(id), 10);
