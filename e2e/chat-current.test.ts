@@ -22,7 +22,7 @@ import { useBrowserSuite, type AppOptions } from './harness.ts';
 
 const suite = useBrowserSuite({ allowErrors: [provoked.streamCut] });
 const passwords = JSON.parse(readFileSync(new URL('../settings/development-tip-server.json', import.meta.url), 'utf8')).SEED_ACCOUNT_PASSWORDS as Record<
-  'citizen',
+  'citizen' | 'staff',
   string
 >;
 
@@ -118,6 +118,46 @@ describe('the chat follows what happens', () => {
       assert.equal(await footerCount(page, 'app-chat-list-page').count(), 0);
     });
   }
+
+  it("another account signing in on the device sees none of the earlier account's chats, nor syncs them; the earlier account signs in again and has them", async () => {
+    const session = await suite.app();
+    const { page } = session;
+    const syncs: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/data:bookmark_link')) syncs.push(request.postData() ?? '');
+    });
+    /** The chat list from the footer of the screen a sign-in leads to. */
+    const openChats = async (name: string) => {
+      await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) app-footer').getByRole('button', { name: 'Open tip chats', exact: true }).click();
+      await chatList(page).getByRole('heading', { name }).waitFor();
+    };
+    await session.open();
+    await enterToLogin(page);
+    await signIn(page, 'citizen@kestrova.test', passwords.citizen);
+    const id = await sendTheftTip(page, 'Someone is breaking into cars on Harbor Street.');
+    const own = `Theft #${id}`;
+    await openChatList(page);
+    await row(page, own).waitFor();
+    await openMenuEntry(page, 'app-chat-list-page', 'LOGOUT');
+
+    await signIn(page, 'staff@kestrova.test', passwords.staff);
+    const staffFrom = syncs.length;
+    await openChats('Sam Okafor');
+    // Long enough for the sign-in's sync to have come back, far from the next periodic one.
+    await page.waitForTimeout(2000);
+    assert.ok(syncs.length > staffFrom, 'the staff sign-in syncs its own list');
+    assert.ok(!(await chatList(page).locator('ion-item-sliding .title').allTextContents()).includes(own));
+    assert.deepEqual(
+      syncs.slice(staffFrom).filter((body) => body.includes(`tip[${id}]`)),
+      [],
+      "the citizen's tip is not synced under the staff account",
+    );
+    await openMenuEntry(page, 'app-chat-list-page', 'LOGOUT');
+
+    await signIn(page, 'citizen@kestrova.test', passwords.citizen);
+    await openChats('Casey Rivera');
+    await row(page, own).waitFor();
+  });
 
   const arrivals: { name: string; options: AppOptions; socket: 'blocked' | 'live'; open(page: Page, text: string): Promise<void> }[] = [
     {

@@ -10,7 +10,7 @@ import { AccountRequests } from './accounts/account-requests';
 import { SIGN_OUT } from './api/sign-out';
 import { SignedInState } from './accounts/signed-in-state';
 import { SIGN_IN_REPORT } from './api/app-config';
-import { FIRST_SCREEN } from './api/first-screen';
+import { SCREEN_CHOICE } from './api/screen-choice';
 import { Gates } from './shell/gates';
 import { IdlePreloading } from './shell/idle-preloading';
 import { routes } from './shell/routes';
@@ -31,7 +31,7 @@ export function appConfig(platform: Provider[]): ApplicationConfig {
       provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
       { provide: SIGN_IN_REPORT, useExisting: SignedInState },
       { provide: SIGN_OUT, useExisting: AccountRequests },
-      { provide: FIRST_SCREEN, useExisting: Gates },
+      { provide: SCREEN_CHOICE, useExisting: Gates },
       provideAppInitializer(() => inject(Startup).run()),
     ],
   };

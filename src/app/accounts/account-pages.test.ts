@@ -4,7 +4,7 @@ import { FormGroup } from '@angular/forms';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, setUpTestBed, TestContext, useCatalogues } from '../../testing/test-bed';
 import { ClientState } from '../api/client-state';
-import { FIRST_SCREEN } from '../api/first-screen';
+import { SCREEN_CHOICE } from '../api/screen-choice';
 import { ForgotPage } from './forgot-page';
 import { LoginPage } from './login-page';
 import { RegisterPage } from './register-page';
@@ -28,7 +28,7 @@ describe('account screens', () => {
   let state: ClientState;
 
   beforeEach(() => {
-    ctx = setUpTestBed([{ provide: FIRST_SCREEN, useValue: { getPageToLoad: () => 'submit', submitRoute: () => '/submit-tip' } }]);
+    ctx = setUpTestBed([{ provide: SCREEN_CHOICE, useValue: { getPageToLoad: () => 'submit', submitRoute: () => '/submit-tip' } }]);
     useCatalogues({ en: EN });
     state = TestBed.inject(ClientState);
     state.apiUrl.set('https://tips.example');

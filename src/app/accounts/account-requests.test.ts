@@ -47,10 +47,10 @@ describe('account requests', () => {
     return ctx.http.expectOne((request) => request.url.endsWith(`/${endpoint}`));
   }
 
-  async function signInAs(token = 'tok-1'): Promise<void> {
-    const done = requests.login('ana@example.org', 'secret1');
+  async function signInAs(token = 'tok-1', email = 'ana@example.org'): Promise<void> {
+    const done = requests.login(email, 'secret1');
     await settle();
-    pending('data:auth_login').flush({ result: true, data: { token }, profile: { fname: 'Ana', email: 'ana@example.org', send_tip: 1 } });
+    pending('data:auth_login').flush({ result: true, data: { token }, profile: { fname: 'Ana', email, send_tip: 1 } });
     await done;
   }
 
@@ -75,6 +75,7 @@ describe('account requests', () => {
       state.pushToken.set('push-1');
       const bookmark = { id: 7, type: 'tip', access: 'k', title: 'Theft #7' };
       ctx.fakes.store.data.set('tips', JSON.stringify([bookmark]));
+      ctx.fakes.store.data.set('tips:owner', 'ana@example.org');
       let menus = 0;
       TestBed.inject(EventBus)
         .onMenuValue()
@@ -163,6 +164,17 @@ describe('account requests', () => {
       expect(state.currentUser()).toEqual({ fname: 'Ana', lname: 'Ruiz', serviceLine: 0 });
     });
 
+    it('a new address takes the stored bookmarks along', async () => {
+      await signInAs('tok-1');
+      ctx.fakes.store.data.set('tips', JSON.stringify([OWN]));
+      ctx.fakes.store.data.set('tips:owner', 'ana@example.org');
+      const done = requests.update_profile({ fname: 'Ana', lname: 'Ruiz', email: 'ana.ruiz@example.org', phone: '', password: '' });
+      await settle();
+      pending('data:auth_profile').flush({ result: true, profile: { fname: 'Ana', email: 'ana.ruiz@example.org' } });
+      await done;
+      expect(ctx.fakes.store.data.get('tips:owner')).toBe('ana.ruiz@example.org');
+    });
+
     it.each([
       [400, { result: false, error: 'Bad phone' }, { title: 'Validation Error', message: 'Bad phone' }],
       [400, { result: false, error: { phone: 'Bad phone', email: ['Taken'] } }, { title: 'Validation Error', message: 'Bad phone\nTaken' }],
@@ -184,6 +196,7 @@ describe('account requests', () => {
     beforeEach(async () => {
       await signInAs('tok-1');
       ctx.fakes.store.data.set('tips', JSON.stringify([OWN]));
+      ctx.fakes.store.data.set('tips:owner', 'ana@example.org');
       ctx.fakes.store.data.set('anon_tips', JSON.stringify([ANONYMOUS]));
       ctx.fakes.store.data.set('chats', '[]');
       state.savedTips.set([]);
@@ -234,6 +247,42 @@ describe('account requests', () => {
       request.flush(answer);
       expect(await done).toBe(deleted);
       expectSignedOut();
+      // The list of a deleted account is nobody's: whoever takes up its address later starts empty.
+      expect(ctx.fakes.store.data.get('tips:owner')).toBe(deleted ? undefined : 'ana@example.org');
+    });
+
+    it("another account signing in after a logout gets none of the earlier account's bookmarks; that account gets them back", async () => {
+      const syncs = () => ctx.http.match((r) => r.url.endsWith('/data:bookmark_link'));
+      const answerSyncs = async () => {
+        await settle();
+        const sent = syncs().map((r) => [...(r.request.body as FormData).keys()]);
+        syncs().forEach((r) => r.flush({ result: true, data: [] }));
+        return sent.at(-1);
+      };
+      const logout = async () => {
+        const done = requests.logout();
+        await settle();
+        pending('data:auth_logout').flush({ result: true });
+        await done;
+      };
+      // The account's list as the sign-in of the outer setup loaded it.
+      await TestBed.inject(Bookmarks).getSavedTipsChat(true);
+      expect(state.savedChats()).toEqual([OWN]);
+      await answerSyncs();
+      await logout();
+      await answerSyncs();
+
+      await signInAs('tok-2', 'bo@example.org');
+      expect(state.savedChats()).toEqual([]);
+      expect(state.activeChats()).toEqual([]);
+      expect(TestBed.inject(Bookmarks).haveBookmarkedTipID(OWN.id, OWN.type)).toBe(false);
+      expect(await answerSyncs()).toEqual(['action']);
+      await logout();
+      await answerSyncs();
+
+      await signInAs('tok-3', 'Ana@Example.org');
+      expect(state.savedChats()).toEqual([OWN]);
+      expect(await answerSyncs()).toEqual(['tip[1]', 'action']);
     });
 
     it.each([

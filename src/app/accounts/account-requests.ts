@@ -135,7 +135,7 @@ export class AccountRequests {
     } catch (error) {
       throw new AccountRequestError(error instanceof HttpErrorResponse ? error.status : 0, failureText(error));
     }
-    if (answer.profile) this.signedIn.createUser(answer.profile);
+    if (answer.profile) await this.signedIn.updateUser(answer.profile);
     return answer;
   }
 
@@ -147,8 +147,10 @@ export class AccountRequests {
     } catch {
       return false;
     }
+    const deleted = isOn(answer.result);
+    if (deleted) await this.signedIn.accountDeleted();
     await this.endSignIn();
-    return isOn(answer.result);
+    return deleted;
   }
 
   /** Signs out; rejects, changing nothing, when the exchange fails. */

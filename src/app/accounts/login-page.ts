@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ClientState } from '../api/client-state';
 import { isOn } from '../api/config-types';
 import { refusalLines } from '../api/refusal';
-import { FIRST_SCREEN } from '../api/first-screen';
+import { SCREEN_CHOICE } from '../api/screen-choice';
 import { AppHeader } from '../ui/app-header';
 import { NavController } from '../ui/ionic';
 import { Ui } from '../ui/ui';
@@ -68,7 +68,7 @@ export class LoginPage {
   private readonly signedIn = inject(SignedInState);
   private readonly nav = inject(NavController);
   private readonly ui = inject(Ui);
-  private readonly screens = inject(FIRST_SCREEN);
+  private readonly screens = inject(SCREEN_CHOICE);
 
   protected readonly form = new AccountForm(LOGIN_FIELDS, { email: knownEmail(this.state.currentUser()) });
 

@@ -102,6 +102,18 @@ export class SignedInState implements SignInReport {
     this.bus.refreshMenu();
   }
 
+  /** The signed-in user's profile as the server now holds it; the stored bookmarks follow a new address. */
+  async updateUser(profile: unknown): Promise<void> {
+    const before = this.state.currentUser()?.['email'];
+    this.createUser(profile);
+    await this.bookmarks.ownerChanged(before, this.state.currentUser()?.['email']);
+  }
+
+  /** The signed-in account was deleted; its stored bookmarks become nobody's (sign-out follows). */
+  accountDeleted(): Promise<void> {
+    return this.bookmarks.ownerChanged(this.state.currentUser()?.['email'], null);
+  }
+
   /** Sign-out on this device. */
   async removeUser(): Promise<void> {
     await this.setToken('');

@@ -34,7 +34,11 @@ describe('Bookmarks', () => {
   });
 
   function signIn(anonymous: boolean): void {
-    state.currentUser.set({ fname: 'Ana', lname: 'Ruiz' });
+    signInAs('ana@example.org', anonymous);
+  }
+
+  function signInAs(email: unknown, anonymous = false): void {
+    state.currentUser.set({ fname: 'Ana', lname: 'Ruiz', email });
     state.isAnonymous.set(anonymous);
   }
 
@@ -100,6 +104,7 @@ describe('Bookmarks', () => {
     it('reads the anonymous list without a user and the signed-in one with a user', async () => {
       ctx.fakes.store.data.set('anon_tips', JSON.stringify([tip42]));
       ctx.fakes.store.data.set('tips', JSON.stringify([incident7]));
+      ctx.fakes.store.data.set('tips:owner', 'ana@example.org');
       await expect(bookmarks.getSavedTipsChat()).resolves.toBe(true);
       expect(state.savedTips()).toEqual([tip42]);
       expect(state.areChatTipsLoaded()).toBe(true);
@@ -120,6 +125,104 @@ describe('Bookmarks', () => {
       ctx.fakes.store.failReads.add('anon_tips');
       await expect(bookmarks.getSavedTipsChat(true)).resolves.toBe(true);
       expect(state.savedTips()).toEqual([tip42]);
+    });
+
+    describe('the stored signed-in list is loaded only for the account on record as its owner', () => {
+      const cases: { name: string; owner: unknown; user: unknown; loaded: boolean }[] = [
+        { name: 'the same account', owner: 'ana@example.org', user: 'ana@example.org', loaded: true },
+        { name: 'the same account, its address typed another way', owner: 'ana@example.org', user: '  Ana@Example.ORG ', loaded: true },
+        { name: 'another account', owner: 'bo@example.org', user: 'ana@example.org', loaded: false },
+        { name: 'no owner on record (a list of an earlier version)', owner: undefined, user: 'ana@example.org', loaded: false },
+        { name: 'an empty owner', owner: '', user: 'ana@example.org', loaded: false },
+        { name: 'an owner that is not a text', owner: { email: 'ana@example.org' }, user: 'ana@example.org', loaded: false },
+        { name: 'an owner that is a number', owner: 42, user: 'ana@example.org', loaded: false },
+        { name: 'a user without an address, the owner empty as well', owner: '', user: undefined, loaded: false },
+      ];
+      for (const c of cases) {
+        it(c.name, async () => {
+          ctx.fakes.store.data.set('tips', JSON.stringify([incident7]));
+          if (c.owner !== undefined) ctx.fakes.store.data.set('tips:owner', c.owner);
+          signInAs(c.user);
+          state.savedChats.set([tip42]);
+          await expect(bookmarks.getSavedTipsChat(true)).resolves.toBe(true);
+          expect(state.savedChats()).toEqual(c.loaded ? [incident7] : []);
+          expect(bookmarks.haveBookmarkedTipID(7, 'incident')).toEqual(c.loaded ? incident7 : false);
+          // The list stays stored for its owner either way.
+          expect(ctx.fakes.store.data.get('tips')).toBe(JSON.stringify([incident7]));
+        });
+      }
+
+      it('an owner that cannot be read leaves memory as it is', async () => {
+        ctx.fakes.store.data.set('tips', JSON.stringify([incident7]));
+        ctx.fakes.store.data.set('tips:owner', 'bo@example.org');
+        ctx.fakes.store.failReads.add('tips:owner');
+        signIn(false);
+        state.savedChats.set([tip42]);
+        await bookmarks.getSavedTipsChat(true);
+        expect(state.savedChats()).toEqual([tip42]);
+      });
+    });
+  });
+
+  describe('the owner of the stored signed-in list', () => {
+    const owner = () => ctx.fakes.store.data.get('tips:owner');
+    const storedChats = () => JSON.parse(ctx.fakes.store.data.get('tips') as string) as TipBookmark[];
+
+    it('is recorded, normalised, with every write of the list while signed in', async () => {
+      signInAs(' Ana@Example.ORG');
+      bookmarks.setTipObject(tip42);
+      await settle();
+      chatRequests().forEach((r) => r.flush({ result: true, data: [] }));
+      expect([storedChats(), owner()]).toEqual([[tip42], 'ana@example.org']);
+      ctx.fakes.store.data.delete('tips:owner');
+      bookmarks.saveChats();
+      await settle();
+      expect(owner()).toBe('ana@example.org');
+    });
+
+    it("another account's list is not synced, and the new account's first bookmark takes the stored list over, owner first", async () => {
+      ctx.fakes.store.data.set('tips', JSON.stringify([incident7]));
+      ctx.fakes.store.data.set('tips:owner', 'bo@example.org');
+      signIn(false);
+      await bookmarks.getSavedTipsChat(true);
+      bookmarks.getSyncTips();
+      const [sync] = chatRequests();
+      expect(fields(sync!)).toEqual([['action', 'sync']]);
+      sync!.flush({ result: true, data: [] });
+
+      const order: string[] = [];
+      const store = ctx.fakes.store;
+      vi.spyOn(store, 'remove').mockImplementation(async (key) => void (order.push(`remove ${key}`), store.data.delete(key)));
+      vi.spyOn(store, 'set').mockImplementation(async (key, value) => void (order.push(`set ${key}`), store.data.set(key, value)));
+      bookmarks.recordAccepted(tip42);
+      await settle();
+      chatRequests().forEach((r) => r.flush({ result: true, data: [] }));
+      // A run cut short between these writes leaves a list that no account loads.
+      expect(order).toEqual(['remove tips:owner', 'set tips', 'set tips:owner']);
+      expect([storedChats(), owner()]).toEqual([[tip42], 'ana@example.org']);
+    });
+
+    it('follows a new address of the account; a deleted account leaves the list to nobody', async () => {
+      ctx.fakes.store.data.set('tips', JSON.stringify([incident7]));
+      ctx.fakes.store.data.set('tips:owner', 'ana@example.org');
+      // A list on record as another account's is not touched.
+      await bookmarks.ownerChanged('bo@example.org', 'bea@example.org');
+      expect(owner()).toBe('ana@example.org');
+      await bookmarks.ownerChanged('Ana@example.org', 'ana.ruiz@example.org');
+      expect(owner()).toBe('ana.ruiz@example.org');
+      for (const [email, loaded] of [
+        ['ana@example.org', []],
+        ['ana.ruiz@example.org', [incident7]],
+      ] as const) {
+        signInAs(email);
+        await bookmarks.getSavedTipsChat(true);
+        expect(state.savedChats(), email).toEqual(loaded);
+      }
+      await bookmarks.ownerChanged('ana.ruiz@example.org', null);
+      expect(ctx.fakes.store.data.has('tips:owner')).toBe(false);
+      expect(ctx.fakes.store.data.get('tips')).toBe(JSON.stringify([incident7]));
+      await bookmarks.getSavedTipsChat(true);
+      expect(state.savedChats()).toEqual([]);
     });
   });
 

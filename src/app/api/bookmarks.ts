@@ -47,6 +47,8 @@ export class Bookmarks {
   private readonly accountChanges = new Subject<void>();
   /** Numbers the syncs sent; only the answer to the newest one is applied. */
   private syncsSent = 0;
+  /** The owner of the stored signed-in list as far as this run knows; undefined until known. */
+  private storedOwner: string | null | undefined;
 
   private userPresent(): boolean {
     return !!this.state.currentUser();
@@ -80,16 +82,37 @@ export class Bookmarks {
 
   saveChats(): void {
     const user = this.userPresent();
-    if (user) this.write(StoreKeys.tips, this.state.savedChats());
+    if (user) this.writeSignedIn(this.state.savedChats());
     if (this.state.isAnonymous() || !user) this.write(StoreKeys.anonTips, this.state.savedTips());
   }
 
-  /** Loads the list of the current state; a list that was never stored leaves memory as it is. */
+  /**
+   * Loads the list of the current state; a list that was never stored leaves memory as it is. The
+   * stored signed-in list is the current account's only when it is on record as that account's:
+   * another account starts from an empty list, which its sync then fills from the server.
+   */
   async getSavedTipsChat(force = false): Promise<true> {
     if (this.state.areChatTipsLoaded() && !force) return true;
     const user = this.userPresent();
-    const stored = await this.store.get<unknown>(user ? StoreKeys.tips : StoreKeys.anonTips).catch(() => null);
+    const [stored, owner] = await Promise.all([
+      this.store.get<unknown>(user ? StoreKeys.tips : StoreKeys.anonTips).catch(() => null),
+      user ? this.store.get<unknown>(StoreKeys.tipsOwner).then(ownerOf, () => undefined) : null,
+    ]);
     if (stored === null || stored === undefined || stored === '') return true;
+    if (user) {
+      if (owner === undefined) {
+        log.debug('Owner of the stored bookmarks unreadable; kept as they are');
+        return true;
+      }
+      this.storedOwner = owner;
+      // A list with no owner on record was kept by an earlier version, under whichever accounts
+      // signed in here; it is nobody's, since a sync lists an account's own records anyway.
+      if (!owner || owner !== this.currentOwner()) {
+        log.debug("Stored bookmarks are another account's; not loaded");
+        this.state.savedChats.set([]);
+        return true;
+      }
+    }
     const list = parseList(stored);
     if (!list) {
       log.debug('Stored bookmarks unreadable; kept as they are');
@@ -98,6 +121,25 @@ export class Bookmarks {
     (user ? this.state.savedChats : this.state.savedTips).set(list);
     this.state.areChatTipsLoaded.set(true);
     return true;
+  }
+
+  /**
+   * The signed-in account's address changed (`to`), or the account is gone (`to` null): a stored list
+   * on record as the old address's follows the account, and no account that takes up the old
+   * address later gets it. A list on record as another account's stays as it is.
+   */
+  async ownerChanged(from: unknown, to: unknown): Promise<void> {
+    const [before, after] = [ownerOf(from), ownerOf(to)];
+    if (!before || before === after) return;
+    try {
+      if (ownerOf(await this.store.get<unknown>(StoreKeys.tipsOwner)) !== before) return;
+      if (after) await this.store.set(StoreKeys.tipsOwner, after);
+      else await this.store.remove(StoreKeys.tipsOwner);
+      this.storedOwner = after;
+    } catch (e) {
+      this.storedOwner = undefined;
+      log.debug('Owner of the stored bookmarks not changed', e);
+    }
   }
 
   /** The bookmark of that id and type; an id that is not a whole number above 0 finds nothing. */
@@ -220,7 +262,7 @@ export class Bookmarks {
     const lists = [
       { list: this.state.savedChats, key: StoreKeys.tips },
       { list: this.state.savedTips, key: StoreKeys.anonTips },
-    ];
+    ] as const;
     for (const { list, key } of lists) {
       let changed = false;
       const after = list().map((stored) => {
@@ -233,7 +275,8 @@ export class Bookmarks {
       const shown = this.state.activeChats() === list();
       list.set(after);
       if (shown) this.state.activeChats.set(after);
-      this.write(key, after);
+      if (key === StoreKeys.tips) this.writeSignedIn(after);
+      else this.write(key, after);
     }
   }
 
@@ -269,12 +312,46 @@ export class Bookmarks {
     const shown = this.state.activeChats();
     if (shown === before) this.state.activeChats.set(after);
     else if (current && !shown.some((e) => sameRecord(e, entry))) this.state.activeChats.set([...shown, entry]);
-    this.write(list === 'signed-in' ? StoreKeys.tips : StoreKeys.anonTips, after);
+    if (list === 'signed-in') this.writeSignedIn(after);
+    else this.write(StoreKeys.anonTips, after);
   }
 
   private write(key: string, list: TipBookmark[]): void {
     void this.store.set(key, JSON.stringify(list)).catch((e: unknown) => log.debug(`${key} not stored`, e));
   }
+
+  /**
+   * Stores the signed-in list with its account on record. The store applies writes in the order
+   * they are made; a list taking over from another owner has that owner removed first, so that a
+   * run cut short between the writes leaves a list no account loads rather than one under the
+   * wrong name.
+   */
+  private writeSignedIn(list: TipBookmark[]): void {
+    const owner = this.currentOwner();
+    const lost = (e: unknown) => {
+      this.storedOwner = undefined;
+      log.debug(`${StoreKeys.tipsOwner} not stored`, e);
+    };
+    if (this.storedOwner !== owner) void this.store.remove(StoreKeys.tipsOwner).catch(lost);
+    this.write(StoreKeys.tips, list);
+    void this.store.set(StoreKeys.tipsOwner, owner).catch(lost);
+    this.storedOwner = owner;
+  }
+
+  /** The current account as the stored list's owner is recorded; the empty text when it has no address. */
+  private currentOwner(): string {
+    return ownerOf(this.state.currentUser()?.['email']) ?? '';
+  }
+}
+
+/**
+ * An account as the owner of the stored list is recorded: its e-mail address, normalised as the
+ * server compares addresses. Anything but a text, or a blank one, names no account.
+ */
+function ownerOf(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const address = value.trim().toLowerCase().normalize('NFC');
+  return address === '' ? null : address;
 }
 
 function sameRecord(a: TipBookmark, b: TipBookmark): boolean {

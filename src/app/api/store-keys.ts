@@ -7,6 +7,8 @@ export const StoreKeys = {
   token: 'token',
   user: 'user',
   tips: 'tips',
+  /** The normalised e-mail address of the account whose list "tips" holds. */
+  tipsOwner: 'tips:owner',
   anonTips: 'anon_tips',
   alerts: 'alerts',
   /** Copies of stored alert lists that could not be read, kept before "alerts" is written over them. */

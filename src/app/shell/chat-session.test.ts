@@ -21,7 +21,7 @@ function config(signedIn: boolean): AppConfig {
     general_config: { pd_name: 'Harbor', tipTypes: [] },
     record_types: { tip: true, incident: false },
     isLoggedIn: signedIn,
-    ...(signedIn ? { auth_token: 'tok', profile: { fname: 'Ana', lname: 'Ruiz' } } : {}),
+    ...(signedIn ? { auth_token: 'tok', profile: { fname: 'Ana', lname: 'Ruiz', email: 'ana@example.org' } } : {}),
   };
 }
 
@@ -52,18 +52,26 @@ describe('ChatSession', () => {
     await settle();
   }
 
-  it('a user restored by the configuration syncs the stored signed-in list, and a new bookmark joins it', async () => {
-    ctx.fakes.store.data.set('anon_tips', JSON.stringify([{ ...stored, id: 9 }]));
-    ctx.fakes.store.data.set('tips', JSON.stringify([stored]));
-    await TestBed.inject(Bookmarks).getSavedTipsChat();
-    await fetchConfig(config(true));
-    const sync = ctx.http.expectOne((r) => r.url.endsWith('/data:bookmark_link'));
-    expect([...(sync.request.body as FormData).keys()]).toEqual(['tip[42]', 'action']);
-    sync.flush({ result: true, data: [] });
-    TestBed.inject(Bookmarks).setTipObject(added);
-    await settle();
-    expect(JSON.parse(ctx.fakes.store.data.get('tips') as string)).toEqual([stored, added]);
-  });
+  it.each([
+    ['the same account', 'ana@example.org', ['tip[42]', 'action'], [stored, added]],
+    ['another account', 'bo@example.org', ['action'], [added]],
+  ])(
+    'a user restored by the configuration, the stored signed-in list being %s, syncs and extends only a list of its own',
+    async (_label, owner, sent, after) => {
+      ctx.fakes.store.data.set('anon_tips', JSON.stringify([{ ...stored, id: 9 }]));
+      ctx.fakes.store.data.set('tips', JSON.stringify([stored]));
+      ctx.fakes.store.data.set('tips:owner', owner);
+      await TestBed.inject(Bookmarks).getSavedTipsChat();
+      await fetchConfig(config(true));
+      const sync = ctx.http.expectOne((r) => r.url.endsWith('/data:bookmark_link'));
+      expect([...(sync.request.body as FormData).keys()]).toEqual(sent);
+      sync.flush({ result: true, data: [] });
+      TestBed.inject(Bookmarks).setTipObject(added);
+      await settle();
+      expect(JSON.parse(ctx.fakes.store.data.get('tips') as string)).toEqual(after);
+      expect(ctx.fakes.store.data.get('tips:owner')).toBe('ana@example.org');
+    },
+  );
 
   it('an anonymous configuration syncs the anonymous list read at start-up', async () => {
     ctx.fakes.store.data.set('anon_tips', JSON.stringify([stored]));

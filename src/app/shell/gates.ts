@@ -4,12 +4,12 @@ import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { ClientState } from '../api/client-state';
 import { readAppConfig } from '../api/config-check';
 import { submitRoute, SubmitRoute } from '../api/config-types';
-import type { FirstScreen } from '../api/first-screen';
+import type { ScreenChoice } from '../api/screen-choice';
 import { StoreKeys } from '../api/store-keys';
 
 /** The first-run flags and the choice of the first screen. */
 @Service()
-export class Gates implements FirstScreen {
+export class Gates implements ScreenChoice {
   private readonly state = inject(ClientState);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly router = inject(Router);

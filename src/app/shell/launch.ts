@@ -6,7 +6,7 @@ import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { AppConfigService } from '../api/app-config';
 import { ClientState } from '../api/client-state';
 import { AppConfig, isOn } from '../api/config-types';
-import { FirstScreen } from './first-screen';
+import { FirstScreenDrawn } from './first-screen-drawn';
 import { Gates } from './gates';
 import { MainMenu } from './main-menu';
 import { Ui } from '../ui/ui';
@@ -44,7 +44,7 @@ export class Launch {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly platform = inject(Platform);
-  private readonly screenShown = inject(FirstScreen);
+  private readonly screenShown = inject(FirstScreenDrawn);
 
   lastTimeBackPress = 0;
   dialog = false;

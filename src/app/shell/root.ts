@@ -15,7 +15,7 @@ import { ClientState } from '../api/client-state';
 import { EventBus } from '../ui/event-bus';
 import { LocationGateOpener } from '../ui/location-gate-opener';
 import { Launch } from './launch';
-import { FirstScreen } from './first-screen';
+import { FirstScreenDrawn } from './first-screen-drawn';
 import { MainMenu } from './main-menu';
 import { MenuPanel } from './menu-panel';
 import { log } from '../ui/log';
@@ -49,12 +49,12 @@ export class Root implements OnInit {
   private readonly dispatch = inject(PushDispatch);
   private readonly device = inject(DEVICE);
   private readonly localNotifications = inject(LOCAL_NOTIFICATIONS);
-  private readonly firstScreen = inject(FirstScreen);
+  private readonly firstScreenDrawn = inject(FirstScreenDrawn);
   private readonly files = inject(LOCAL_FILES);
   private readonly progress = inject(ProgressModal);
 
   constructor() {
-    void this.firstScreen.afterShown().then(() => this.menuDrawn.set(true));
+    void this.firstScreenDrawn.afterShown().then(() => this.menuDrawn.set(true));
     inject(LocationGateOpener).register(() => import('./gates/location-gate-page').then((m) => m.LocationGatePage));
   }
 
@@ -72,7 +72,7 @@ export class Root implements OnInit {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => this.startPush());
     // Registering for push talks to the server: it waits until the first screen is up.
-    if (this.state.isPushEnabled()) void this.firstScreen.afterShown().then(() => this.startPush());
+    if (this.state.isPushEnabled()) void this.firstScreenDrawn.afterShown().then(() => this.startPush());
     void this.platform.ready().then(() => this.whenReady());
   }
 
@@ -97,7 +97,7 @@ export class Root implements OnInit {
     });
     this.launch.registerBackButton();
     await this.launch.launchAppSetup();
-    void this.firstScreen.afterShown().then(() => {
+    void this.firstScreenDrawn.afterShown().then(() => {
       preloadOverlays();
       this.files.preload?.();
       void import('../submission/location/location-selector').then((m) => m.preloadLocationPicking()).catch(() => undefined);

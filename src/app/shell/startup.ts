@@ -16,7 +16,7 @@ import { ApiCore } from '../api/api-core';
 import { AppConfigService } from '../api/app-config';
 import { ClientState } from '../api/client-state';
 import { ConnectionWatcher } from '../api/connection-watcher';
-import { FirstScreen } from './first-screen';
+import { FirstScreenDrawn } from './first-screen-drawn';
 import { Gates } from './gates';
 import { Language } from './language';
 import { UpdatePrompt } from './update-prompt';
@@ -43,12 +43,12 @@ export class Startup {
   private readonly chat = inject(ChatSession);
   private readonly dispatch = inject(PushDispatch);
   private readonly socket = inject(ChatSocket);
-  private readonly firstScreen = inject(FirstScreen);
+  private readonly firstScreenDrawn = inject(FirstScreenDrawn);
   private readonly signedIn = inject(SignedInState);
 
   async run(): Promise<void> {
     // The chat's connection and first sync are not on the first screen's path.
-    this.chat.start(this.firstScreen.afterShown());
+    this.chat.start(this.firstScreenDrawn.afterShown());
     // Once the server knows the push token, the socket identifies the device by it.
     this.dispatch.afterRegistration = () => this.socket.reconnect();
     // So does it after a sign-in, sign-out or account deletion.
@@ -58,7 +58,7 @@ export class Startup {
     // The sending queue opens once a configuration, fresh or stored, is applied, and not before the
     // first screen is drawn: its worker and engine are not on that screen's path. What needs the
     // queue (counting, the first sync, adding a tip) waits for the opening.
-    this.config.onApplied(() => void this.queue.initOfflineData(this.firstScreen.afterShown()).catch(() => undefined));
+    this.config.onApplied(() => void this.queue.initOfflineData(this.firstScreenDrawn.afterShown()).catch(() => undefined));
     log.always('Environment: ', environment.production);
     log.always('API Url: ', environment.API_ENDPOINT);
     this.watcher.whenConnectionReturns(() => void this.queue.syncQueue());

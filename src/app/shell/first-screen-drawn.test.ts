@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FIRST_SCREEN_WAIT_MS, FirstScreen } from './first-screen';
+import { FIRST_SCREEN_WAIT_MS, FirstScreenDrawn } from './first-screen-drawn';
 
-describe('FirstScreen', () => {
+describe('FirstScreenDrawn', () => {
   afterEach(() => vi.useRealTimers());
 
   it('holds back work until the first screen is shown, then lets it through, also for later callers', async () => {
-    const screen = TestBed.inject(FirstScreen);
+    const screen = TestBed.inject(FirstScreenDrawn);
     let released = false;
     const waiting = screen.afterShown().then(() => (released = true));
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -18,7 +18,7 @@ describe('FirstScreen', () => {
   });
 
   it('counts the screen as shown only once its Ionic elements are ready', async () => {
-    const screen = TestBed.inject(FirstScreen);
+    const screen = TestBed.inject(FirstScreenDrawn);
     const outlet = document.createElement('ion-router-outlet');
     outlet.innerHTML = '<div class="ion-page ion-page-hidden"><ion-old-part></ion-old-part></div><div class="ion-page"><ion-late-part></ion-late-part></div>';
     document.body.append(outlet);
@@ -47,7 +47,7 @@ describe('FirstScreen', () => {
   });
 
   it('counts the screen as shown only once its page transition has made it visible', async () => {
-    const screen = TestBed.inject(FirstScreen);
+    const screen = TestBed.inject(FirstScreenDrawn);
     const outlet = document.createElement('ion-router-outlet');
     outlet.innerHTML = '<div class="ion-page ion-page-invisible"></div>';
     document.body.append(outlet);
@@ -68,7 +68,7 @@ describe('FirstScreen', () => {
 
   it('lets held-back work through when no first screen is ever shown', async () => {
     vi.useFakeTimers();
-    const screen = TestBed.inject(FirstScreen);
+    const screen = TestBed.inject(FirstScreenDrawn);
     let released = false;
     void screen.afterShown().then(() => (released = true));
     await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS - 10);

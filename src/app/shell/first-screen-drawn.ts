@@ -5,7 +5,7 @@ export const FIRST_SCREEN_WAIT_MS = 3000;
 
 /** When the first screen has been drawn, for the start-up work that can come after it. */
 @Service()
-export class FirstScreen {
+export class FirstScreenDrawn {
   private markShown!: () => void;
   private readonly shownOnce = new Promise<void>((resolve) => (this.markShown = resolve));
 
