@@ -199,6 +199,13 @@ describe('account requests', () => {
       ctx.fakes.store.data.set('tips:owner', 'ana@example.org');
       ctx.fakes.store.data.set('anon_tips', JSON.stringify([ANONYMOUS]));
       ctx.fakes.store.data.set('chats', '[]');
+      // The configuration kept for a start without a connection, from while the account was signed in.
+      ctx.fakes.store.data.set('data:config', {
+        default_pd: 12,
+        general_config: { tipTypes: [] },
+        isLoggedIn: 1,
+        profile: { fname: 'Ana', email: 'ana@example.org' },
+      });
       state.savedTips.set([]);
     });
 
@@ -210,6 +217,8 @@ describe('account requests', () => {
       expect(ctx.fakes.store.data.get('tips')).toBe(JSON.stringify([OWN]));
       expect(ctx.fakes.store.data.get('anon_tips')).toBe(JSON.stringify([ANONYMOUS]));
       expect([state.currentUser(), state.isLoggedIn(), state.isAnonymous()]).toEqual([undefined, false, true]);
+      // A later start without a connection does not bring the account back.
+      expect(ctx.fakes.store.data.get('data:config')).toEqual({ default_pd: 12, general_config: { tipTypes: [] }, isLoggedIn: false });
       // The anonymous list is read again.
       expect(state.savedTips()).toEqual([ANONYMOUS]);
       expect(hooks.reconnectChat).toHaveBeenCalled();

@@ -3,7 +3,7 @@ import { Bookmarks } from '../api/bookmarks';
 import { userProfileFrom } from '../api/user-profile';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { SECURE_STORAGE } from '../platform/secure-storage';
-import type { SignInReport } from '../api/app-config';
+import { forgetStoredSignIn, type SignInReport } from '../api/app-config';
 import { ClientState } from '../api/client-state';
 import { PushRegistration } from '../api/push-registration';
 import { StoreKeys } from '../api/store-keys';
@@ -121,6 +121,7 @@ export class SignedInState implements SignInReport {
     this.state.isLoggedIn.set(false);
     this.state.isAnonymous.set(true);
     await Promise.all(SIGN_OUT_KEYS.map((key) => this.store.remove(key).catch(() => undefined)));
+    await forgetStoredSignIn(this.store);
     await this.reloadBookmarks();
     this.bus.refreshMenu();
   }

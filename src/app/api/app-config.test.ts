@@ -79,6 +79,14 @@ describe('AppConfigService', () => {
       expect(ctx.fakes.store.data.get('GeneralConfig:12 - k1')).toEqual(config().general_config);
     });
 
+    it('stores a signed-in answer without its token, which secure storage alone keeps', async () => {
+      const signedIn = config({ isLoggedIn: 1, auth_token: 'tok-9', profile: { email: 'a@b.c' } });
+      await expect(await answerConfig(signedIn)).toEqual({ ok: true });
+      expect(reports).toEqual([['signedIn', 'tok-9', { email: 'a@b.c' }]]);
+      const { auth_token: _token, ...kept } = signedIn;
+      expect(ctx.fakes.store.data.get('data:config')).toEqual(kept);
+    });
+
     const unusable: [string, unknown, boolean][] = [
       ['no answer', undefined, true],
       ['a text', 'oops', false],

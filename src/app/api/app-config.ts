@@ -1,6 +1,6 @@
 import { inject, InjectionToken, Service } from '@angular/core';
 import { EventBus } from '../ui/event-bus';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { KEY_VALUE_STORE, type KeyValueStorePort } from '../platform/key-value-store';
 import { ApiCore, CONFIG_LIMIT } from './api-core';
 import { ClientState } from './client-state';
 import { readAppConfig, readGeneralConfig } from './config-check';
@@ -61,7 +61,7 @@ export class AppConfigService {
     const fresh = readAppConfig(answer);
     if (fresh) {
       await this.appConfigProcess(fresh);
-      void this.store.set(StoreKeys.appConfig, fresh);
+      void this.store.set(StoreKeys.appConfig, storedCopy(fresh));
       for (const hook of [...this.fetchedHooks]) hook();
       return true;
     }
@@ -151,4 +151,21 @@ export class AppConfigService {
     if (answer && isOn(answer.result) && Array.isArray(answer.data)) return answer.data;
     throw answer?.error ?? false;
   }
+}
+
+/** The configuration as it is kept in the store: the sign-in token stays in secure storage only. */
+function storedCopy(config: AppConfig): AppConfig {
+  const { auth_token: _token, ...rest } = config;
+  return rest;
+}
+
+/**
+ * After a sign-out or a deletion the stored copy no longer names the account, so a start without a
+ * connection does not bring the person back signed in.
+ */
+export async function forgetStoredSignIn(store: KeyValueStorePort): Promise<void> {
+  const stored = readAppConfig(await store.get<unknown>(StoreKeys.appConfig).catch(() => null));
+  if (!stored || !isOn(stored.isLoggedIn)) return;
+  const { profile: _profile, ...rest } = storedCopy(stored);
+  await store.set(StoreKeys.appConfig, { ...rest, isLoggedIn: false }).catch(() => log.debug('stored configuration not updated'));
 }
