@@ -30,11 +30,10 @@ import { Disclaimer } from './disclaimer';
 import { firstLocationChoice, locationId, LocationSelector } from './location/location-selector';
 import { AttachmentController } from './media/attachment-controller';
 import { AttachRow } from './media/attach-row';
+import { buildDetailLists } from './details/detail-options';
+import { reviewSummary } from './review-rows';
 import { buttonColor, ruleColor } from './tip-colors';
 import { stepBackOnBackButton } from './step-back';
-
-/** Codes of the details form and the catalogue keys of their labels. */
-const SEX_LABELS: Record<string, string> = { f: 'female', m: 'male' };
 
 /** Where a tip is written, given media, details and a type, reviewed and sent. */
 @Component({
@@ -105,9 +104,22 @@ export class SubmitTipPage implements OnInit, ViewDidEnter, ViewWillLeave {
     const user = this.state.currentUser() as { fname?: string; lname?: string } | undefined;
     return this.state.isAnonymous() || !user ? '' : `${user.fname ?? ''} ${user.lname ?? ''}`.trim();
   });
-  protected readonly position = computed(() => {
-    const show = (v: number | undefined) => (v ? v.toFixed(6) : '');
-    return [show(this.state.latitude()), show(this.state.longitude())];
+  /** What the review slide lists, in the person's words. */
+  protected readonly summary = computed(() => {
+    const t = (key: string, params?: Record<string, unknown>) => this.t(key, params);
+    return reviewSummary({
+      record: this.record(),
+      tabs: this.details(),
+      suspectAdditional: this.suspectAdditional(),
+      lists: buildDetailLists(this.translate),
+      t,
+      tipTypes: this.tipTypes(),
+      locations: this.config()?.locations ?? [],
+      location: this.state.mainLocation() ?? this.pickedLocation(),
+      user: this.signedInName(),
+      latitude: this.state.latitude(),
+      longitude: this.state.longitude(),
+    });
   });
   protected readonly buttonColor = buttonColor;
   protected readonly isOn = isOn;
@@ -309,23 +321,6 @@ export class SubmitTipPage implements OnInit, ViewDidEnter, ViewWillLeave {
 
   protected detailFilled(detail: DetailTabView): boolean {
     return detail.has(this.record());
-  }
-
-  protected label(key: string, value: string, upper = false): string {
-    const text = this.t(key);
-    return `${upper ? text.toUpperCase() : text}: ${value}`;
-  }
-
-  protected sexLabel(code: string): string {
-    return SEX_LABELS[code] ? this.t(SEX_LABELS[code]) : 'u';
-  }
-
-  protected codeLabel(code: string): string {
-    return code ? this.t(code) : '';
-  }
-
-  protected ageLabel(age: string): string {
-    return age && age !== 'u' ? age : this.t('u');
   }
 
   /** The app's own icon of a tip type, drawn in the contrast colour of the round it sits on. */
