@@ -30,10 +30,19 @@ import { Disclaimer } from './disclaimer';
 import { firstLocationChoice, locationId, LocationSelector } from './location/location-selector';
 import { AttachmentController } from './media/attachment-controller';
 import { AttachRow } from './media/attach-row';
+import { AttachmentStrip } from './media/attachment-strip';
 import { buildDetailLists } from './details/detail-options';
 import { reviewSummary } from './review-rows';
 import { buttonColor, ruleColor } from './tip-colors';
 import { stepBackOnBackButton } from './step-back';
+
+/** The short visible labels of the detail buttons. */
+const DETAIL_LABELS: Record<DetailTab, string> = {
+  person: 'tip_submit_detail_person',
+  car: 'tip_submit_detail_vehicle',
+  witness: 'tip_submit_detail_witness',
+  address: 'tip_submit_detail_address',
+};
 
 /** Where a tip is written, given media, details and a type, reviewed and sent. */
 @Component({
@@ -56,6 +65,7 @@ import { stepBackOnBackButton } from './step-back';
     TranslatePipe,
     LocationSelector,
     AttachRow,
+    AttachmentStrip,
   ],
   templateUrl: './submit-tip-page.html',
   styleUrl: './submit-tip-page.css',
@@ -104,6 +114,7 @@ export class SubmitTipPage implements OnInit, ViewDidEnter, ViewWillLeave {
     const user = this.state.currentUser() as { fname?: string; lname?: string } | undefined;
     return this.state.isAnonymous() || !user ? '' : `${user.fname ?? ''} ${user.lname ?? ''}`.trim();
   });
+  protected readonly imagePaths = computed(() => this.record().images.map((entry) => entry.image));
   /** What the review slide lists, in the person's words. */
   protected readonly summary = computed(() => {
     const t = (key: string, params?: Record<string, unknown>) => this.t(key, params);
@@ -321,6 +332,10 @@ export class SubmitTipPage implements OnInit, ViewDidEnter, ViewWillLeave {
 
   protected detailFilled(detail: DetailTabView): boolean {
     return detail.has(this.record());
+  }
+
+  protected detailLabel(tab: DetailTab): string {
+    return DETAIL_LABELS[tab];
   }
 
   /** The app's own icon of a tip type, drawn in the contrast colour of the round it sits on. */
