@@ -85,9 +85,11 @@ async function load(page: Page, url: string, ready: Ready): Promise<Load> {
 const blankButton: Ready = { selector: 'app-home ion-button', texts: ['Button'] };
 const termsScreen: Ready = { selector: 'app-terms-page ion-button', texts: ['I Agree'] };
 // The submit screen is the hub, or the tip screen straight away where the configuration allows only tips.
-const submitScreen: Ready = { selector: 'app-submit-hub-page ion-button, app-submit-tip-page h1', texts: ['NEW OBSERVATION', 'SUBMIT YOUR TIP'] };
+const submitScreen: Ready = { selector: 'app-submit-hub-page ion-button, app-submit-tip-page ion-title', texts: ['NEW OBSERVATION', 'SUBMIT A TIP'] };
 const submitReady = (page: Page) =>
-  screen(page, 'app-submit-hub-page').getByRole('button', { name: 'NEW OBSERVATION' }).or(screen(page, 'app-submit-tip-page').getByText('SUBMIT YOUR TIP'));
+  screen(page, 'app-submit-hub-page')
+    .getByRole('button', { name: 'NEW OBSERVATION' })
+    .or(screen(page, 'app-submit-tip-page').locator('ion-title', { hasText: 'SUBMIT A TIP' }));
 
 /** A browser profile that has been through the first run and signed in, so that it starts on the submit screen. */
 async function signedInProfile(browser: Browser, stack: Stack): Promise<{ context: BrowserContext; url: string }> {

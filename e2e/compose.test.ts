@@ -209,7 +209,7 @@ describe('composing a tip', () => {
     await tip.locator('ion-toggle').click();
     await attachPhotos(page, [{ name: 'geo.jpg', buffer: Buffer.from(jpegWithGps(true)) }]);
     await chooseTipType(page, 'Theft');
-    await tip.getByText('DISABLED').waitFor();
+    await tip.getByText('Not shared', { exact: true }).waitFor();
     await tip.getByRole('button', { name: 'SUBMIT A TIP' }).click();
     const thanks = screen(page, 'app-thanks-page');
     await thanks.getByText('Your report number is').waitFor();

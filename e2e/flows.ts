@@ -111,7 +111,7 @@ export async function openSubmitTip(page: Page): Promise<Locator> {
   const tip = screen(page, 'app-submit-tip-page');
   await Promise.race([observation.waitFor(), tip.waitFor()]);
   if (await observation.isVisible()) await observation.click();
-  await tip.getByText(say(page, 'SUBMIT YOUR TIP')).waitFor();
+  await tip.locator('ion-textarea textarea').waitFor();
   return tip;
 }
 

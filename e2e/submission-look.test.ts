@@ -57,7 +57,10 @@ describe('tutorial and tip types in every look', () => {
       await assertAccessible(page, `tutorial, ${device} ${colorScheme}`);
 
       await tutorial.getByRole('button', { name: 'USE ANONYMOUSLY' }).click();
-      await openSubmitTip(page);
+      const submit = await openSubmitTip(page);
+      // The header names the screen, once.
+      await submit.locator('ion-title', { hasText: 'SUBMIT A TIP' }).waitFor();
+      assert.equal(await submit.getByText(/^SUBMIT (A|YOUR) TIP$/).count(), 1);
       await pickLocation(page, ['Marlow County', 'North District', 'Harbor Precinct']);
       await writeTip(page, 'Someone sells pills behind the gym');
       const tip = screen(page, 'app-submit-tip-page');

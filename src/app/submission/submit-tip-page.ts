@@ -32,11 +32,19 @@ import { Disclaimer } from './disclaimer';
 import { firstLocationChoice, locationId, LocationSelector } from './location/location-selector';
 import { AttachmentController } from './media/attachment-controller';
 import { AttachRow } from './media/attach-row';
+import { AttachmentStrip } from './media/attachment-strip';
+import { buildDetailLists } from './details/detail-options';
+import { reviewSummary } from './review-rows';
 import { buttonColor, ruleColor } from './tip-colors';
 import { stepBackOnBackButton } from './step-back';
 
-/** Codes of the details form and the catalogue keys of their labels. */
-const SEX_LABELS: Record<string, string> = { f: 'female', m: 'male' };
+/** The short visible labels of the detail buttons. */
+const DETAIL_LABELS: Record<DetailTab, string> = {
+  person: 'tip_submit_detail_person',
+  car: 'tip_submit_detail_vehicle',
+  witness: 'tip_submit_detail_witness',
+  address: 'tip_submit_detail_address',
+};
 
 /** Where a tip is written, given media, details and a type, reviewed and sent. */
 @Component({
@@ -59,6 +67,7 @@ const SEX_LABELS: Record<string, string> = { f: 'female', m: 'male' };
     TranslatePipe,
     LocationSelector,
     AttachRow,
+    AttachmentStrip,
   ],
   templateUrl: './submit-tip-page.html',
   styleUrl: './submit-tip-page.css',
@@ -107,9 +116,23 @@ export class SubmitTipPage implements OnInit, ViewDidEnter, ViewWillLeave {
     const user = this.state.currentUser() as { fname?: string; lname?: string } | undefined;
     return this.state.isAnonymous() || !user ? '' : `${user.fname ?? ''} ${user.lname ?? ''}`.trim();
   });
-  protected readonly position = computed(() => {
-    const show = (v: number | undefined) => (v ? v.toFixed(6) : '');
-    return [show(this.state.latitude()), show(this.state.longitude())];
+  protected readonly imagePaths = computed(() => this.record().images.map((entry) => entry.image));
+  /** What the review slide lists, in the person's words. */
+  protected readonly summary = computed(() => {
+    const t = (key: string, params?: Record<string, unknown>) => this.t(key, params);
+    return reviewSummary({
+      record: this.record(),
+      tabs: this.details(),
+      suspectAdditional: this.suspectAdditional(),
+      lists: buildDetailLists(this.translate),
+      t,
+      tipTypes: this.tipTypes(),
+      locations: this.config()?.locations ?? [],
+      location: this.state.mainLocation() ?? this.pickedLocation(),
+      user: this.signedInName(),
+      latitude: this.state.latitude(),
+      longitude: this.state.longitude(),
+    });
   });
   protected readonly buttonColor = buttonColor;
   protected readonly isOn = isOn;
@@ -311,21 +334,8 @@ export class SubmitTipPage implements OnInit, ViewDidEnter, ViewWillLeave {
     return detail.has(this.record());
   }
 
-  protected label(key: string, value: string, upper = false): string {
-    const text = this.t(key);
-    return `${upper ? text.toUpperCase() : text}: ${value}`;
-  }
-
-  protected sexLabel(code: string): string {
-    return SEX_LABELS[code] ? this.t(SEX_LABELS[code]) : 'u';
-  }
-
-  protected codeLabel(code: string): string {
-    return code ? this.t(code) : '';
-  }
-
-  protected ageLabel(age: string): string {
-    return age && age !== 'u' ? age : this.t('u');
+  protected detailLabel(tab: DetailTab): string {
+    return DETAIL_LABELS[tab];
   }
 
   /** The app's own icon of a tip type, drawn in the contrast colour of the round it sits on. */

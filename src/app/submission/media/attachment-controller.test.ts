@@ -150,6 +150,40 @@ describe('AttachmentController', () => {
     });
   });
 
+  describe('removing one attachment', () => {
+    const a = { image: '/a.jpg', thumb: '' };
+    const b = { image: '/b.jpg', thumb: '' };
+    const c = { image: '/c.jpg', thumb: '/c-thumb.jpg' };
+    it.each([
+      [0, [b, c]],
+      [1, [a, c]],
+      [2, [a, b]],
+    ])('photo %i goes, the others keep their order and thumbnails, and the free slots follow', (index, left) => {
+      for (const entry of [a, b, c]) record.addImage(entry.image);
+      record.images[2]!.thumb = c.thumb;
+      controller.removeImage(index);
+      expect(record.images).toEqual(left);
+      expect([record.maxImages, record.havePhoto, changes]).toEqual([3, true, 1]);
+    });
+
+    it('the last photo clears the photo flag; a place with no photo changes nothing', () => {
+      record.addImage('/a.jpg');
+      controller.removeImage(4);
+      expect([record.images.length, changes]).toEqual([1, 0]);
+      controller.removeImage(0);
+      expect([record.images, record.maxImages, record.havePhoto, changes]).toEqual([[], 5, false, 1]);
+    });
+
+    it('the audio and the video go on their own, without a sheet', () => {
+      record.addAudio('/a.wav');
+      record.addVideo('/v.mp4');
+      controller.removeAudio();
+      expect([record.haveAudio, record.haveVideo]).toEqual([false, true]);
+      controller.removeVideo();
+      expect([record.audio, record.video, record.haveVideo, changes, sheets.opened.length]).toEqual(['', '', false, 2, 0]);
+    });
+  });
+
   describe('pick or take a photo', () => {
     it('logs, sets the flag while the camera runs, then clears it and adds the photo', async () => {
       const held = media.camera.hold();

@@ -120,6 +120,31 @@ export class AttachmentController {
     });
   }
 
+  /** Removes the photo at this place (from 0); the others keep their order. */
+  removeImage(index: number): void {
+    const record = this.recordObject;
+    const kept = record.images.filter((_, i) => i !== index);
+    if (kept.length === record.images.length) return;
+    this.update(() => {
+      // Through the record's own operations, so that its counts and flags follow.
+      record.removeImages();
+      for (const entry of kept) {
+        record.addImage(entry.image);
+        record.images[record.images.length - 1]!.thumb = entry.thumb;
+      }
+    });
+  }
+
+  removeAudio(): void {
+    const record = this.recordObject;
+    this.update(() => record.removeAudio());
+  }
+
+  removeVideo(): void {
+    const record = this.recordObject;
+    this.update(() => record.removeVideo());
+  }
+
   pickPhoto(): Promise<void> {
     return this.addPhoto('library_photo', () => this.camera.pickPhoto());
   }
