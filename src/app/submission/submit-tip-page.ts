@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, input, OnInit, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -68,6 +69,7 @@ const DETAIL_LABELS: Record<DetailTab, string> = {
     LocationSelector,
     AttachRow,
     AttachmentStrip,
+    NgTemplateOutlet,
   ],
   templateUrl: './submit-tip-page.html',
   styleUrl: './submit-tip-page.css',
