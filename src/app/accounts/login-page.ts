@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { ClientState } from '../api/client-state';
 import { isOn } from '../api/config-types';
 import { FIRST_SCREEN } from '../api/first-screen';
@@ -7,7 +8,7 @@ import { NavController } from '../ui/ionic';
 import { Ui } from '../ui/ui';
 import { AccountForm } from './account-form';
 import { AccountRequests, failureText } from './account-requests';
-import { ACCOUNT_FORM_IMPORTS, sendWithLoading } from './account-screen';
+import { ACCOUNT_FORM_IMPORTS, sendWithLoading, shownFailure } from './account-screen';
 import { joinErrors } from './error-lines';
 import { SignedInState } from './signed-in-state';
 import { LOGIN_FIELDS } from './validation';
@@ -69,6 +70,7 @@ export class LoginPage {
   private readonly nav = inject(NavController);
   private readonly ui = inject(Ui);
   private readonly screens = inject(FIRST_SCREEN);
+  private readonly translate = inject(TranslateService);
 
   protected readonly form = new AccountForm(LOGIN_FIELDS, { email: knownEmail(this.state.currentUser()) });
 
@@ -77,7 +79,7 @@ export class LoginPage {
     const answer = await sendWithLoading(
       this.ui,
       () => this.requests.login(this.form.value('email'), this.form.value('password')),
-      (error) => void this.ui.showOk('Login Error', failureText(error)),
+      (error) => void this.ui.showOk(this.t('dialog_login_error'), shownFailure(this.translate, failureText(error))),
     );
     if (!answer) return;
     if (isOn(answer.result)) {
@@ -87,7 +89,7 @@ export class LoginPage {
       await this.nav.navigateRoot(this.nextPage());
     } else if (answer.error !== undefined && answer.error !== null) {
       this.ui.logEvent('login_user', { value: 'false' });
-      void this.ui.showOkMarkup('Login Error', joinErrors(answer.error));
+      void this.ui.showOkMarkup(this.t('dialog_login_error'), joinErrors(answer.error));
     }
   }
 
@@ -118,6 +120,10 @@ export class LoginPage {
 
   protected home(): void {
     void this.nav.navigateForward('/submit');
+  }
+
+  private t(key: string): string {
+    return this.translate.instant(key) as string;
   }
 }
 

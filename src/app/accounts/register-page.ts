@@ -7,7 +7,7 @@ import { Ui } from '../ui/ui';
 import { AccountForm } from './account-form';
 import { AccountHeader } from './account-header';
 import { AccountRequests, failureText } from './account-requests';
-import { ACCOUNT_FORM_IMPORTS, accountInputs, sendWithLoading } from './account-screen';
+import { ACCOUNT_FORM_IMPORTS, accountInputs, sendWithLoading, shownFailure } from './account-screen';
 import { joinErrors } from './error-lines';
 import { SignedInState } from './signed-in-state';
 import { REGISTER_FIELDS, samePasswords } from './validation';
@@ -91,7 +91,7 @@ export class RegisterPage implements OnInit {
     const answer = await sendWithLoading(
       this.ui,
       () => this.requests.register({ fname: value.fname, lname: value.lname, phone: value.phone, email: value.email, password: value.password }),
-      (error) => void this.ui.showOk('Registration Error', failureText(error)),
+      (error) => void this.ui.showOk(this.t('dialog_registration_error'), shownFailure(this.translate, failureText(error))),
     );
     if (!answer) return;
     if (isOn(answer.result)) {
@@ -102,7 +102,7 @@ export class RegisterPage implements OnInit {
       await this.nav.navigateRoot('/terms');
     } else if (answer.error !== undefined && answer.error !== null) {
       this.ui.logEvent('register_error', { page: 'register' });
-      void this.ui.showOkMarkup('Register Error', joinErrors(answer.error));
+      void this.ui.showOkMarkup(this.t('dialog_register_error'), joinErrors(answer.error));
     }
   }
 
