@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { enterAnonymously, enterToLogin, openMenuEntry, provoked, screen, signIn } from './flows.ts';
+import { enterAnonymously, enterToLogin, openMenuEntry, openSubmitTip, provoked, screen, signIn } from './flows.ts';
 import { useBrowserSuite, type AppOptions } from './harness.ts';
 import { say } from './texts.ts';
 
@@ -203,6 +203,29 @@ describe('Spanish screens speak Spanish', () => {
     await unreachable.page.getByRole('alertdialog').getByRole('button').waitFor();
     english.push(...(await englishOn(unreachable.page, 'configuration failure')));
     assert.deepEqual(english, []);
+  });
+
+  it('on every section of the details form, and with no tip type', async () => {
+    const { page, open } = await suite.app(SPANISH);
+    await open();
+    await enterAnonymously(page);
+    const tip = await openSubmitTip(page);
+    await tip.getByRole('button', { name: say(page, 'Person of Interest') }).click();
+    const details = page.locator('ion-modal');
+    const english: string[] = [];
+    for (const tab of ['person', 'car', 'witness', 'address']) {
+      await details.locator(`.tabs ion-button[data-tab="${tab}"]`).click();
+      await details.locator(`.tabs ion-button.current[data-tab="${tab}"]`).waitFor();
+      english.push(...(await englishOn(page, `details ${tab}`)));
+    }
+    assert.deepEqual(english, []);
+
+    await suite.stack.agency('PUT', '/agency/settings', { recordTypes: 'none' });
+    const unavailable = await suite.app(SPANISH);
+    await unavailable.open();
+    await enterAnonymously(unavailable.page);
+    await screen(unavailable.page, 'app-submit-unavailable-page').getByRole('heading').waitFor();
+    assert.deepEqual(await englishOn(unavailable.page, 'submit unavailable'), []);
   });
 
   it('finds the English a screen would show (the check itself)', async () => {

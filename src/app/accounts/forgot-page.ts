@@ -31,8 +31,8 @@ import { FORGOT_FIELDS } from './validation';
                 inputmode="email"
                 autocapitalize="off"
                 autocomplete="email"
-                [placeholder]="'form_email' | translate"
-                [attr.aria-label]="'form_email' | translate"
+                [label]="'form_email' | translate"
+                labelPlacement="floating"
               />
             </ion-item>
             <app-field-messages [messages]="form.messages('email')" />

@@ -23,6 +23,7 @@ import { LOGIN_FIELDS } from './validation';
     <app-header [logo]="true" [large]="true" [text]="'tip_submit_title' | translate" [tappable]="true" (tapped)="home()" />
     <ion-content class="ion-padding">
       <main class="account">
+        <h1>{{ 'title_login' | translate }}</h1>
         <form [formGroup]="form.group" (ngSubmit)="login()">
           <div class="fields">
             <ion-item lines="full" [class.flagged]="form.flagged('email')">
@@ -32,8 +33,8 @@ import { LOGIN_FIELDS } from './validation';
                 inputmode="email"
                 autocapitalize="off"
                 autocomplete="username"
-                [placeholder]="'form_username' | translate"
-                [attr.aria-label]="'form_username' | translate"
+                [label]="'form_username' | translate"
+                labelPlacement="floating"
               />
             </ion-item>
             <app-field-messages [messages]="form.messages('email')" />
@@ -42,8 +43,8 @@ import { LOGIN_FIELDS } from './validation';
                 formControlName="password"
                 type="password"
                 autocomplete="current-password"
-                [placeholder]="'form_password' | translate"
-                [attr.aria-label]="'form_password' | translate"
+                [label]="'form_password' | translate"
+                labelPlacement="floating"
               />
             </ion-item>
             <app-field-messages [messages]="form.messages('password')" />

@@ -33,8 +33,8 @@ import { REGISTER_FIELDS, samePasswords } from './validation';
                   [attr.inputmode]="input.inputmode ?? null"
                   [autocapitalize]="input.type === 'text' ? 'words' : 'off'"
                   [autocomplete]="$any(input.autocomplete)"
-                  [placeholder]="input.key | translate"
-                  [attr.aria-label]="input.key | translate"
+                  [label]="input.key | translate"
+                  labelPlacement="floating"
                 />
               </ion-item>
               <app-field-messages [messages]="form.messages(input.name)" />
