@@ -1,9 +1,10 @@
 // How the screens look: labels that keep their contrast when a button is disabled or under the
-// pointer, and raised surfaces in the dark.
+// pointer, raised surfaces in the dark, and steady layouts.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { enterAnonymously, enterToLogin, provoked, screen } from './flows.ts';
+import { enterAnonymously, enterToLogin, openMenuEntry, provoked, screen, signIn } from './flows.ts';
 import { assertAccessible, controlContrastViolations, lookOf, useBrowserSuite, type AppOptions } from './harness.ts';
+import { say } from './texts.ts';
 
 const suite = useBrowserSuite();
 
@@ -13,6 +14,7 @@ const LOOKS: AppOptions[] = [
   { device: 'ios', colorScheme: 'light' },
   { device: 'ios', colorScheme: 'dark' },
 ];
+const SPANISH: AppOptions = { device: 'android', lang: 'es-MX' };
 
 describe('disabled and hovered buttons keep readable labels', () => {
   for (const look of LOOKS) {
@@ -56,7 +58,7 @@ describe('disabled and hovered buttons keep readable labels', () => {
   });
 });
 
-describe('surfaces', () => {
+describe('surfaces and layout', () => {
   for (const look of LOOKS.filter((l) => l.colorScheme === 'dark')) {
     it(`dialogs and the menu stand a step lighter than the dimmed page they cover (${lookOf(look)})`, async () => {
       const { page, open } = await suite.app({ ...look, allowErrors: [provoked.aborted] });
@@ -90,4 +92,41 @@ describe('surfaces', () => {
       await assertAccessible(second.page, 'menu');
     });
   }
+
+  it('puts every tutorial picture at the same height, whatever the length of its text', async () => {
+    for (const look of [SPANISH, { device: 'ios' as const }]) {
+      const { page, open } = await suite.app(look);
+      await open();
+      for (const selector of ['app-terms-page', 'app-privacy-page'])
+        await screen(page, selector)
+          .getByRole('button', { name: say(page, 'I Agree') })
+          .click();
+      await screen(page, 'app-tutorial-page').locator('.slide .picture').first().waitFor();
+      const tops = await page
+        .locator('app-tutorial-page .slide .picture')
+        .evaluateAll((pictures) =>
+          pictures.map((picture) => Math.round(picture.getBoundingClientRect().top - picture.closest('.slide')!.getBoundingClientRect().top)),
+        );
+      assert.equal(new Set(tops).size, 1, `picture tops ${tops.join(', ')} (${lookOf(look)})`);
+    }
+  });
+
+  it("greets a signed-in person by name, and sets the Profile's DELETE apart from UPDATE", async () => {
+    const { page, open } = await suite.app({ device: 'android' });
+    await open();
+    await enterToLogin(page);
+    await signIn(page, 'citizen@kestrova.test', suite.stack.tip.settings.seedPasswords.citizen ?? '');
+    const hub = screen(page, 'app-submit-hub-page');
+    await hub.getByText(/^Welcome/).waitFor();
+    assert.equal(await hub.getByText(/^Welcome/).textContent(), 'Welcome, Casey Rivera');
+    await openMenuEntry(page, 'app-submit-hub-page', 'MY PROFILE');
+    const profile = screen(page, 'app-profile-page');
+    const update = profile.locator('ion-button', { hasText: 'UPDATE' });
+    const remove = profile.locator('ion-button', { hasText: 'DELETE' });
+    await remove.waitFor();
+    const [above, below] = [(await update.boundingBox())!, (await remove.boundingBox())!];
+    assert.ok(below.y - (above.y + above.height) >= 32, `DELETE stands ${below.y - (above.y + above.height)} px below UPDATE`);
+    assert.equal(await remove.getAttribute('fill'), 'outline');
+    await assertAccessible(page, 'profile');
+  });
 });

@@ -71,7 +71,10 @@ const DIALOG_TEXT_KEYS: Readonly<Record<string, string>> = {
           </ng-template>
           <div class="actions">
             <ion-button expand="block" type="submit" [disabled]="!form.valid()">{{ 'btn_update' | translate }}</ion-button>
-            <ion-button expand="block" color="danger" (click)="delete()">{{ 'btn_delete' | translate }}</ion-button>
+          </div>
+          <!-- Set apart from UPDATE: deleting cannot be undone. -->
+          <div class="destructive">
+            <ion-button expand="block" fill="outline" class="delete" (click)="delete()">{{ 'btn_delete' | translate }}</ion-button>
           </div>
         </form>
       </main>
