@@ -210,6 +210,111 @@ export interface Violation {
   nodes: { target: unknown[]; found: unknown }[];
 }
 
+/**
+ * The labels of buttons that axe leaves out of its contrast rule: disabled ones, whose text a person
+ * must still read (what is greyed out, and why), and the one under the pointer, whose hover overlay
+ * axe does not draw. Each is measured as drawn: the label's colour and the layers behind it (the
+ * button's own fill and hover overlay, every ancestor's background, every opacity on the way),
+ * composited over the page. Text of 24 px, or 18.66 px bold, needs 3:1; all other 4.5:1.
+ */
+export async function controlContrastViolations(page: Page): Promise<Violation[]> {
+  await settled(page);
+  const found = await page.evaluate(() => {
+    type Rgba = [number, number, number, number];
+    const parse = (css: string): Rgba => {
+      const m = /rgba?\(([^)]+)\)/.exec(css);
+      if (!m) return [0, 0, 0, 0];
+      const parts = m[1]!
+        .split(/[\s,/]+/)
+        .filter(Boolean)
+        .map(Number);
+      return [parts[0]!, parts[1]!, parts[2]!, parts[3] ?? 1];
+    };
+    // Premultiplied colours: `over` lays a on b.
+    const pre = ([r, g, b, a]: Rgba): Rgba => [r * a, g * a, b * a, a];
+    const over = (a: Rgba, b: Rgba): Rgba => [a[0] + b[0] * (1 - a[3]), a[1] + b[1] * (1 - a[3]), a[2] + b[2] * (1 - a[3]), a[3] + b[3] * (1 - a[3])];
+    const scale = (c: Rgba, k: number): Rgba => [c[0] * k, c[1] * k, c[2] * k, c[3] * k];
+    const luminance = (c: Rgba): number => {
+      const channel = (v: number) => {
+        const x = v / 255;
+        return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * channel(c[0]) + 0.7152 * channel(c[1]) + 0.0722 * channel(c[2]);
+    };
+    const parentOf = (el: Element): Element | null => el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
+    /** What a pixel of the element shows, with or without its label on top. */
+    function pixel(native: Element, label: Rgba | null): Rgba {
+      const rect = native.getBoundingClientRect();
+      const centre = { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+      const chain: Element[] = [];
+      for (let el: Element | null = native; el; el = parentOf(el)) chain.push(el);
+      let layer: Rgba = label ? pre(label) : [0, 0, 0, 0];
+      // The hover and focus overlays Ionic draws under the label.
+      const after = getComputedStyle(native, '::after');
+      if (after.content !== 'none') layer = over(layer, scale(pre(parse(after.backgroundColor)), Number(after.opacity)));
+      for (let i = 0; i < chain.length; i++) {
+        const el = chain[i]!;
+        const style = getComputedStyle(el);
+        // Ionic paints a bar's or a content's background, and a segment's chosen pill, on layers of
+        // their own behind what they slot; those under the label count.
+        for (const part of el.shadowRoot?.querySelectorAll('[part~="background"], [part~="indicator-background"]') ?? []) {
+          const box = part.getBoundingClientRect();
+          if (chain.includes(part) || centre.x < box.left || centre.x > box.right || centre.y < box.top || centre.y > box.bottom) continue;
+          let strength = 1;
+          for (let up: Element | null = part; up; up = up.parentElement) strength *= Number(getComputedStyle(up).opacity);
+          layer = over(layer, scale(pre(parse(getComputedStyle(part).backgroundColor)), strength));
+        }
+        // Opacity fades what the element and its content drew over whatever lies behind it.
+        layer = scale(over(layer, pre(parse(style.backgroundColor))), Number(style.opacity));
+      }
+      return over(layer, [255, 255, 255, 1]);
+    }
+    const results: { target: string; ratio: number; needed: number; text: string; state: string }[] = [];
+    const controls = [...document.querySelectorAll('ion-button, ion-segment-button')].filter((el) => {
+      const disabled = el.classList.contains('button-disabled') || el.classList.contains('segment-button-disabled');
+      return (
+        (disabled || el.matches(':hover')) && el.checkVisibility({ opacityProperty: false, visibilityProperty: true }) && (el.textContent ?? '').trim() !== ''
+      );
+    });
+    for (const control of controls) {
+      const native = control.shadowRoot?.querySelector('.button-native') ?? control;
+      const style = getComputedStyle(native);
+      const fg = pixel(native, parse(style.color));
+      const bg = pixel(native, null);
+      const [light, dark] = [luminance(fg), luminance(bg)].sort((a, b) => b - a) as [number, number];
+      const ratio = (light + 0.05) / (dark + 0.05);
+      const size = parseFloat(style.fontSize);
+      const bold = Number(style.fontWeight) >= 700;
+      const needed = size >= 24 || (bold && size >= 18.66) ? 3 : 4.5;
+      if (ratio < needed) {
+        const name =
+          control.tagName.toLowerCase() +
+          [...control.classList]
+            .filter((c) => !c.startsWith('ion-') && !c.startsWith('md') && !c.startsWith('ios'))
+            .map((c) => `.${c}`)
+            .join('');
+        results.push({
+          target: name,
+          ratio: Math.round(ratio * 100) / 100,
+          needed,
+          text: (control.textContent ?? '').trim(),
+          state: control.matches(':hover') ? 'hover' : 'disabled',
+        });
+      }
+    }
+    return results;
+  });
+  if (!found.length) return [];
+  return [
+    {
+      id: 'control-text-contrast',
+      impact: 'serious',
+      help: 'Labels of disabled or hovered buttons must keep their contrast',
+      nodes: found.map((f) => ({ target: [f.target], found: { text: f.text, state: f.state, contrastRatio: f.ratio, expected: f.needed } })),
+    },
+  ];
+}
+
 /** The serious and critical accessibility violations of the screen now shown, colour contrast included. */
 export async function accessibilityViolations(page: Page, screen: string): Promise<Violation[]> {
   // A dialog still fading in reads as low contrast.
@@ -229,7 +334,7 @@ export async function accessibilityViolations(page: Page, screen: string): Promi
     return { ran, violations };
   });
   if (!ran) throw new Error(`${screen}: the colour-contrast rule did not run`);
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  return [...violations.filter((v) => v.impact === 'serious' || v.impact === 'critical'), ...(await controlContrastViolations(page))];
 }
 
 /** Fails on any serious or critical accessibility violation of the screen now shown, colour contrast included. */

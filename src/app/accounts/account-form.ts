@@ -24,7 +24,7 @@ export class AccountForm<K extends string> {
     this.changes = toSignal(this.group.events, { initialValue: null });
   }
 
-  /** The messages of a field, once it has been touched or changed. */
+  /** The catalogue keys of a field's messages, once it has been touched or changed. */
   messages(name: K): string[] {
     this.changes();
     const control = this.group.controls[name];
@@ -36,7 +36,7 @@ export class AccountForm<K extends string> {
     return this.messages(name).length > 0;
   }
 
-  /** The form's own messages: "Your passwords do not match." while the two differ, at once. */
+  /** The form's own messages' keys: "Your passwords do not match." while the two differ, at once. */
   formMessages(): string[] {
     this.changes();
     return this.group.errors?.['passwordsDiffer'] ? [PASSWORDS_DIFFER] : [];

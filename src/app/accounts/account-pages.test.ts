@@ -3,6 +3,8 @@ import { TestRequest } from '@angular/common/http/testing';
 import { FormGroup } from '@angular/forms';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, setUpTestBed, TestContext, useCatalogues } from '../../testing/test-bed';
+import enJson from '../../assets/i18n/en.json';
+import esJson from '../../assets/i18n/es.json';
 import { ClientState } from '../api/client-state';
 import { SCREEN_CHOICE } from '../api/screen-choice';
 import { ForgotPage } from './forgot-page';
@@ -29,7 +31,7 @@ describe('account screens', () => {
 
   beforeEach(() => {
     ctx = setUpTestBed([{ provide: SCREEN_CHOICE, useValue: { getPageToLoad: () => 'submit', submitRoute: () => '/submit-tip' } }]);
-    useCatalogues({ en: EN });
+    useCatalogues({ en: { ...enJson, ...EN }, es: esJson });
     state = TestBed.inject(ClientState);
     state.apiUrl.set('https://tips.example');
   });
@@ -127,6 +129,24 @@ describe('account screens', () => {
       loginRequest().error(new ProgressEvent('error'));
       await done;
       expect(ctx.overlays.alerts.at(-1)!.options).toMatchObject({ header: 'Login Error', message: 'Internet error' });
+    });
+
+    it('speaks Spanish in its messages and dialogs', async () => {
+      useCatalogues({ en: enJson, es: esJson }, 'es');
+      const fixture = TestBed.createComponent(LoginPage);
+      await render(fixture);
+      const form = formOf(fixture.componentInstance);
+      type(form, 'email', 'ab');
+      type(form, 'password', '');
+      const el = await render(fixture);
+      expect(el.textContent).toContain('La contraseña es obligatoria.');
+      expect(el.textContent).toContain('El correo electrónico debe tener 7 caracteres o más.');
+      expect(el.textContent).not.toMatch(/required|characters/);
+
+      const { done } = await pressLogin('secret1');
+      loginRequest().error(new ProgressEvent('error'));
+      await done;
+      expect(ctx.overlays.alerts.at(-1)!.options).toMatchObject({ header: 'Error al iniciar sesión', message: 'Error de conexión a internet' });
     });
   });
 

@@ -3,8 +3,9 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Ui } from '../ui/ui';
+import { INTERNET_ERROR } from './account-requests';
 import { FieldMessages } from './field-messages';
 
 /** What the templates of the account forms use, besides their header. */
@@ -56,4 +57,9 @@ export async function sendWithLoading<T>(ui: Ui, request: () => Promise<T>, fail
 /** A text the server sent, or nothing when it sent something else. */
 export function serverText(value: unknown): string {
   return typeof value === 'string' ? value : '';
+}
+
+/** A failure's text as shown: the app's own "Internet error" in the user's language, a server's text as it came. */
+export function shownFailure(translate: TranslateService, text: string): string {
+  return text === INTERNET_ERROR ? (translate.instant('msg_internet_error') as string) : text;
 }

@@ -1,13 +1,15 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 
 /** The validation messages under a field, one per line, read out as they appear. */
 @Component({
   selector: 'app-field-messages',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TranslatePipe],
   template: `
     <div class="messages" aria-live="polite">
       @for (message of messages(); track message) {
-        <p>{{ message }}</p>
+        <p>{{ message | translate }}</p>
       }
     </div>
   `,
@@ -24,5 +26,6 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
   `,
 })
 export class FieldMessages {
+  /** Catalogue keys of the messages. */
   readonly messages = input<readonly string[]>([]);
 }

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { ClientState } from '../api/client-state';
 import { isOn } from '../api/config-types';
 import { refusalLines } from '../api/refusal';
@@ -7,7 +8,7 @@ import { Ui } from '../ui/ui';
 import { AccountForm } from './account-form';
 import { AccountHeader } from './account-header';
 import { AccountRequests, failureText } from './account-requests';
-import { ACCOUNT_FORM_IMPORTS, sendWithLoading, serverText } from './account-screen';
+import { ACCOUNT_FORM_IMPORTS, sendWithLoading, serverText, shownFailure } from './account-screen';
 import { knownEmail } from './login-page';
 import { FORGOT_FIELDS } from './validation';
 
@@ -31,8 +32,8 @@ import { FORGOT_FIELDS } from './validation';
                 inputmode="email"
                 autocapitalize="off"
                 autocomplete="email"
-                placeholder="Email"
-                aria-label="Email"
+                [label]="'form_email' | translate"
+                labelPlacement="floating"
               />
             </ion-item>
             <app-field-messages [messages]="form.messages('email')" />
@@ -51,6 +52,7 @@ export class ForgotPage {
   private readonly requests = inject(AccountRequests);
   private readonly nav = inject(NavController);
   private readonly ui = inject(Ui);
+  private readonly translate = inject(TranslateService);
   protected readonly form = new AccountForm(FORGOT_FIELDS, { email: knownEmail(this.state.currentUser()) });
 
   protected async submit(): Promise<void> {
@@ -58,16 +60,20 @@ export class ForgotPage {
     const answer = await sendWithLoading(
       this.ui,
       () => this.requests.forgot_password(this.form.value('email')),
-      (error) => void this.ui.showLines('Error', [failureText(error)]),
+      (error) => void this.ui.showLines(this.t('dialog_error'), [shownFailure(this.translate, failureText(error))]),
     );
     if (!answer) return;
     if (isOn(answer.result)) {
-      void this.ui.showOk('Success', serverText(answer.data?.email), () => void this.nav.navigateRoot('/submit'));
+      void this.ui.showOk(this.t('dialog_success'), serverText(answer.data?.email), () => void this.nav.navigateRoot('/submit'));
     } else {
       // The address is what this form asks for; a refusal about anything else still says why.
       const error = answer.error;
       const aboutEmail = refusalLines(error !== null && typeof error === 'object' ? (error as { email?: unknown }).email : undefined);
-      void this.ui.showLines('Error', aboutEmail.length > 0 ? aboutEmail : refusalLines(error));
+      void this.ui.showLines(this.t('dialog_error'), aboutEmail.length > 0 ? aboutEmail : refusalLines(error));
     }
+  }
+
+  private t(key: string): string {
+    return this.translate.instant(key) as string;
   }
 }

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { ClientState } from '../api/client-state';
 import { isOn } from '../api/config-types';
 import { refusalLines } from '../api/refusal';
@@ -8,7 +9,7 @@ import { NavController } from '../ui/ionic';
 import { Ui } from '../ui/ui';
 import { AccountForm } from './account-form';
 import { AccountRequests, failureText } from './account-requests';
-import { ACCOUNT_FORM_IMPORTS, sendWithLoading } from './account-screen';
+import { ACCOUNT_FORM_IMPORTS, sendWithLoading, shownFailure } from './account-screen';
 import { SignedInState } from './signed-in-state';
 import { LOGIN_FIELDS } from './validation';
 
@@ -22,6 +23,7 @@ import { LOGIN_FIELDS } from './validation';
     <app-header [logo]="true" [large]="true" [text]="'tip_submit_title' | translate" [tappable]="true" (tapped)="home()" />
     <ion-content class="ion-padding">
       <main class="account">
+        <h1>{{ 'title_login' | translate }}</h1>
         <form [formGroup]="form.group" (ngSubmit)="login()">
           <div class="fields">
             <ion-item lines="full" [class.flagged]="form.flagged('email')">
@@ -31,8 +33,8 @@ import { LOGIN_FIELDS } from './validation';
                 inputmode="email"
                 autocapitalize="off"
                 autocomplete="username"
-                [placeholder]="'form_username' | translate"
-                [attr.aria-label]="'form_username' | translate"
+                [label]="'form_username' | translate"
+                labelPlacement="floating"
               />
             </ion-item>
             <app-field-messages [messages]="form.messages('email')" />
@@ -41,8 +43,8 @@ import { LOGIN_FIELDS } from './validation';
                 formControlName="password"
                 type="password"
                 autocomplete="current-password"
-                [placeholder]="'form_password' | translate"
-                [attr.aria-label]="'form_password' | translate"
+                [label]="'form_password' | translate"
+                labelPlacement="floating"
               />
             </ion-item>
             <app-field-messages [messages]="form.messages('password')" />
@@ -69,6 +71,7 @@ export class LoginPage {
   private readonly nav = inject(NavController);
   private readonly ui = inject(Ui);
   private readonly screens = inject(SCREEN_CHOICE);
+  private readonly translate = inject(TranslateService);
 
   protected readonly form = new AccountForm(LOGIN_FIELDS, { email: knownEmail(this.state.currentUser()) });
 
@@ -77,7 +80,7 @@ export class LoginPage {
     const answer = await sendWithLoading(
       this.ui,
       () => this.requests.login(this.form.value('email'), this.form.value('password')),
-      (error) => void this.ui.showLines('Login Error', [failureText(error)]),
+      (error) => void this.ui.showLines(this.t('dialog_login_error'), [shownFailure(this.translate, failureText(error))]),
     );
     if (!answer) return;
     if (isOn(answer.result)) {
@@ -87,7 +90,7 @@ export class LoginPage {
       await this.nav.navigateRoot(this.nextPage());
     } else if (answer.error !== undefined && answer.error !== null) {
       this.ui.logEvent('login_user', { value: 'false' });
-      void this.ui.showLines('Login Error', refusalLines(answer.error), 'markup');
+      void this.ui.showLines(this.t('dialog_login_error'), refusalLines(answer.error), 'markup');
     }
   }
 
@@ -118,6 +121,10 @@ export class LoginPage {
 
   protected home(): void {
     void this.nav.navigateForward('/submit');
+  }
+
+  private t(key: string): string {
+    return this.translate.instant(key) as string;
   }
 }
 

@@ -1,5 +1,6 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { ClientState } from '../api/client-state';
 import { isOn } from '../api/config-types';
 import { refusalLines } from '../api/refusal';
@@ -21,6 +22,14 @@ export function updateFailureDialog(error: unknown): { title: string; message: s
   if (status === 500) return { title: 'Error 500', message: 'Something wrong with server' };
   return undefined;
 }
+
+/** The catalogue keys of the fixed texts of the update's dialogs; a server's own text has none. */
+const DIALOG_TEXT_KEYS: Readonly<Record<string, string>> = {
+  'Validation Error': 'dialog_validation_error',
+  'Authorization Error': 'dialog_authorization_error',
+  'Error 500': 'dialog_error_500',
+  'Something wrong with server': 'msg_server_error',
+};
 
 /** The signed-in user's profile, a new password, and the way to delete the account. */
 @Component({
@@ -62,7 +71,10 @@ export function updateFailureDialog(error: unknown): { title: string; message: s
           </ng-template>
           <div class="actions">
             <ion-button expand="block" type="submit" [disabled]="!form.valid()">{{ 'btn_update' | translate }}</ion-button>
-            <ion-button expand="block" color="danger" (click)="delete()">{{ 'btn_delete' | translate }}</ion-button>
+          </div>
+          <!-- Set apart from UPDATE: deleting cannot be undone. -->
+          <div class="destructive">
+            <ion-button expand="block" fill="outline" class="delete" (click)="delete()">{{ 'btn_delete' | translate }}</ion-button>
           </div>
         </form>
       </main>
@@ -76,6 +88,7 @@ export class ProfilePage implements ViewWillEnter {
   private readonly deletion = inject(AccountDeletion);
   private readonly nav = inject(NavController);
   private readonly ui = inject(Ui);
+  private readonly translate = inject(TranslateService);
   protected readonly details = accountInputs('fname', 'lname', 'email', 'phone');
   protected readonly passwords = accountInputs('password', 'confirmPassword');
   protected readonly form = new AccountForm(PROFILE_FIELDS, {}, [samePasswords('password', 'confirmPassword')]);
@@ -97,19 +110,28 @@ export class ProfilePage implements ViewWillEnter {
       () => this.requests.update_profile({ fname: value.fname, lname: value.lname, email: value.email, phone: value.phone, password: value.password }),
       (error) => {
         const dialog = updateFailureDialog(error);
-        if (dialog) void this.ui.showLines(dialog.title, [dialog.message]);
+        if (dialog) void this.ui.showLines(this.shown(dialog.title), [this.shown(dialog.message)]);
       },
     );
     if (!answer) return;
     if (isOn(answer.result)) {
       this.form.group.patchValue({ password: '', confirmPassword: '' });
-      void this.ui.showOk('Profile Update', 'Updated Successfully');
+      void this.ui.showOk(this.t('dialog_profile_update'), this.t('msg_updated_successfully'));
     } else {
-      void this.ui.showLines('Update Error', refusalLines(answer.error), 'markup');
+      void this.ui.showLines(this.t('dialog_update_error'), refusalLines(answer.error), 'markup');
     }
   }
 
   protected delete(): Promise<void> {
     return this.deletion.confirm();
+  }
+
+  private t(key: string): string {
+    return this.translate.instant(key) as string;
+  }
+
+  private shown(text: string): string {
+    const key = DIALOG_TEXT_KEYS[text];
+    return key ? this.t(key) : text;
   }
 }

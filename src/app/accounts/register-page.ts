@@ -8,7 +8,7 @@ import { Ui } from '../ui/ui';
 import { AccountForm } from './account-form';
 import { AccountHeader } from './account-header';
 import { AccountRequests, failureText } from './account-requests';
-import { ACCOUNT_FORM_IMPORTS, accountInputs, sendWithLoading } from './account-screen';
+import { ACCOUNT_FORM_IMPORTS, accountInputs, sendWithLoading, shownFailure } from './account-screen';
 import { SignedInState } from './signed-in-state';
 import { REGISTER_FIELDS, samePasswords } from './validation';
 
@@ -33,8 +33,8 @@ import { REGISTER_FIELDS, samePasswords } from './validation';
                   [attr.inputmode]="input.inputmode ?? null"
                   [autocapitalize]="input.type === 'text' ? 'words' : 'off'"
                   [autocomplete]="$any(input.autocomplete)"
-                  [placeholder]="input.key | translate"
-                  [attr.aria-label]="input.key | translate"
+                  [label]="input.key | translate"
+                  labelPlacement="floating"
                 />
               </ion-item>
               <app-field-messages [messages]="form.messages(input.name)" />
@@ -91,7 +91,7 @@ export class RegisterPage implements OnInit {
     const answer = await sendWithLoading(
       this.ui,
       () => this.requests.register({ fname: value.fname, lname: value.lname, phone: value.phone, email: value.email, password: value.password }),
-      (error) => void this.ui.showLines('Registration Error', [failureText(error)]),
+      (error) => void this.ui.showLines(this.t('dialog_registration_error'), [shownFailure(this.translate, failureText(error))]),
     );
     if (!answer) return;
     if (isOn(answer.result)) {
@@ -102,7 +102,7 @@ export class RegisterPage implements OnInit {
       await this.nav.navigateRoot('/terms');
     } else if (answer.error !== undefined && answer.error !== null) {
       this.ui.logEvent('register_error', { page: 'register' });
-      void this.ui.showLines('Register Error', refusalLines(answer.error), 'markup');
+      void this.ui.showLines(this.t('dialog_register_error'), refusalLines(answer.error), 'markup');
     }
   }
 

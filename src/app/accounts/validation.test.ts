@@ -1,5 +1,7 @@
 import { FormControl, FormGroup } from '@angular/forms';
 import { describe, expect, it } from 'vitest';
+import enJson from '../../assets/i18n/en.json';
+import esJson from '../../assets/i18n/es.json';
 import {
   charCount,
   fieldErrors,
@@ -8,8 +10,11 @@ import {
   isPhone,
   isProfileName,
   isSimpleEmail,
+  FieldRules,
+  FORGOT_FIELDS,
   LOGIN_FIELDS,
   messagesOf,
+  PASSWORDS_DIFFER,
   PROFILE_FIELDS,
   REGISTER_FIELDS,
   samePasswords,
@@ -117,7 +122,33 @@ describe('field rules', () => {
   });
 });
 
+const en: Record<string, string> = enJson;
+const es: Record<string, string> = esJson;
+
+/** The English texts of a control's messages, as the screen shows them. */
+function englishMessages(rules: FieldRules, value: string): string[] {
+  return messagesOf(validatorOf(rules)(new FormControl(value)), rules).map((key) => en[key] ?? `no English text for ${key}`);
+}
+
 describe("the forms' tables", () => {
+  const forms = { login: LOGIN_FIELDS, register: REGISTER_FIELDS, forgot: FORGOT_FIELDS, profile: PROFILE_FIELDS };
+  const keys = [
+    ...new Set([
+      PASSWORDS_DIFFER,
+      ...Object.values(forms).flatMap((form) => Object.values<FieldRules>(form).flatMap((rules) => rules.messages.map(([, key]) => key))),
+    ]),
+  ];
+
+  it.each(keys)('%s has an English text and its own Spanish one', (key) => {
+    expect(en[key]).toMatch(/\.$/);
+    expect(es[key]).toMatch(/\.$/);
+    expect(es[key]).not.toBe(en[key]);
+  });
+
+  it('says "Your passwords do not match." when the two differ', () => {
+    expect(en[PASSWORDS_DIFFER]).toBe('Your passwords do not match.');
+  });
+
   it.each<[string, keyof typeof REGISTER_FIELDS, string, string[]]>([
     ['an empty phone passes', 'phone', '', []],
     ['a short phone', 'phone', '555', ['Your phone number contains invalid characters.', 'Phone must be at least 7 characters long.']],
@@ -130,8 +161,7 @@ describe("the forms' tables", () => {
     ['an empty confirmation', 'confirmPassword', '', ['Password Confirm is required.']],
     ['a short password', 'password', 'abcd', ['Password must be 5 or more characters long.']],
   ])('registration: %s', (_label, field, value, messages) => {
-    const rules = REGISTER_FIELDS[field];
-    expect(messagesOf(validatorOf(rules)(new FormControl(value)), rules)).toEqual(messages);
+    expect(englishMessages(REGISTER_FIELDS[field], value)).toEqual(messages);
   });
 
   it.each<[string, keyof typeof PROFILE_FIELDS, string, string[]]>([
@@ -140,8 +170,23 @@ describe("the forms' tables", () => {
     ['a long password', 'confirmPassword', 'x'.repeat(46), ['Password cannot be more than 45 characters long.']],
     ['its own e-mail message', 'email', 'not-an-address', ['Your email is invalid format or contains invalid characters.']],
   ])('profile: %s', (_label, field, value, messages) => {
-    const rules = PROFILE_FIELDS[field];
-    expect(messagesOf(validatorOf(rules)(new FormControl(value)), rules)).toEqual(messages);
+    expect(englishMessages(PROFILE_FIELDS[field], value)).toEqual(messages);
+  });
+
+  it.each<[string, FieldRules, string, string[]]>([
+    ['login: an empty e-mail', LOGIN_FIELDS.email, '', ['Username is required.']],
+    [
+      'login: a short bad e-mail',
+      LOGIN_FIELDS.email,
+      'a@b',
+      ['Username must be 7 or more characters long.', 'Your Username is invalid or contains invalid characters.'],
+    ],
+    ['login: a long e-mail', LOGIN_FIELDS.email, `${'a'.repeat(250)}@b.com`, ['Username cannot be more than 255 characters long.']],
+    ['login: an empty password', LOGIN_FIELDS.password, '', ['Password is required.']],
+    ['forgot: a bad e-mail', FORGOT_FIELDS.email, 'not an address', ['Your email is an invalid format or contains invalid characters.']],
+    ['forgot: an empty e-mail', FORGOT_FIELDS.email, '', ['Email is required.']],
+  ])('%s', (_label, rules, value, messages) => {
+    expect(englishMessages(rules, value)).toEqual(messages);
   });
 
   it.each<[string, string, string, boolean]>([

@@ -189,7 +189,7 @@ export interface FieldRules {
   min?: number;
   max?: number;
   pattern?: (value: string) => boolean;
-  /** The messages of the field, in the order they are shown. */
+  /** The catalogue keys of the field's messages, in the order they are shown. */
   messages: readonly (readonly [ErrorKind, string])[];
 }
 
@@ -211,13 +211,14 @@ export function validatorOf(rules: FieldRules): ValidatorFn {
   };
 }
 
-/** The messages to show for a control's errors, in the table's order. */
+/** The catalogue keys of the messages to show for a control's errors, in the table's order. */
 export function messagesOf(errors: ValidationErrors | null, rules: FieldRules): string[] {
   if (!errors) return [];
   return rules.messages.filter(([kind]) => errors[kind]).map(([, message]) => message);
 }
 
-export const PASSWORDS_DIFFER = 'Your passwords do not match.';
+/** "Your passwords do not match." */
+export const PASSWORDS_DIFFER = 'val_passwords_differ';
 
 /** A form-level error when the two password fields differ. */
 export function samePasswords(password: string, confirm: string): ValidatorFn {
@@ -228,9 +229,10 @@ export function samePasswords(password: string, confirm: string): ValidatorFn {
   };
 }
 
+// The messages are catalogue keys; their English texts are the fixed texts of the forms.
 const PASSWORD_LENGTHS = [
-  ['minlength', 'Password must be 5 or more characters long.'],
-  ['maxlength', 'Password cannot be more than 45 characters long.'],
+  ['minlength', 'val_password_min'],
+  ['maxlength', 'val_password_max'],
 ] as const;
 
 function password(requiredMessage?: string): FieldRules {
@@ -242,29 +244,29 @@ function password(requiredMessage?: string): FieldRules {
   };
 }
 
-function name(label: 'Firstname' | 'Lastname', pattern: (value: string) => boolean): FieldRules {
+function name(label: 'firstname' | 'lastname', pattern: (value: string) => boolean): FieldRules {
   return {
     required: true,
     max: 45,
     pattern,
     messages: [
-      ['required', `${label} is required.`],
-      ['maxlength', `${label} cannot be more than 45 characters long.`],
-      ['pattern', `Your ${label} is invalid or contains invalid characters.`],
+      ['required', `val_${label}_required`],
+      ['maxlength', `val_${label}_max`],
+      ['pattern', `val_${label}_pattern`],
     ],
   };
 }
 
-function email(label: 'Username' | 'Email', patternMessage: string, pattern: (value: string) => boolean = isEmail): FieldRules {
+function email(label: 'username' | 'email', patternMessage: string, pattern: (value: string) => boolean = isEmail): FieldRules {
   return {
     required: true,
     min: 7,
     max: 255,
     pattern,
     messages: [
-      ['required', `${label} is required.`],
-      ['minlength', `${label} must be 7 or more characters long.`],
-      ['maxlength', `${label} cannot be more than 255 characters long.`],
+      ['required', `val_${label}_required`],
+      ['minlength', `val_${label}_min`],
+      ['maxlength', `val_${label}_max`],
       ['pattern', patternMessage],
     ],
   };
@@ -275,33 +277,33 @@ const PHONE: FieldRules = {
   max: 15,
   pattern: isPhone,
   messages: [
-    ['pattern', 'Your phone number contains invalid characters.'],
-    ['minlength', 'Phone must be at least 7 characters long.'],
+    ['pattern', 'val_phone_pattern'],
+    ['minlength', 'val_phone_min'],
   ],
 };
 
 export const LOGIN_FIELDS = {
-  email: email('Username', 'Your Username is invalid or contains invalid characters.'),
-  password: password('Password is required.'),
+  email: email('username', 'val_username_pattern'),
+  password: password('val_password_required'),
 } as const;
 
 export const REGISTER_FIELDS = {
-  fname: name('Firstname', isName),
-  lname: name('Lastname', isName),
+  fname: name('firstname', isName),
+  lname: name('lastname', isName),
   phone: PHONE,
-  email: email('Email', 'Your email address is invalid or contains invalid characters.'),
-  password: password('Password is required.'),
-  confirmPassword: password('Password Confirm is required.'),
+  email: email('email', 'val_email_pattern_register'),
+  password: password('val_password_required'),
+  confirmPassword: password('val_password_confirm_required'),
 } as const;
 
 export const FORGOT_FIELDS = {
-  email: email('Email', 'Your email is an invalid format or contains invalid characters.', isSimpleEmail),
+  email: email('email', 'val_email_pattern_forgot', isSimpleEmail),
 } as const;
 
 export const PROFILE_FIELDS = {
-  fname: name('Firstname', isProfileName),
-  lname: name('Lastname', isProfileName),
-  email: email('Email', 'Your email is invalid format or contains invalid characters.'),
+  fname: name('firstname', isProfileName),
+  lname: name('lastname', isProfileName),
+  email: email('email', 'val_email_pattern_profile'),
   phone: PHONE,
   password: password(),
   confirmPassword: password(),

@@ -10,20 +10,10 @@ const catalogues: [string, Record<string, string>][] = [
   ['es', es],
 ];
 
-// Texts that read the same in both languages.
-const SHARED = [
-  'alerts_sms',
-  'btn_no',
-  'btn_retry',
-  'color',
-  'dialog_error',
-  'dialog_photo_library',
-  'gps',
-  'location_enable_dialog_dienied',
-  'multicolor',
-  'text_error',
-  'tip_submit_record_audio',
-];
+// Texts that read the same in both languages ("VIDEO" too, in the Spanish of Latin America). "Retry",
+// "Photo Library" and "Location Denied" are not among them: a Spanish screen says "Reintentar",
+// "Galería de fotos" and "Ubicación denegada".
+const SHARED = ['alerts_sms', 'btn_no', 'color', 'dialog_error', 'gps', 'multicolor', 'text_error', 'tip_submit_record_audio', 'tip_submit_record_video'];
 
 // Texts shown as rich text.
 const RICH = [

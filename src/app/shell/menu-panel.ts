@@ -31,7 +31,7 @@ import { MenuController } from '../ui/ionic';
             <ion-icon slot="icon-only" name="close" aria-hidden="true" />
           </ion-button>
         </ion-buttons>
-        <ion-title>Main Menu</ion-title>
+        <ion-title>{{ 'main_menu_title' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>

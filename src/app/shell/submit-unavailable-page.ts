@@ -40,7 +40,7 @@ import { AppHeader } from '../ui/app-header';
     p {
       font-size: 17px;
       line-height: 1.5;
-      color: var(--ion-color-step-700, inherit);
+      color: var(--ion-text-color-step-250, inherit);
     }
   `,
 })

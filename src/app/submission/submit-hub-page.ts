@@ -31,7 +31,7 @@ import { log } from '../ui/log';
               <div [innerHTML]="'page_submit_blocked_info' | translate"></div>
             } @else {
               <h1>Pending Approval</h1>
-              <p>{{ 'page_submit_welcome' | translate }} , {{ name() }}</p>
+              <p>{{ 'page_submit_welcome' | translate }}, {{ name() }}</p>
               <p>{{ 'page_submit_wait24h' | translate }}</p>
             }
             @if (signedIn()) {
@@ -40,7 +40,7 @@ import { log } from '../ui/log';
           } @else {
             <h1>{{ 'page_submit_begin_new_report' | translate }}</h1>
             @if (signedIn()) {
-              <p>{{ 'page_submit_welcome' | translate }} , {{ name() }}</p>
+              <p>{{ 'page_submit_welcome' | translate }}, {{ name() }}</p>
             }
             <app-location-selector [locations]="locations()" [isPicked]="pickedLocation() !== undefined" (pickLocation)="picked($event)" />
             <div class="choices">

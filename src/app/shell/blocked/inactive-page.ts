@@ -2,18 +2,19 @@ import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/cor
 import { MenuController, ViewWillEnter } from '../../ui/ionic';
 import { environment } from '../../../environments/environment';
 import { Ui } from '../../ui/ui';
+import { TranslatePipe } from '@ngx-translate/core';
 import { BlockedLayout } from './blocked-layout';
 
 @Component({
   selector: 'app-inactive-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [BlockedLayout],
+  imports: [BlockedLayout, TranslatePipe],
   host: { class: 'ion-page' },
   template: `
     <app-blocked-layout>
-      <h1>Application is temporarely inactive</h1>
-      <p>Please check your internet connection and restart app.</p>
-      <p>If you have important information, please call 911.</p>
+      <h1>{{ 'inactive_title' | translate }}</h1>
+      <p>{{ 'inactive_check_connection' | translate }}</p>
+      <p>{{ 'inactive_call_911' | translate }}</p>
       <p>
         <a [href]="'mailto:' + email">{{ email }}</a>
       </p>

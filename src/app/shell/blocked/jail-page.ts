@@ -3,19 +3,20 @@ import { MenuController, ViewWillEnter } from '../../ui/ionic';
 import { environment } from '../../../environments/environment';
 import { ClientState } from '../../api/client-state';
 import { Ui } from '../../ui/ui';
+import { TranslatePipe } from '@ngx-translate/core';
 import { BlockedLayout } from './blocked-layout';
 
 @Component({
   selector: 'app-jail-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [BlockedLayout],
+  imports: [BlockedLayout, TranslatePipe],
   host: { class: 'ion-page' },
   template: `
     <app-blocked-layout>
-      <h1>Your account has been deactivated or flagged for abuse.</h1>
-      <p>If you believe this to be a mistake contact us using the email below and one of our support team will follow up.</p>
+      <h1>{{ 'blocked_title' | translate }}</h1>
+      <p>{{ 'blocked_text' | translate }}</p>
       <p>
-        Support Ticket: <b class="ticket">{{ state.uuid() }}</b>.
+        {{ 'blocked_ticket' | translate }} <b class="ticket">{{ state.uuid() }}</b>.
       </p>
       <p>
         <a [href]="'mailto:' + email">{{ email }}</a>

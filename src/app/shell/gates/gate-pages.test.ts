@@ -19,6 +19,7 @@ const texts = {
   btn_open_settings: 'Open Settings',
   location_enable_dialog_dienied: 'Location Denied',
   notification_enable_dialog_setting: 'Notification Enable Error',
+  btn_settings: 'Settings',
 };
 
 function config(isLocationRequired = 0): AppConfig {

@@ -1,5 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { warningOutline } from 'ionicons/icons';
 import { TranslatePipe } from '@ngx-translate/core';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { DEVICE } from '../../platform/device';
@@ -23,12 +26,12 @@ export interface LocationGateResult {
 @Component({
   selector: 'app-location-gate-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [GateLayout, IonButton, TranslatePipe],
+  imports: [GateLayout, IonButton, IonIcon, TranslatePipe],
   host: { class: 'ion-page' },
   template: `
     <app-gate-layout heading="title_enable_location" body="msg_enable_location">
       @if (locationsIsDenied()) {
-        <p warning class="denied" role="status">{{ 'location_enable_dialog_dienied' | translate }}</p>
+        <p warning class="denied" role="status"><ion-icon name="warning-outline" aria-hidden="true" />{{ 'location_enable_dialog_dienied' | translate }}</p>
       }
       @if (locationsIsDenied()) {
         <ion-button expand="block" class="on-brand" (click)="openSettings()">{{ 'btn_open_settings' | translate }}</ion-button>
@@ -43,14 +46,20 @@ export interface LocationGateResult {
     </app-gate-layout>
   `,
   styles: `
+    /* A status line, not a control: no box or fill that would read as a button. */
     .denied {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      gap: 8px;
       margin: 16px 0 0;
-      padding: 10px 14px;
-      border-radius: 8px;
-      background: rgba(0, 0, 0, 0.25);
-      font-weight: 700;
-      text-align: center;
-      align-self: stretch;
+      font-size: 16px;
+      font-weight: 600;
+      color: #ffd27a;
+    }
+    .denied ion-icon {
+      font-size: 22px;
+      flex-shrink: 0;
     }
   `,
 })
@@ -68,6 +77,10 @@ export class LocationGatePage implements ViewWillEnter, ViewDidLeave {
   private readonly modals = inject(ModalController);
   private readonly ui = inject(Ui);
   private stopResume: (() => void) | null = null;
+
+  constructor() {
+    addIcons({ warningOutline });
+  }
 
   readonly isRequired = signal(false);
   readonly locationsIsDenied = signal(false);

@@ -86,7 +86,7 @@ export class PushGatePage implements ViewWillEnter, ViewDidLeave {
       buttons: [
         { text: this.t('btn_enable_location_not_now'), handler: () => void this.skip() },
         {
-          text: 'Settings',
+          text: this.t('btn_settings'),
           handler: () => {
             this.settings.openAppSettings().catch(() => this.skip());
           },

@@ -95,9 +95,10 @@ const SLIDES = [
       display: flex;
       flex-direction: column;
       align-items: center;
-      justify-content: center;
+      /* Top-aligned, so every picture stands at the same height whatever the length of its text. */
+      justify-content: flex-start;
       text-align: center;
-      padding: 24px 28px;
+      padding: max(24px, 12vh) 28px 24px;
       box-sizing: border-box;
       gap: 12px;
     }

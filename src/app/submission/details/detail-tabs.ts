@@ -9,6 +9,8 @@ export interface DetailTabView {
   flag: keyof FormSettings;
   icon: string;
   title: string;
+  /** The short name under its picture in the switcher. */
+  word: string;
   /** The heading of its summary on the review slide, and whether it shows in capitals. */
   summary: { title: string; upper: boolean };
   has(record: TipRecord): boolean;
@@ -20,6 +22,7 @@ export const DETAIL_TABS: readonly DetailTabView[] = [
     flag: 'InfoTabSuspect',
     icon: 'person',
     title: 'tip_submit_person_of_interest',
+    word: 'details_tab_person',
     summary: { title: 'title_suspect_info', upper: false },
     has: (r) => r.hasSuspectInfo(),
   },
@@ -28,6 +31,7 @@ export const DETAIL_TABS: readonly DetailTabView[] = [
     flag: 'InfoTabVehicle',
     icon: 'car',
     title: 'tip_submit_vehicle_description',
+    word: 'details_tab_car',
     summary: { title: 'title_vehicle_info', upper: false },
     has: (r) => r.hasVehicleInfo(),
   },
@@ -36,6 +40,7 @@ export const DETAIL_TABS: readonly DetailTabView[] = [
     flag: 'InfoTabWitness',
     icon: 'eye',
     title: 'tip_submit_witness_info',
+    word: 'details_tab_witness',
     summary: { title: 'tip_submit_witness_info', upper: true },
     has: (r) => r.hasWitnessInfo(),
   },
@@ -44,6 +49,7 @@ export const DETAIL_TABS: readonly DetailTabView[] = [
     flag: 'InfoTabAddress',
     icon: 'pin',
     title: 'tip_submit_address_info',
+    word: 'details_tab_address',
     summary: { title: 'tip_submit_address_info', upper: true },
     has: (r) => r.hasAddressInfo(),
   },

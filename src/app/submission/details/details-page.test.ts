@@ -13,6 +13,10 @@ const EN = {
   tip_submit_vehicle_description: 'Vehicle Description',
   tip_submit_witness_info: 'Witness Info',
   tip_submit_address_info: 'Address Info',
+  details_tab_person: 'Person',
+  details_tab_car: 'Vehicle',
+  details_tab_witness: 'Witness',
+  details_tab_address: 'Address',
   name: 'Name',
   street: 'Street',
   city: 'City',
@@ -294,14 +298,39 @@ describe('DetailsPage', () => {
     });
   });
 
-  it('upper-cases the hints of the contact fields only, in every language', async () => {
+  const label = (field: string) => (control(field) as HTMLElement & { label?: string }).label;
+
+  it('upper-cases the labels of the contact fields only, in every language', async () => {
     await open(ALL_ON, 'person', new TipRecord(), 'es');
-    expect(native('sname').placeholder).toBe('NOMBRE');
-    expect(native('sname').getAttribute('aria-label')).toBe('NOMBRE');
-    expect((control('sstate') as HTMLElement & { label?: string }).label).toBe('STATE');
-    expect((control('srace') as HTMLElement & { label?: string }).label).toBe('Raza');
+    expect(label('sname')).toBe('NOMBRE');
+    expect(label('sstate')).toBe('STATE');
+    expect(label('srace')).toBe('Raza');
     await showSection('car');
-    expect(native('vplate').placeholder).toBe('Plate');
+    expect(label('vplate')).toBe('Plate');
+  });
+
+  it('labels every field with a label that stays once it holds a value, the same way for lists and text', async () => {
+    await open(ALL_ON, 'person', filledRecord());
+    for (const tab of ['person', 'car', 'witness', 'address'] as const) {
+      await showSection(tab);
+      for (const field of shownFields()) {
+        const shown = control(field!);
+        if (shown.tagName === 'ION-SEGMENT') {
+          expect(shown.closest('[data-field]')!.querySelector('.segment-label')?.textContent?.trim(), field!).toBe('sex');
+          continue;
+        }
+        expect(label(field!), field!).toBeTruthy();
+        expect(shown.getAttribute('label-placement') ?? (shown as unknown as { labelPlacement: string }).labelPlacement, field!).toBe('floating');
+        expect(native(field!)?.placeholder ?? '', field!).toBe('');
+      }
+    }
+  });
+
+  it('names each section in words under its picture in the switcher', async () => {
+    await open(ALL_ON, 'car');
+    const words = [...el.querySelectorAll('[data-tab] .tab-name')].map((word) => word.textContent?.trim());
+    expect(words).toEqual(['Person', 'Vehicle', 'Witness', 'Address']);
+    expect([...el.querySelectorAll('[data-tab].current')].map((b) => b.getAttribute('data-tab'))).toEqual(['car']);
   });
 
   it('asks for the e-mail keyboard on the fields that want it', async () => {

@@ -155,13 +155,17 @@ export function heldDetailFields(settings: FormSettings | undefined): DetailFiel
           <div class="tabs">
             @for (item of switcher(); track item.tab) {
               <ion-button
-                [fill]="item.tab === current() ? 'solid' : 'clear'"
+                fill="clear"
+                [class.current]="item.tab === current()"
                 [attr.aria-label]="item.title | translate"
                 [attr.aria-pressed]="item.tab === current() ? 'true' : 'false'"
                 [attr.data-tab]="item.tab"
                 (click)="current.set(item.tab)"
               >
-                <ion-icon slot="icon-only" [name]="item.icon" aria-hidden="true" />
+                <span class="tab">
+                  <ion-icon [name]="item.icon" aria-hidden="true" />
+                  <span class="tab-name">{{ item.word | translate }}</span>
+                </span>
               </ion-button>
             }
           </div>
@@ -177,7 +181,7 @@ export function heldDetailFields(settings: FormSettings | undefined): DetailFiel
               @switch (field.control) {
                 @case ('multiline') {
                   <ion-item [attr.data-field]="field.name">
-                    <ion-textarea [formControlName]="field.name" [placeholder]="hint" [attr.aria-label]="hint" [autoGrow]="true" rows="3" />
+                    <ion-textarea [formControlName]="field.name" [label]="hint" labelPlacement="floating" [autoGrow]="true" rows="3" />
                   </ion-item>
                 }
                 @case ('list') {
@@ -185,7 +189,7 @@ export function heldDetailFields(settings: FormSettings | undefined): DetailFiel
                     <ion-select
                       [formControlName]="field.name"
                       [label]="hint"
-                      labelPlacement="stacked"
+                      labelPlacement="floating"
                       [okText]="'btn_ok' | translate"
                       [cancelText]="'btn_cancel' | translate"
                       [interfaceOptions]="{ header: hint }"
@@ -198,13 +202,16 @@ export function heldDetailFields(settings: FormSettings | undefined): DetailFiel
                 }
                 @case ('segment') {
                   <ion-item [attr.data-field]="field.name" lines="none" class="segment">
-                    <ion-segment [formControlName]="field.name" [attr.aria-label]="field.key | translate">
-                      @for (option of lists[field.list!]; track option.value) {
-                        <ion-segment-button [value]="option.value"
-                          ><ion-label>{{ option.label }}</ion-label></ion-segment-button
-                        >
-                      }
-                    </ion-segment>
+                    <div class="segment-field">
+                      <span class="segment-label" aria-hidden="true">{{ field.key | translate }}</span>
+                      <ion-segment [formControlName]="field.name" [attr.aria-label]="field.key | translate">
+                        @for (option of lists[field.list!]; track option.value) {
+                          <ion-segment-button [value]="option.value"
+                            ><ion-label>{{ option.label }}</ion-label></ion-segment-button
+                          >
+                        }
+                      </ion-segment>
+                    </div>
                   </ion-item>
                 }
                 @default {
@@ -213,8 +220,8 @@ export function heldDetailFields(settings: FormSettings | undefined): DetailFiel
                       [formControlName]="field.name"
                       type="text"
                       [inputmode]="field.control === 'email' ? 'email' : 'text'"
-                      [placeholder]="hint"
-                      [attr.aria-label]="hint"
+                      [label]="hint"
+                      labelPlacement="floating"
                     />
                   </ion-item>
                 }
@@ -266,24 +273,52 @@ export function heldDetailFields(settings: FormSettings | undefined): DetailFiel
       letter-spacing: 0.02em;
       font-size: 13px;
     }
+    /* A tab bar: each section's picture over its name, the current one underlined in the accent. */
     .tabs {
       display: flex;
       justify-content: center;
-      gap: 8px;
-      padding: 4px 8px;
+      padding: 0 4px;
     }
     .tabs ion-button {
-      --color: var(--accent);
+      --color: var(--ion-text-color-step-400, #666666);
       --background: transparent;
-      --border-radius: 50%;
-      width: 48px;
-      height: 48px;
+      --border-radius: 0;
+      --padding-start: 4px;
+      --padding-end: 4px;
+      --padding-top: 6px;
+      --padding-bottom: 6px;
+      flex: 1 1 0;
+      max-width: 120px;
+      height: auto;
+      min-height: 56px;
       margin: 0;
-      font-size: 20px;
+      text-transform: none;
+      letter-spacing: 0;
+      border-bottom: 3px solid transparent;
+      /* iOS fades a pressed or hovered clear button; a tab keeps its label and takes a light wash. */
+      opacity: 1;
+      --background-hover: currentColor;
+      --background-hover-opacity: 0.06;
+      --background-activated: currentColor;
+      --background-activated-opacity: 0.12;
     }
-    .tabs ion-button[fill='solid'] {
-      --color: var(--accent-contrast);
-      --background: var(--accent);
+    .tabs ion-button.current {
+      --color: var(--accent);
+      border-bottom-color: var(--accent);
+    }
+    .tab {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      gap: 2px;
+    }
+    .tab ion-icon {
+      font-size: 22px;
+    }
+    .tab-name {
+      font-size: 13px;
+      font-weight: 600;
+      line-height: 1.2;
     }
     ion-input,
     ion-textarea,
@@ -294,6 +329,16 @@ export function heldDetailFields(settings: FormSettings | undefined): DetailFiel
     .segment {
       --padding-top: 8px;
       --padding-bottom: 8px;
+    }
+    .segment-field {
+      width: 100%;
+    }
+    /* Drawn as the floating labels of the fields around it, once they hold a value. */
+    .segment-label {
+      display: block;
+      margin: 4px 0 6px;
+      font-size: 12px;
+      color: var(--ion-text-color-step-400, #666666);
     }
     ion-segment {
       width: 100%;
@@ -306,7 +351,7 @@ export function heldDetailFields(settings: FormSettings | undefined): DetailFiel
       display: flex;
       gap: 12px;
       background: var(--ion-toolbar-background, var(--ion-background-color, #fff));
-      border-top: 1px solid var(--ion-color-step-150, #d9d9d9);
+      border-top: 1px solid var(--ion-background-color-step-150, #d9d9d9);
       padding: 8px 16px calc(8px + var(--ion-safe-area-bottom, 0px));
     }
     .actions ion-button {
