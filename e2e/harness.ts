@@ -315,7 +315,7 @@ export async function controlContrastViolations(page: Page): Promise<Violation[]
   ];
 }
 
-/** The serious and critical accessibility violations of the screen now shown, colour contrast included. */
+/** The serious and critical accessibility violations of the screen now shown, colour contrast and heading order included. */
 export async function accessibilityViolations(page: Page, screen: string): Promise<Violation[]> {
   // A dialog still fading in reads as low contrast.
   await settled(page);
@@ -323,7 +323,7 @@ export async function accessibilityViolations(page: Page, screen: string): Promi
   const { ran, violations } = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<AxeRun> } }).axe;
     // Contrast is named so that no default or later configuration can leave it out.
-    const result = await axe.run(document, { resultTypes: ['violations'], rules: { 'color-contrast': { enabled: true } } });
+    const result = await axe.run(document, { resultTypes: ['violations'], rules: { 'color-contrast': { enabled: true }, 'heading-order': { enabled: true } } });
     const ran = [...result.violations, ...result.passes, ...result.incomplete, ...result.inapplicable].some((r) => r.id === 'color-contrast');
     const violations = result.violations.map((v) => ({
       id: v.id,
@@ -334,7 +334,9 @@ export async function accessibilityViolations(page: Page, screen: string): Promi
     return { ran, violations };
   });
   if (!ran) throw new Error(`${screen}: the colour-contrast rule did not run`);
-  return [...violations.filter((v) => v.impact === 'serious' || v.impact === 'critical'), ...(await controlContrastViolations(page))];
+  // A heading that skips levels rates only "moderate", yet leaves a screen-reader user's outline broken.
+  const counted = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'heading-order');
+  return [...counted, ...(await controlContrastViolations(page))];
 }
 
 /** Fails on any serious or critical accessibility violation of the screen now shown, colour contrast included. */

@@ -122,7 +122,7 @@ describe('English and Spanish agree', () => {
 describe('checking helpers', () => {
   it.each([
     ['<p>a</p><p>b</p>', null],
-    ['<h4>a</h4><ul><li>b</li><li>c<br/>d</li></ul>', null],
+    ['<h2>a</h2><ul><li>b</li><li>c<br/>d</li></ul>', null],
     ['<p>a<p>b</p>', 'unclosed <p>'],
     ['<ul><li>a</ul></li>', 'unexpected </ul> at 9'],
   ])('nesting of %s', (text, fault) => {

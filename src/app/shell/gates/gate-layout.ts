@@ -53,7 +53,7 @@ import { TranslatePipe } from '@ngx-translate/core';
       line-height: 1.5;
       align-self: stretch;
     }
-    .text :is(h4, p) {
+    .text :is(h2, p) {
       margin: 0 0 12px;
     }
     .text ul {
