@@ -9,6 +9,7 @@ import {
   enterToLogin,
   openChatList,
   openConversation,
+  slideOpen,
   openMenuEntry,
   provoked,
   registeredForPush,
@@ -239,7 +240,8 @@ describe('the chat follows what happens', () => {
     ];
     let title = `Theft #${first}`;
     for (const rename of renames) {
-      await row(page, title).locator('ion-item').click();
+      // Renaming stays a slide away; a tap opens the chat.
+      await slideOpen(page, row(page, title));
       await row(page, title).getByLabel('Rename chat').click();
       const dialog = page.getByRole('alertdialog', { name: 'Rename Tip' });
       await dialog.getByRole('textbox', { name: 'New Tip Name' }).fill(rename.typed);

@@ -251,6 +251,35 @@ export async function openChatList(page: Page): Promise<void> {
     .waitFor();
 }
 
+/** Slides a list row to the right with a finger's drag, uncovering its actions. */
+export async function slideOpen(page: Page, row: Locator): Promise<void> {
+  // Where the row rests once no screen moves over it or with it: 30% in, away from the screen's
+  // edge, where a drag opens the menu instead.
+  const at = await row.evaluate(
+    (el) =>
+      new Promise<[number, number]>((resolve, reject) => {
+        let last = '';
+        const until = Date.now() + 10_000;
+        const check = () => {
+          if (Date.now() > until) return reject(new Error('the row never came to rest on top of the screen'));
+          const box = el.querySelector('ion-item')!.getBoundingClientRect();
+          const point: [number, number] = [box.x + box.width * 0.3, box.y + box.height / 2];
+          const still = `${box.x},${box.y}` === last;
+          last = `${box.x},${box.y}`;
+          if (still && el.contains(document.elementFromPoint(...point))) resolve(point);
+          else setTimeout(check, 50);
+        };
+        check();
+      }),
+  );
+  const [x, y] = at;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x + step * 20, y);
+  await page.mouse.up();
+  await row.and(page.locator('.item-sliding-active-options-start')).waitFor();
+}
+
 /** The chat list's row whose title is exactly this one. */
 export function chatRow(page: Page, title: string): Locator {
   const exact = new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
@@ -259,11 +288,8 @@ export function chatRow(page: Page, title: string): Locator {
     .filter({ has: page.locator('.title', { hasText: exact }) });
 }
 
-/** From the chat list into the conversation with this title: slide the row open, then VIEW. */
+/** From the chat list into the conversation with this title: a tap on its row. */
 export async function openConversation(page: Page, title: string): Promise<void> {
-  const row = chatRow(page, title);
-  await row.locator('ion-item').click();
-  // The slide action reads VIEW in every language.
-  await row.locator('ion-item-option', { hasText: 'VIEW' }).click();
+  await chatRow(page, title).locator('ion-item').click();
   await screen(page, 'app-chat-post-page').locator('ion-title', { hasText: title }).waitFor();
 }

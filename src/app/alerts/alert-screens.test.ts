@@ -4,7 +4,9 @@ import { settle, setUpTestBed, TestContext, useCatalogues } from '../../testing/
 import { ClientState } from '../api/client-state';
 import { AlertRecord } from './alert-store';
 import { alertBody, AlertPostPage, alertPicture } from './alert-post-page';
-import { alertRows, AlertsPage } from './alerts-page';
+import { alertDate, alertRows, AlertsPage } from './alerts-page';
+import en from '../../assets/i18n/en.json';
+import es from '../../assets/i18n/es.json';
 import { mapsLink, parsePoint, staticMapUrl } from './map-links';
 
 const record = (data: Record<string, unknown>, extra: Partial<AlertRecord> = {}): AlertRecord => ({ data: { type: 'alert', seen: 0, ...data }, ...extra });
@@ -21,6 +23,43 @@ describe('alert screens', () => {
       { index: 1, title: 'mid', unseen: true, kind: 'bolo' },
       { index: 0, title: 'old', unseen: false, kind: 'alert' },
     ]);
+  });
+
+  it('takes the arrival time a row shows from the stamp, and none from a missing or broken one', () => {
+    const rows = alertRows([
+      record({ title: 'a', receivedAt: '2026-06-15T10:32:00.000Z' }),
+      record({ title: 'b', receivedAt: 'yesterday' }),
+      record({ title: 'c' }),
+    ]);
+    expect(rows.map((r) => [r.title, r.receivedAt])).toEqual([
+      ['c', undefined],
+      ['b', undefined],
+      ['a', Date.parse('2026-06-15T10:32:00.000Z')],
+    ]);
+  });
+
+  it('dates an arrival by the time today, the weekday within a week, else the date, in the language of the screens', () => {
+    // Local times: the phone shows its own clock.
+    const now = new Date(2026, 5, 15, 18, 0).getTime();
+    const at = (month: number, day: number, hour = 10, year = 2026) => new Date(year, month - 1, day, hour, 32).getTime();
+    const cases: [number, string, string][] = [
+      [at(6, 15), '10:32 AM', '10:32'],
+      [at(6, 15, 0), '12:32 AM', '00:32'],
+      [at(6, 14, 23), 'Sunday', 'domingo'],
+      [at(6, 9), 'Tuesday', 'martes'],
+      [at(6, 8), 'Jun 8', '8 jun'],
+      [at(1, 2), 'Jan 2', '2 ene'],
+      [at(12, 31, 10, 2025), 'Dec 31, 2025', '31 dic 2025'],
+      // A phone clock set back: a date, not a weekday to come.
+      [at(6, 16), 'Jun 16', '16 jun'],
+    ];
+    for (const [time, english, spanish] of cases) {
+      expect([alertDate(time, now, 'en'), alertDate(time, now, 'es'), alertDate(time, now, 'es-MX')], new Date(time).toString()).toEqual([
+        english,
+        spanish,
+        spanish,
+      ]);
+    }
   });
 
   it.each([
@@ -78,6 +117,37 @@ describe('alert screens', () => {
       state = TestBed.inject(ClientState);
       state.apiUrl.set('https://tips.test');
       state.pushToken.set('tok');
+    });
+
+    it.each([
+      ['en', ['ALERT · 10:32 AM', 'BOLO', 'NOTICE · Jun 8, YEAR'], 'slide right to view'],
+      ['es', ['ALERTA · 10:32', 'BOLETÍN DE BÚSQUEDA', 'AVISO · 8 jun YEAR'], 'deslice a la derecha para ver'],
+    ])('each row on the Alerts screen in %s names its category and when it came, and a tap opens it', async (lang, metas, hint) => {
+      useCatalogues({ en, es }, lang);
+      state.lang.set(lang);
+      const today = new Date();
+      const sameDay = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 10, 32);
+      const longAgo = new Date(today.getFullYear() - 1, 5, 8, 9, 0);
+      ctx.fakes.store.data.set(
+        'alerts',
+        JSON.stringify([
+          record({ title: 'Old', category: 'notice', receivedAt: longAgo.toISOString() }),
+          record({ title: 'Kept before dates', category: 'bolo' }),
+          record({ title: 'New', category: 'alert', receivedAt: sameDay.toISOString() }),
+        ]),
+      );
+      const fixture = TestBed.createComponent(AlertsPage);
+      await fixture.componentInstance.ionViewWillEnter();
+      fixture.detectChanges();
+      const element = fixture.nativeElement as HTMLElement;
+      const year = String(longAgo.getFullYear());
+      const read = [...element.querySelectorAll('ion-item-sliding .meta')].map((meta) => [...meta.children].map((part) => part.textContent!.trim()).join(' '));
+      expect(read).toEqual(metas.map((m) => m.replace('YEAR', year)));
+      expect(element.textContent).not.toContain(hint);
+
+      (element.querySelectorAll('ion-item-sliding ion-item')[1] as HTMLElement).click();
+      await settle(20);
+      expect(ctx.nav.navigateForward).toHaveBeenCalledWith('/alert-post;alert=1');
     });
 
     it('the Alerts screen shows the single empty row without alerts', async () => {

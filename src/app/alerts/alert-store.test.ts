@@ -55,6 +55,19 @@ describe('alert store', () => {
     expect(store.countUnseenAlerts()).toBe(2);
   });
 
+  it('stamps each arrival with its time on a copy, and keeps a stamp it already has', async () => {
+    const arriving = alert(1, 0);
+    const before = Date.now();
+    await store.setAlerts(arriving);
+    await store.setAlerts({ ...alert(2, 0), data: { ...alert(2, 0).data, receivedAt: '2026-01-02T03:04:05.000Z' } });
+    const stored = JSON.parse(ctx.fakes.store.data.get('alerts') as string) as AlertRecord[];
+    const stamp = Date.parse(String(stored[0]!.data.receivedAt));
+    expect(stamp >= before - 1000 && stamp <= Date.now()).toBe(true);
+    expect(stored[1]!.data.receivedAt).toBe('2026-01-02T03:04:05.000Z');
+    // The message the caller holds is left as it came, so the same message arriving again still matches it.
+    expect(arriving.data).toEqual({ type: 'alert', notId: 1, seen: 0 });
+  });
+
   it.each([
     ['the text 7 finds the number 7', [alert(3, 0), alert(7, 0)], '7', 1],
     ['the number 7 finds the text 7', [alert('7', 0)], 7, 0],

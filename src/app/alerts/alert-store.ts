@@ -23,6 +23,8 @@ export interface AlertData extends Record<string, unknown> {
   dataUrl?: unknown;
   point?: unknown;
   cid?: unknown;
+  /** When the phone received it (ISO text), set on storing: the push message carries no date. */
+  receivedAt?: unknown;
 }
 
 function isAlertRecord(value: unknown): value is AlertRecord {
@@ -113,10 +115,12 @@ export class AlertStore {
     return true;
   }
 
-  /** Appends an alert (its `seen` set by the caller) and resolves with its index. */
+  /** Appends an alert (its `seen` set by the caller), stamped with its arrival, and resolves with its index. */
   async setAlerts(alert: AlertRecord): Promise<number> {
     if (this.state.savedAlerts() === null || this.unread) await this.getAlerts();
-    const list = [...this.list, alert];
+    // A copy: the caller compares the message it holds with the next one that arrives.
+    const stamped = alert.data.receivedAt === undefined ? { ...alert, data: { ...alert.data, receivedAt: new Date().toISOString() } } : alert;
+    const list = [...this.list, stamped];
     this.state.savedAlerts.set(list);
     this.state.unseenAlerts.update((n) => n + 1);
     await this.saveAlerts();

@@ -15,8 +15,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircle, informationCircle, trash, warning } from 'ionicons/icons';
+import { differenceInCalendarDays, format, isSameDay, isSameYear } from 'date-fns';
 import { ClientState } from '../api/client-state';
 import { AppFooter } from '../ui/app-footer';
+import { dateLocale, isSpanish } from '../ui/date-locale';
+import { SlideTaps } from '../ui/slide-taps';
 import { NavController, ViewDidLeave, ViewWillEnter } from '../ui/ionic';
 import { AlertRecord, AlertStore } from './alert-store';
 
@@ -26,6 +29,8 @@ export interface AlertRow {
   title: string;
   unseen: boolean;
   kind: 'alert' | 'bolo' | 'notice';
+  /** When the phone received it (ms); alerts stored before arrivals were stamped have none. */
+  receivedAt?: number;
 }
 
 const FIRST_ROWS = 30;
@@ -44,9 +49,22 @@ export function alertRows(alerts: readonly AlertRecord[]): AlertRow[] {
       const category = a.data.category;
       const kind: AlertRow['kind'] = category === 'alert' || category === 'bolo' ? category : 'notice';
       const title = typeof a.data.title === 'string' && a.data.title ? a.data.title : typeof a.title === 'string' ? a.title : '';
-      return { index, title, unseen: Number(a.data.seen) === 0, kind };
+      const row: AlertRow = { index, title, unseen: Number(a.data.seen) === 0, kind };
+      const receivedAt = typeof a.data.receivedAt === 'string' ? Date.parse(a.data.receivedAt) : NaN;
+      if (Number.isFinite(receivedAt)) row.receivedAt = receivedAt;
+      return row;
     })
     .reverse();
+}
+
+/** An arrival as a list shows it: the time today, the weekday within the week, else the date. */
+export function alertDate(at: number, now: number, lang: string): string {
+  const locale = dateLocale(lang);
+  if (isSameDay(at, now)) return format(at, 'p', { locale });
+  const days = differenceInCalendarDays(now, at);
+  if (days > 0 && days < 7) return format(at, 'EEEE', { locale });
+  if (isSameYear(at, now)) return format(at, isSpanish(lang) ? 'd MMM' : 'MMM d', { locale });
+  return format(at, 'PP', { locale });
 }
 
 /** The received alerts, bolos and notices. */
@@ -81,14 +99,14 @@ export function alertRows(alerts: readonly AlertRecord[]): AlertRow[] {
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <p class="intro">{{ 'alerts_intro' | translate }}</p>
+      <p class="intro">{{ 'alerts_intro_tap' | translate }}</p>
       @if (unreadable()) {
         <p class="unreadable" role="status">{{ 'alerts_unreadable' | translate }}</p>
       }
       @if (loaded()) {
         <ion-list lines="full">
           @for (row of visibleRows(); track row.index) {
-            <ion-item-sliding #sliding>
+            <ion-item-sliding #sliding (pointerdown)="taps.press($event)" (click)="taps.shut($event, sliding)">
               <ion-item-options side="start">
                 <ion-item-option (click)="view(row, sliding)">{{ 'btn_view' | translate }}</ion-item-option>
                 <ion-item-option color="danger" (click)="remove(row)">
@@ -96,7 +114,7 @@ export function alertRows(alerts: readonly AlertRecord[]): AlertRow[] {
                   <span class="visually-hidden">{{ 'btn_delete' | translate }}</span>
                 </ion-item-option>
               </ion-item-options>
-              <ion-item [class.unseen]="row.unseen" button detail="false" (click)="view(row, sliding)">
+              <ion-item [class.unseen]="row.unseen" button (click)="open(row, sliding)">
                 <span slot="start" class="kind" [class]="'kind ' + row.kind" [attr.aria-label]="kinds[row.kind].label | translate" role="img">
                   <ion-icon [name]="kinds[row.kind].icon" aria-hidden="true" />
                 </span>
@@ -107,7 +125,13 @@ export function alertRows(alerts: readonly AlertRecord[]): AlertRow[] {
                     }
                     {{ row.title }}
                   </h2>
-                  <p class="hint">{{ 'text_slide_right' | translate }}</p>
+                  <p class="meta">
+                    <span class="category">{{ kinds[row.kind].label | translate }}</span>
+                    @if (row.receivedAt !== undefined) {
+                      <span aria-hidden="true">·</span>
+                      <time [attr.datetime]="iso(row.receivedAt)">{{ dateOf(row.receivedAt) }}</time>
+                    }
+                  </p>
                 </ion-label>
               </ion-item>
             </ion-item-sliding>
@@ -176,9 +200,19 @@ export function alertRows(alerts: readonly AlertRecord[]): AlertRow[] {
       border-radius: 50%;
       background: var(--ion-color-danger);
     }
-    .hint {
-      font-size: 12px;
+    .meta {
+      display: flex;
+      flex-wrap: wrap;
+      align-items: baseline;
+      gap: 0 6px;
+      margin-top: 2px;
+      font-size: 13px;
       color: var(--ion-text-color-step-300, #595959);
+    }
+    .category {
+      font-size: 12px;
+      font-weight: 600;
+      letter-spacing: 0.02em;
     }
     .empty {
       text-align: center;
@@ -191,7 +225,10 @@ export class AlertsPage implements ViewWillEnter, ViewDidLeave {
   private readonly store = inject(AlertStore);
   private readonly nav = inject(NavController);
   protected readonly kinds = KINDS;
+  protected readonly taps = new SlideTaps();
   protected readonly loaded = signal(false);
+  /** "Today" as of the visit, so the dates read right after a night away. */
+  private readonly now = signal(Date.now());
   protected readonly unreadable = this.store.unreadable;
   protected readonly rows = computed(() => alertRows((this.state.savedAlerts() ?? []) as AlertRecord[]));
   /** A long list is drawn a screenful first, the rest in steps after it, so the screen shows at once. */
@@ -205,6 +242,7 @@ export class AlertsPage implements ViewWillEnter, ViewDidLeave {
 
   async ionViewWillEnter(): Promise<void> {
     this.drawn.set(FIRST_ROWS);
+    this.now.set(Date.now());
     // The list is drawn also when the store could not be read: empty, under the note that says so.
     await this.store.getAlerts().catch(() => false);
     this.loaded.set(true);
@@ -222,6 +260,20 @@ export class AlertsPage implements ViewWillEnter, ViewDidLeave {
       this.drawn.update((n) => n + ROWS_PER_STEP);
       this.grow();
     }, 16);
+  }
+
+  protected dateOf(at: number): string {
+    return alertDate(at, this.now(), this.state.lang());
+  }
+
+  protected iso(at: number): string {
+    return new Date(at).toISOString();
+  }
+
+  /** A tap opens the alert; on a row slid open it only closes the row again. */
+  protected async open(row: AlertRow, sliding: IonItemSliding): Promise<void> {
+    if (await this.taps.closedIfOpen(sliding)) return;
+    await this.view(row, sliding);
   }
 
   protected async view(row: AlertRow, sliding: IonItemSliding): Promise<void> {

@@ -11,10 +11,9 @@ import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { pencil } from 'ionicons/icons';
 import { DEFAULT_AVATAR } from '../api/chat-message';
@@ -23,6 +22,7 @@ import { numpostOf, TipBookmark } from '../api/tip-bookmark';
 import { AppFooter } from '../ui/app-footer';
 import { AlertController, NavController } from '../ui/ionic';
 import { PageData } from '../ui/page-data';
+import { SlideTaps, SlidingRow } from '../ui/slide-taps';
 import { Ui } from '../ui/ui';
 import { Bookmarks } from '../api/bookmarks';
 
@@ -51,7 +51,6 @@ interface Profile {
     IonItemOption,
     IonLabel,
     IonBadge,
-    IonNote,
     IonIcon,
     AppFooter,
     TranslatePipe,
@@ -68,26 +67,36 @@ interface Profile {
     <ion-content>
       <div class="who">
         <img class="avatar" [src]="avatar" alt="" />
-        <h1 class="name">{{ name }}</h1>
+        <h1 class="name">{{ name ?? ('chat_anonymous' | translate) }}</h1>
       </div>
-      <p class="intro">{{ 'chat_intro' | translate }}</p>
+      <p class="intro">{{ 'chat_intro_tap' | translate }}</p>
       <ion-list lines="full" class="chats">
         @for (chat of state.activeChats(); track $index) {
-          <ion-item-sliding #sliding>
+          <ion-item-sliding #sliding (pointerdown)="taps.press($event)" (click)="taps.shut($event, sliding)">
             <ion-item-options side="start">
-              <ion-item-option color="primary" (click)="view(chat, sliding)">VIEW</ion-item-option>
+              <ion-item-option color="primary" (click)="view(chat, sliding)">{{ 'btn_view' | translate }}</ion-item-option>
               <ion-item-option color="medium" (click)="rename(chat, sliding)" [attr.aria-label]="'chat_rename' | translate">
                 <ion-icon slot="icon-only" name="pencil" aria-hidden="true" />
               </ion-item-option>
             </ion-item-options>
-            <ion-item button detail="false" (click)="sliding.open('start')">
-              <ion-label
-                ><span class="title">{{ chat.title }}</span></ion-label
-              >
+            <ion-item button (click)="open(chat, sliding)">
+              <ion-label>
+                <span class="title">{{ chat.title }}</span>
+                @let id = reportNumber(chat);
+                @if (id || count(chat) > 0) {
+                  <span class="meta">
+                    @if (id) {
+                      <span class="report">{{ 'chat_row_report' | translate: { id } }}</span>
+                    }
+                    @if (count(chat) > 0) {
+                      <span class="news">{{ (count(chat) === 1 ? 'chat_row_new_one' : 'chat_row_new_other') | translate: { count: count(chat) } }}</span>
+                    }
+                  </span>
+                }
+              </ion-label>
               @if (count(chat) > 0) {
-                <ion-badge slot="end" color="danger">{{ count(chat) }}</ion-badge>
+                <ion-badge slot="end" color="danger" aria-hidden="true">{{ count(chat) }}</ion-badge>
               }
-              <ion-note slot="end" class="hint">{{ 'text_slide_right' | translate }}</ion-note>
             </ion-item>
           </ion-item-sliding>
         }
@@ -123,12 +132,21 @@ interface Profile {
       text-align: center;
     }
     .title {
+      display: block;
       font-weight: 600;
       white-space: normal;
     }
-    .hint {
-      font-size: 12px;
+    .meta {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 2px 12px;
+      margin-top: 2px;
+      font-size: 13px;
       color: var(--ion-text-color-step-300, #595959);
+    }
+    .news {
+      font-weight: 600;
+      color: var(--ion-text-color);
     }
     ion-badge {
       margin-inline-end: 8px;
@@ -146,20 +164,38 @@ export class ChatListPage {
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
   private readonly ui = inject(Ui);
-  private readonly anonymousName = 'Anonymous';
+  private readonly translate = inject(TranslateService);
+  protected readonly taps = new SlideTaps();
 
   protected readonly avatar: string;
-  protected readonly name: string;
+  /** The signed-in user's name; without a user the screen says "Anonymous" in the user's language. */
+  protected readonly name: string | null;
 
   constructor() {
     addIcons({ pencil });
     const user = this.state.currentUser() as Profile | undefined;
     this.avatar = (user && typeof user.avatar === 'string' && user.avatar) || DEFAULT_AVATAR;
-    this.name = user ? [user.fname, user.lname].filter((part) => part).join(' ') : this.anonymousName;
+    this.name = user ? [user.fname, user.lname].filter((part) => part).join(' ') : null;
   }
 
   protected count(chat: TipBookmark): number {
     return numpostOf(chat);
+  }
+
+  /**
+   * The record's number, which the Thanks screen gave as the report number, for a title that does not
+   * carry it (a renamed chat); null otherwise.
+   */
+  protected reportNumber(chat: TipBookmark): number | null {
+    const id = chat.id;
+    if (typeof id !== 'number' || !Number.isInteger(id) || id <= 0) return null;
+    return new RegExp(`(^|\\D)${id}(\\D|$)`).test(String(chat.title ?? '')) ? null : id;
+  }
+
+  /** A tap opens the chat; on a row slid open it only closes the row again. */
+  async open(chat: TipBookmark, sliding: SlidingRow): Promise<void> {
+    if (await this.taps.closedIfOpen(sliding)) return;
+    this.view(chat, sliding);
   }
 
   /** Opens the chat; its new posts count as read at once. */
@@ -177,12 +213,14 @@ export class ChatListPage {
 
   async rename(chat: TipBookmark, sliding?: { close(): Promise<unknown> }): Promise<void> {
     void sliding?.close();
+    const t = (key: string) => this.translate.instant(key) as string;
+    const placeholder = t('chat_rename_placeholder');
     const dialog = await this.alerts.create({
-      header: 'Rename Tip',
-      inputs: [{ name: 'tipname', type: 'text', placeholder: 'New Tip Name', attributes: { 'aria-label': 'New Tip Name' } }],
+      header: t('chat_rename_tip'),
+      inputs: [{ name: 'tipname', type: 'text', placeholder, attributes: { 'aria-label': placeholder } }],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Rename', handler: (data: { tipname?: string }) => void this.sendRename(chat, data?.tipname ?? '') },
+        { text: t('chat_rename_cancel'), role: 'cancel' },
+        { text: t('chat_rename_confirm'), handler: (data: { tipname?: string }) => void this.sendRename(chat, data?.tipname ?? '') },
       ],
     });
     await dialog.present();
@@ -196,10 +234,13 @@ export class ChatListPage {
       return;
     }
     if (answer?.result === true) {
-      await this.ui.showOk('Rename Chat', String(answer.msg ?? ''));
+      await this.ui.showOk(this.translate.instant('chat_rename_done') as string, String(answer.msg ?? ''));
       this.bookmarks.getSyncTips();
     } else if (answer?.error) {
-      await this.ui.showOk('Rename Chat Error', typeof answer.error === 'string' ? answer.error : JSON.stringify(answer.error));
+      await this.ui.showOk(
+        this.translate.instant('chat_rename_failed') as string,
+        typeof answer.error === 'string' ? answer.error : JSON.stringify(answer.error),
+      );
     }
   }
 }

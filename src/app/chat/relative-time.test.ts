@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { relativeTime, timestampOf } from './relative-time';
 
 const NOW = Date.parse('2026-06-15T12:00:00Z');
@@ -42,6 +42,35 @@ describe('relativeTime', () => {
     expect(relativeTime(NOW + 90_000, NOW)).toBe('in 2 minutes');
     // Within a minute ahead it is the clocks that differ: the post is from just now.
     expect(relativeTime(NOW + 10_000, NOW)).toBe('less than a minute ago');
+  });
+
+  it('speaks Spanish for Spanish and its regions, English for any other language', () => {
+    const cases: [number, string][] = [
+      [29_000, 'hace menos de un minuto'],
+      [1.5 * MINUTE, 'hace 2 minutos'],
+      [45 * MINUTE, 'hace alrededor de 1 hora'],
+      [2520 * MINUTE, 'hace 2 días'],
+      [86_400 * MINUTE, 'hace 2 meses'],
+      [-10 * MINUTE, 'en 10 minutos'],
+      // Ahead by less than the clocks may differ: just now, in Spanish too.
+      [-10_000, 'hace menos de un minuto'],
+    ];
+    for (const lang of ['es', 'es-MX', 'es-419']) {
+      for (const [ago, text] of cases) expect(relativeTime(NOW - ago, NOW, lang), `${lang} ${ago / MINUTE} min`).toBe(text);
+    }
+    for (const lang of ['en', 'en-GB', 'fr', 'est', '']) expect(relativeTime(NOW - 29_000, NOW, lang), lang).toBe('less than a minute ago');
+  });
+
+  describe('without a language', () => {
+    const before = document.documentElement.lang;
+    afterEach(() => (document.documentElement.lang = before));
+
+    it('speaks the language the page is drawn in', () => {
+      document.documentElement.lang = 'es';
+      expect(relativeTime(NOW - 5 * MINUTE, NOW)).toBe('hace 5 minutos');
+      document.documentElement.lang = '';
+      expect(relativeTime(NOW - 5 * MINUTE, NOW)).toBe('5 minutes ago');
+    });
   });
 });
 

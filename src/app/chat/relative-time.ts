@@ -1,4 +1,5 @@
 import { formatDistance } from 'date-fns';
+import { dateLocale, pageLanguage } from '../ui/date-locale';
 
 /** A post's time: ms or s since the epoch (as a number or digits), or a date text. */
 export function timestampOf(value: unknown): number | null {
@@ -19,10 +20,13 @@ export function timestampOf(value: unknown): number | null {
 /** Clocks of phone and server may differ by this much. */
 export const CLOCK_SKEW_MS = 60_000;
 
-/** "5 minutes ago", "in about 2 hours"; empty for a time that cannot be read. */
-export function relativeTime(value: unknown, now: number = Date.now()): string {
+/**
+ * "5 minutes ago", "in about 2 hours" ("hace 5 minutos" in Spanish); empty for a time that cannot be read.
+ * Without a language it speaks the one the screens are drawn in.
+ */
+export function relativeTime(value: unknown, now: number = Date.now(), lang: string = pageLanguage()): string {
   const at = timestampOf(value);
   if (at === null) return '';
   // A post stamped a little ahead of this phone's clock was made just now, not in the future.
-  return formatDistance(at > now && at - now < CLOCK_SKEW_MS ? now : at, now, { addSuffix: true });
+  return formatDistance(at > now && at - now < CLOCK_SKEW_MS ? now : at, now, { addSuffix: true, locale: dateLocale(lang) });
 }
