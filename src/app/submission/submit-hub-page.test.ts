@@ -23,7 +23,7 @@ describe('SubmitHubPage', () => {
       { provide: PopoverController, useValue: {} },
       { provide: SIGN_OUT, useValue: signOut },
     ]);
-    useCatalogues({ en: { dialog_error: 'Error' } });
+    useCatalogues({ en: { dialog_error: 'Error', page_submit_pending_title: 'Pending Approval' } });
     state = TestBed.inject(ClientState);
     seen = [];
     const alerts = ctx.overlays.alerts;

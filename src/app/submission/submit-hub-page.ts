@@ -30,7 +30,7 @@ import { log } from '../ui/log';
               <h1>{{ 'page_submit_blocked_title' | translate }}</h1>
               <div [innerHTML]="'page_submit_blocked_info' | translate"></div>
             } @else {
-              <h1>Pending Approval</h1>
+              <h1>{{ 'page_submit_pending_title' | translate }}</h1>
               <p>{{ 'page_submit_welcome' | translate }}, {{ name() }}</p>
               <p>{{ 'page_submit_wait24h' | translate }}</p>
             }
