@@ -19,7 +19,7 @@ import { readTextForm } from './http/bodies.ts';
 import { configSignIn, deleteAccount, forgotPassword, login, logout, register, updateProfile } from './accounts/account-api.ts';
 import { postRecord, upload } from './records/record-api.ts';
 import type { FixtureVariants, RecordTypesVariant } from './fixtures/fixture-variants.ts';
-import type { MobileApiContext } from './request-context.ts';
+import type { MobileApiContext } from './store/request-context.ts';
 
 const DEVICE_FORM_LIMITS = { bodyBytes: 64 * 1024, fields: 32, fieldBytes: 4096 };
 const DEVICE_FIELD_MAX = 200;

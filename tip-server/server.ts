@@ -7,7 +7,7 @@ import { AGENCY_PREFIX, handleAgencyApi, sameSecret } from './agency/agency-api.
 import { attachChatSocket, roomOf } from './chat/chat-socket.ts';
 import { CHAT_FILES_PATH, ChatHub, STATIC_MAP_PATH } from './chat/chat.ts';
 import { consoleFile } from './agency/console-files.ts';
-import { FileStorage } from './uploads/stored-files.ts';
+import { FileStorage } from './store/stored-files.ts';
 import { FILE_STORE_PATH, handleFileStore } from './uploads/direct-uploads.ts';
 import { failure, HttpError, send, type Reply } from './http/answers.ts';
 import { answerPreflight, applyCors } from './http/cors.ts';
@@ -17,7 +17,7 @@ import { API_PREFIX } from './http/api-path.ts';
 import { VariantState } from './fixtures/fixture-variants.ts';
 import { loadSettings, type SettingsOverrides, type TipServerSettings } from './settings.ts';
 import { seedAccounts } from './accounts/seed-accounts.ts';
-import { TipStore } from './store.ts';
+import { TipStore } from './store/tip-store.ts';
 import { openPushDatabase, PushService, withChatPushes } from './push/push-service.ts';
 import { STREAM_PREFIX } from './push/push-stream.ts';
 import { REGISTER_PATH } from './push/registration.ts';

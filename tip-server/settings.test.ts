@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { DEFAULT_VARIANTS } from './fixtures/fixture-variants.ts';
-import { IN_MEMORY } from './database.ts';
+import { IN_MEMORY } from './store/database.ts';
 import { DEFAULT_DATA_DIR, DEVELOPMENT_SETTINGS_FILE, loadSettings, SettingsError, TIP_SERVER_SETTINGS_FILE } from './settings.ts';
 import { startTipServer } from './server.ts';
 import { startTestServer } from './testing.ts';

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { IN_MEMORY } from './database.ts';
+import { IN_MEMORY } from './store/database.ts';
 import { copyVariants, DEFAULT_VARIANTS, parseVariantPatch, VARIANT_FIELDS, VARIANT_KEYS, type FixtureVariants } from './fixtures/fixture-variants.ts';
 import { SEED_ROLES, type SeedRole } from './accounts/seed-accounts.ts';
 

@@ -3,13 +3,13 @@
 // because the app shows such messages and treats an error status as a failed connection; a request
 // that needs a sign-in and has none gets 403.
 import type { IncomingMessage } from 'node:http';
-import { ACCOUNT_STATUSES, EmailTakenError, normaliseEmail, profileOf, type Account, type AccountPatch, type AccountStatus } from './accounts.ts';
+import { ACCOUNT_STATUSES, EmailTakenError, normaliseEmail, profileOf, type Account, type AccountPatch, type AccountStatus } from '../store/accounts.ts';
 import type { ApiPath } from '../http/api-path.ts';
 import { fixtureLang, type FixtureLang } from '../fixtures/fixtures.ts';
 import { failure, ok, type Reply } from '../http/answers.ts';
 import { readJsonObject, readTextForm } from '../http/bodies.ts';
-import type { MobileApiContext } from '../request-context.ts';
-import type { TipStore } from '../store.ts';
+import type { MobileApiContext } from '../store/request-context.ts';
+import type { TipStore } from '../store/tip-store.ts';
 
 const ACCOUNT_FORM_LIMITS = { bodyBytes: 16 * 1024, fields: 32, fieldBytes: 4096 };
 const AGENCY_BODY_LIMIT = 16 * 1024;

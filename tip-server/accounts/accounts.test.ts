@@ -3,8 +3,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { DatabaseSync } from 'node:sqlite';
-import { AccountStore, FAILURE_WINDOW_MS, FREE_FAILURES, throttleWaitMs } from './accounts.ts';
-import { IN_MEMORY } from '../database.ts';
+import { AccountStore, FAILURE_WINDOW_MS, FREE_FAILURES, throttleWaitMs } from '../store/accounts.ts';
+import { IN_MEMORY } from '../store/database.ts';
 import { SEED_ACCOUNTS } from './seed-accounts.ts';
 import {
   agency,

@@ -1,7 +1,7 @@
 // Development accounts, made at start when missing. Their passwords come from the settings
 // (SEED_ACCOUNT_PASSWORDS of settings/development-tip-server.json), never from code.
-import type { AccountStatus } from './accounts.ts';
-import type { TipStore } from '../store.ts';
+import type { AccountStatus } from '../store/accounts.ts';
+import type { TipStore } from '../store/tip-store.ts';
 
 export type SeedRole = 'citizen' | 'pending' | 'staff';
 export const SEED_ROLES: readonly SeedRole[] = ['citizen', 'pending', 'staff'];

@@ -3,12 +3,12 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { changeAccount, listAccounts, showAccount } from '../accounts/account-api.ts';
 import { AGENCY_CHATS_PREFIX, AGENCY_UPLOAD_PATH, handleAgencyChats, type AgencyChatContext } from '../chat/agency-chat.ts';
-import { isSafeFileName, servedTypeOf, type FileStorage } from '../uploads/stored-files.ts';
+import { isSafeFileName, servedTypeOf, type FileStorage } from '../store/stored-files.ts';
 import { failure, ok, type Reply } from '../http/answers.ts';
 import { readJsonObject } from '../http/bodies.ts';
 import { incidentView, incidentViews } from '../records/incidents.ts';
 import { parseVariantPatch, type VariantState } from '../fixtures/fixture-variants.ts';
-import type { TipStore } from '../store.ts';
+import type { TipStore } from '../store/tip-store.ts';
 import { type PushService } from '../push/push-service.ts';
 
 export const AGENCY_PREFIX = '/agency/';

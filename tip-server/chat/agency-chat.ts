@@ -4,10 +4,10 @@
 import type { IncomingMessage } from 'node:http';
 import { ChatRefusal, type ChatHub } from './chat.ts';
 import type { ChatAttachment } from './chat-store.ts';
-import { attachmentTypeOf, isSafeFileName, newUploadName, type AttachmentKind, type FileStorage } from '../uploads/stored-files.ts';
+import { attachmentTypeOf, isSafeFileName, newUploadName, type AttachmentKind, type FileStorage } from '../store/stored-files.ts';
 import { failure, HttpError, ok, type Reply } from '../http/answers.ts';
 import { readBody, readJsonObject } from '../http/bodies.ts';
-import type { StoredRecord, TipStore } from '../store.ts';
+import type { StoredRecord, TipStore } from '../store/tip-store.ts';
 
 export const AGENCY_CHATS_PREFIX = '/agency/chats';
 export const AGENCY_UPLOAD_PATH = '/agency/uploads';

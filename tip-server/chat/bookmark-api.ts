@@ -7,8 +7,8 @@ import type { ApiPath } from '../http/api-path.ts';
 import { ChatRefusal, isRecordKind } from './chat.ts';
 import { failure, HttpError, ok, type Reply } from '../http/answers.ts';
 import { readForm, type FormLimits } from '../http/bodies.ts';
-import type { MobileApiContext } from '../request-context.ts';
-import type { StoredRecord } from '../store.ts';
+import type { MobileApiContext } from '../store/request-context.ts';
+import type { StoredRecord } from '../store/tip-store.ts';
 
 const MAX_SYNC_BOOKMARKS = 5000;
 // A sync names each bookmark in a field of its own; a chat post's text is the longest field.

@@ -3,7 +3,7 @@
 // and type there; the agency's consoles connect with the agency token and hear every chat.
 import type { Server as SocketServer, Socket } from 'socket.io';
 import { ChatRefusal, isRecordKind, type ChatHub, type ChatLive } from './chat.ts';
-import type { StoredRecord } from '../store.ts';
+import type { StoredRecord } from '../store/tip-store.ts';
 
 const AGENCY_ROOM = 'agency';
 

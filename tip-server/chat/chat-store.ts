@@ -1,6 +1,6 @@
 // The chats' tables: every post of a record's chat and how far each side has read it.
 import type { DatabaseSync } from 'node:sqlite';
-import type { Row } from '../database.ts';
+import type { Row } from '../store/database.ts';
 
 /** "left" is the agency's side, "right" the device's. */
 export type ChatSide = 'left' | 'right';

@@ -1,9 +1,9 @@
 // The chats between devices and the agency: posts from either side, what the app is shown, and the
 // live side (the socket) told of every change.
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { isSafeFileName } from '../uploads/stored-files.ts';
+import { isSafeFileName } from '../store/stored-files.ts';
 import { ChatStore, type ChatAttachment, type ChatAttachmentType, type ChatPost, type ChatSide } from './chat-store.ts';
-import type { FileUser, RecordKind, StoredRecord, TipStore } from '../store.ts';
+import type { FileUser, RecordKind, StoredRecord, TipStore } from '../store/tip-store.ts';
 
 export const CHAT_FILES_PATH = '/chat-files/';
 export const STATIC_MAP_PATH = '/static-map.svg';

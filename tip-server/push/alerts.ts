@@ -2,7 +2,7 @@
 // only a device an alert was sent to counts, so the counts say what the alert reached.
 import type { IncomingMessage } from 'node:http';
 import type { DatabaseSync } from 'node:sqlite';
-import { inTransaction, type Row } from '../database.ts';
+import { inTransaction, type Row } from '../store/database.ts';
 import { HttpError } from '../http/answers.ts';
 import { readJsonObject } from '../http/bodies.ts';
 import type { PushPayload } from './push-stream.ts';

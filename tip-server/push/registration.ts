@@ -2,7 +2,7 @@
 // to the registration path (with an alert's receipt in the path's tracking suffix).
 import type { IncomingMessage } from 'node:http';
 import type { DatabaseSync } from 'node:sqlite';
-import { numberOrNull, type Row } from '../database.ts';
+import { numberOrNull, type Row } from '../store/database.ts';
 import { failure, HttpError, type Reply } from '../http/answers.ts';
 import { parseDecimalId } from '../http/api-path.ts';
 import { readTextForm } from '../http/bodies.ts';

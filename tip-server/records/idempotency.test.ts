@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import { IDEMPOTENCY_TTL_MS } from '../store.ts';
+import { IDEMPOTENCY_TTL_MS } from '../store/tip-store.ts';
 import { agency, APP_ORIGIN, bytesOf, directUpload, postTip, presigned, serverUpload, startTestServer, tipFields, type TestServer } from '../testing.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -3,7 +3,7 @@
 // added by hand kept apart from the customers of the system data.
 import { dropdowns, generalConfig, systemData, type Dropdowns, type FixtureLang, type SystemDataType } from '../fixtures/fixtures.ts';
 import type { DecodedFields, FieldValue } from '../http/form-fields.ts';
-import type { StoredRecord, TipStore } from '../store.ts';
+import type { StoredRecord, TipStore } from '../store/tip-store.ts';
 
 export interface Named {
   id: number;

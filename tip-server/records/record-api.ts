@@ -5,15 +5,15 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { recordRefusalFor, signedInAccount } from '../accounts/account-api.ts';
 import type { ApiPath } from '../http/api-path.ts';
-import { ATTACHMENT_KINDS, attachmentTypeOf, newUploadName, type AttachmentKind } from '../uploads/stored-files.ts';
+import { ATTACHMENT_KINDS, attachmentTypeOf, newUploadName, type AttachmentKind } from '../store/stored-files.ts';
 import { FORM_OVERHEAD_BYTES, presignPost, type Uploader } from '../uploads/direct-uploads.ts';
 import { decodeFormFields } from '../http/form-fields.ts';
 import { failure, HttpError, ok, type Reply } from '../http/answers.ts';
 import { readForm, type FormLimits, type FormParts } from '../http/bodies.ts';
-import type { MobileApiContext } from '../request-context.ts';
+import type { MobileApiContext } from '../store/request-context.ts';
 import { checkRecord } from './records.ts';
 import { checkRequestSignature, SIGNATURE_FIELDS } from '../http/signature.ts';
-import type { RecordKind } from '../store.ts';
+import type { RecordKind } from '../store/tip-store.ts';
 
 const RECORD_FORM_LIMITS: FormLimits = {
   bodyBytes: 512 * 1024,

@@ -1,11 +1,11 @@
 // Checks of the tip and incident forms, and what is kept of them besides their fields: the location,
 // the position and the attachments common to both kinds, then each kind's own rules.
 import { fixtureLang, generalConfig, type GeneralConfiguration } from '../fixtures/fixtures.ts';
-import { isSafeFileName, type AttachmentKind } from '../uploads/stored-files.ts';
+import { isSafeFileName, type AttachmentKind } from '../store/stored-files.ts';
 import type { DecodedFields } from '../http/form-fields.ts';
 import { checkIncident, INCIDENT_FIELDS } from './incident-rules.ts';
 import { checkTextLengths, checkUnknownFields, Checker, DECIMAL, IMAGE_FIELDS } from './record-fields.ts';
-import type { RecordAttachment, RecordKind, StoredFile } from '../store.ts';
+import type { RecordAttachment, RecordKind, StoredFile } from '../store/tip-store.ts';
 import { checkTip, TIP_FIELDS } from './tip-rules.ts';
 
 export interface RecordContext {

@@ -5,10 +5,10 @@
 // that asked for it, and the stored file is theirs.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { attachmentTypeOf, FileExistsError, isSafeFileName, type FileStorage } from './stored-files.ts';
+import { attachmentTypeOf, FileExistsError, isSafeFileName, type FileStorage } from '../store/stored-files.ts';
 import { HttpError, type Reply } from '../http/answers.ts';
 import { FormLimitError, readForm } from '../http/bodies.ts';
-import type { TipStore } from '../store.ts';
+import type { TipStore } from '../store/tip-store.ts';
 
 export const FILE_STORE_PATH = '/file-store/';
 export const KEY_PREFIX = 'uploads/';

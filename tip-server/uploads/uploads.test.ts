@@ -4,7 +4,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { FORM_OVERHEAD_BYTES, POLICY_TTL_MS } from './direct-uploads.ts';
-import { IN_MEMORY } from '../database.ts';
+import { IN_MEMORY } from '../store/database.ts';
 import {
   agency,
   APP_ORIGIN,

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { IN_MEMORY } from '../database.ts';
+import { IN_MEMORY } from './database.ts';
 
 /** Letters, digits, ".", "_" and "-", starting with a letter or digit; no "/" and no "..". */
 const SAFE_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { test } from 'node:test';
 import { IN_MEMORY } from './database.ts';
-import { TipStore, type DeviceVisit } from './store.ts';
+import { TipStore, type DeviceVisit } from './tip-store.ts';
 
 const visit: DeviceVisit = {
   deviceId: 'd1',

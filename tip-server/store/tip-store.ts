@@ -1,10 +1,10 @@
 // The server's SQLite database. Later features add their tables here.
 import type { DatabaseSync } from 'node:sqlite';
-import { AccountStore } from './accounts/accounts.ts';
+import { AccountStore } from './accounts.ts';
 import { inTransaction, numberOrNull, openDatabase, type Row } from './database.ts';
-import { FileExistsError, type AttachmentKind } from './uploads/stored-files.ts';
-import type { DecodedFields } from './http/form-fields.ts';
-import type { TokenLedger } from './http/signature.ts';
+import { FileExistsError, type AttachmentKind } from './stored-files.ts';
+import type { DecodedFields } from '../http/form-fields.ts';
+import type { TokenLedger } from '../http/signature.ts';
 
 export interface DeviceVisit {
   deviceId: string;

@@ -2,7 +2,7 @@
 // tokens kept only as SHA-256 digests, and the record of failed sign-ins that slows guessing.
 import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
-import { inTransaction, type Row } from '../database.ts';
+import { inTransaction, type Row } from './database.ts';
 
 export type AccountStatus = 'pending' | 'active' | 'suspended';
 export const ACCOUNT_STATUSES: readonly AccountStatus[] = ['pending', 'active', 'suspended'];

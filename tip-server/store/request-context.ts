@@ -1,8 +1,8 @@
 // What every handler of the app-facing API is given besides the request: the server's state and clock.
-import type { ChatHub } from './chat/chat.ts';
-import type { FileStorage } from './uploads/stored-files.ts';
-import type { VariantState } from './fixtures/fixture-variants.ts';
-import type { TipStore } from './store.ts';
+import type { ChatHub } from '../chat/chat.ts';
+import type { FileStorage } from './stored-files.ts';
+import type { VariantState } from '../fixtures/fixture-variants.ts';
+import type { TipStore } from './tip-store.ts';
 
 export interface MobileApiContext {
   store: TipStore;
