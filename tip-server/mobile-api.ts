@@ -2,6 +2,7 @@
 import type { IncomingMessage } from 'node:http';
 import { parseApiPath, parseDecimalId, type ApiPath } from './http/api-path.ts';
 import { bookmarkLink } from './chat/bookmark-api.ts';
+import type { ChatHub } from './chat/chat.ts';
 import {
   DEFAULT_LOCATION_ID,
   dropdowns,
@@ -21,6 +22,9 @@ import { postRecord, upload } from './records/record-api.ts';
 import type { FixtureVariants, RecordTypesVariant } from './fixtures/fixture-variants.ts';
 import type { MobileApiContext } from './store/request-context.ts';
 
+/** What the app's handlers are given, with the server's chat hub. */
+type AppContext = MobileApiContext<ChatHub>;
+
 const DEVICE_FORM_LIMITS = { bodyBytes: 64 * 1024, fields: 32, fieldBytes: 4096 };
 const DEVICE_FIELD_MAX = 200;
 
@@ -29,7 +33,7 @@ interface Operation {
   version: 1 | 2;
   /** Path parameters after the operation that it understands. */
   params: readonly string[];
-  handle(ctx: MobileApiContext, path: ApiPath, req: IncomingMessage): Reply | Promise<Reply>;
+  handle(ctx: AppContext, path: ApiPath, req: IncomingMessage): Reply | Promise<Reply>;
 }
 
 const OPERATIONS: Record<string, Operation> = {
@@ -48,7 +52,7 @@ const OPERATIONS: Record<string, Operation> = {
   bookmark_link: { method: 'POST', version: 2, params: [], handle: (ctx, path, req) => bookmarkLink(ctx, path, req) },
 };
 
-export async function handleMobileApi(ctx: MobileApiContext, pathname: string, req: IncomingMessage): Promise<Reply> {
+export async function handleMobileApi(ctx: AppContext, pathname: string, req: IncomingMessage): Promise<Reply> {
   const parsed = parseApiPath(pathname);
   if (!parsed.ok) return failure(400, `bad request path: ${parsed.error}`);
   const path = parsed.path;
@@ -115,7 +119,7 @@ export function buildAppConfiguration(variants: FixtureVariants, lang: FixtureLa
   };
 }
 
-async function appConfiguration(ctx: MobileApiContext, path: ApiPath, req: IncomingMessage): Promise<Reply> {
+async function appConfiguration(ctx: AppContext, path: ApiPath, req: IncomingMessage): Promise<Reply> {
   const form = await readTextForm(req, DEVICE_FORM_LIMITS);
   const field = (name: string): string => form.get(name)?.trim() ?? '';
   const tooLong = ['deviceid', 'model', 'manufacturer', 'platform', 'v', 'packagename'].filter((name) => field(name).length > DEVICE_FIELD_MAX);
@@ -156,7 +160,7 @@ async function appConfiguration(ctx: MobileApiContext, path: ApiPath, req: Incom
 
 // ---- data:general_config/id:N ---------------------------------------------------
 
-function generalConfiguration(_ctx: MobileApiContext, path: ApiPath): Reply {
+function generalConfiguration(_ctx: AppContext, path: ApiPath): Reply {
   const idText = path.params.get('id');
   if (idText === undefined) return failure(400, 'data:general_config needs id:{location id}');
   const id = parseDecimalId(idText);
@@ -170,7 +174,7 @@ function generalConfiguration(_ctx: MobileApiContext, path: ApiPath): Reply {
 
 // ---- data:systemdata/type:T[/filter:F] ----------------------------------------------
 
-function systemDataList(_ctx: MobileApiContext, path: ApiPath): Reply {
+function systemDataList(_ctx: AppContext, path: ApiPath): Reply {
   const type = path.params.get('type');
   if (type === undefined || type === '') return failure(400, 'data:systemdata needs type:{list type}');
   if (!isSystemDataType(type)) {

@@ -4,11 +4,14 @@
 import type { IncomingMessage } from 'node:http';
 import { signedInAccount } from '../accounts/account-api.ts';
 import type { ApiPath } from '../http/api-path.ts';
-import { ChatRefusal, isRecordKind } from './chat.ts';
+import { ChatRefusal, isRecordKind, type ChatHub } from './chat.ts';
 import { failure, HttpError, ok, type Reply } from '../http/answers.ts';
 import { readForm, type FormLimits } from '../http/bodies.ts';
 import type { MobileApiContext } from '../store/request-context.ts';
 import type { StoredRecord } from '../store/tip-store.ts';
+
+/** The app's context with the server's chat hub. */
+export type ChatApiContext = MobileApiContext<ChatHub>;
 
 const MAX_SYNC_BOOKMARKS = 5000;
 // A sync names each bookmark in a field of its own; a chat post's text is the longest field.
@@ -44,7 +47,7 @@ function refused(error: string): Reply {
 }
 
 /** The record named by the form's "tip" or "incident" field and its "access" field. */
-function namedRecord(ctx: MobileApiContext, fields: Map<string, string>): StoredRecord | undefined {
+function namedRecord(ctx: ChatApiContext, fields: Map<string, string>): StoredRecord | undefined {
   const kinds = (['tip', 'incident'] as const).filter((kind) => fields.has(kind));
   if (kinds.length !== 1) return undefined;
   const kind = kinds[0]!;
@@ -57,7 +60,7 @@ function bookmarkOf(record: StoredRecord, numpost: number): Record<string, unkno
   return { id: record.id, type: record.kind, access: record.access, title: record.title, numpost };
 }
 
-export async function bookmarkLink(ctx: MobileApiContext, path: ApiPath, req: IncomingMessage): Promise<Reply> {
+export async function bookmarkLink(ctx: ChatApiContext, path: ApiPath, req: IncomingMessage): Promise<Reply> {
   const form = await readForm(req, FORM_LIMITS);
   const texts = textsFor(path.lang);
   const fields = new Map<string, string>();
@@ -102,7 +105,7 @@ export async function bookmarkLink(ctx: MobileApiContext, path: ApiPath, req: In
 }
 
 /** New posts of each named record; records named with a wrong key are left out, not refused. */
-function sync(ctx: MobileApiContext, fields: [string, string][], req: IncomingMessage): Reply {
+function sync(ctx: ChatApiContext, fields: [string, string][], req: IncomingMessage): Reply {
   const named = fields.filter(([name]) => name !== 'action');
   if (named.length > MAX_SYNC_BOOKMARKS) throw new HttpError(400, `a sync names at most ${MAX_SYNC_BOOKMARKS} bookmarks`);
   const seen = new Set<number>();

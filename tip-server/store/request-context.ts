@@ -1,10 +1,11 @@
 // What every handler of the app-facing API is given besides the request: the server's state and clock.
-import type { ChatHub } from '../chat/chat.ts';
 import type { FileStorage } from './stored-files.ts';
 import type { VariantState } from '../fixtures/fixture-variants.ts';
 import type { TipStore } from './tip-store.ts';
 
-export interface MobileApiContext {
+// The chat hub is typed by whoever composes the server (and by chat's own handlers), so the store
+// names no subject.
+export interface MobileApiContext<Chats = unknown> {
   store: TipStore;
   variants: VariantState;
   files: FileStorage;
@@ -16,5 +17,5 @@ export interface MobileApiContext {
   /** Server clock, ms since the epoch. */
   now(): number;
   sleep(ms: number): Promise<void>;
-  chats: ChatHub;
+  chats: Chats;
 }
