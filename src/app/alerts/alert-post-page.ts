@@ -61,9 +61,13 @@ export function alertPicture(alert: AlertRecord): string {
             </button>
           }
           @if (mapUrl()) {
-            <button type="button" class="map" (click)="openMap()" [attr.aria-label]="'alert_open_map' | translate">
-              <img [src]="mapUrl()" alt="" width="300" height="300" />
-            </button>
+            <figure class="map">
+              <button type="button" class="map" (click)="openMap()" [attr.aria-label]="'alert_open_map' | translate">
+                <img [src]="mapUrl()" [alt]="'alert_map_alt' | translate" width="300" height="300" />
+              </button>
+              <!-- The markers carry only a letter: S for the alert's place, Y for the device. -->
+              <figcaption>{{ (devicePosition() ? 'alert_map_legend_both' : 'alert_map_legend_place') | translate }}</figcaption>
+            </figure>
           }
           <div class="actions">
             <ion-button fill="outline" (click)="close()">{{ 'btn_close' | translate }}</ion-button>
@@ -118,6 +122,22 @@ export function alertPicture(alert: AlertRecord): string {
       height: auto;
       margin: 0 auto;
       border-radius: 8px;
+    }
+    figure.map {
+      margin: 0;
+    }
+    figure.map figcaption {
+      margin: 6px 0 0;
+      text-align: center;
+      font-size: 15px;
+      color: var(--ion-text-color-step-300, #595959);
+    }
+    /* The map picture is drawn for daylight; dimmed, it does not glare on a dark screen. */
+    @media (prefers-color-scheme: dark) {
+      button.map img {
+        filter: brightness(0.8);
+        outline: 1px solid var(--ion-background-color-step-300, #4d4d4d);
+      }
     }
     .actions {
       display: flex;

@@ -200,6 +200,23 @@ describe('alert screens', () => {
       expect(ctx.fakes.viewer.photos).toEqual(['https://a/d.jpg']);
     });
 
+    it.each([
+      ['en', true, "Map of the alert's area", "S: the alert's place · Y: your position"],
+      ['es', true, 'Mapa de la zona de la alerta', 'S: lugar de la alerta · Y: su ubicación'],
+      ['en', false, "Map of the alert's area", "S: the alert's place"],
+    ])('in %s names the map picture and explains its markers (device known: %s)', async (lang, located, alt, legend) => {
+      useCatalogues({ en, es }, lang);
+      if (!located) ctx.fakes.notices.locationAccess.position = new Error('no fix');
+      ctx.fakes.store.data.set('alerts', JSON.stringify([record({ title: 'T', body: 'B', cid: '3', point: '{"lat":1,"lng":2}' })]));
+      const fixture = TestBed.createComponent(AlertPostPage);
+      await fixture.componentInstance.show(0);
+      await settle();
+      ctx.http.expectOne('https://tips.test/gcm_server_register/tracking:on/action:ok/cid:3').flush('OK');
+      fixture.detectChanges();
+      const figure = (fixture.nativeElement as HTMLElement).querySelector('figure.map');
+      expect([figure?.querySelector('button.map img')?.getAttribute('alt'), figure?.querySelector('figcaption')?.textContent?.trim()]).toEqual([alt, legend]);
+    });
+
     it('without a device position keeps one marker', async () => {
       ctx.fakes.notices.locationAccess.position = new Error('no fix');
       ctx.fakes.store.data.set('alerts', JSON.stringify([record({ title: 'T', body: 'B', cid: '1', point: '{"lat":1,"lng":2}' })]));

@@ -52,7 +52,18 @@ describe('RecordsQueuePage', () => {
     });
   }
 
-  it('lists every row newest first with its title, state line and sign', async () => {
+  it.each([
+    ['en', ['Incident 5', 'Error: Wrong Type'], ['Tip 4', 'Completed'], ['Tip 3', 'Failed, waiting to retry'], ['Tip 2', 'Sending'], ['Tip 1', 'Pending']],
+    [
+      'es',
+      ['Incidente 5', 'Error: Wrong Type'],
+      ['Tip 4', 'Completado'],
+      ['Tip 3', 'Falló, esperando para reintentar'],
+      ['Tip 2', 'Enviando'],
+      ['Tip 1', 'Pendiente'],
+    ],
+  ])('in %s lists every row newest first with its title, state line and sign', async (lang, ...shown) => {
+    useCatalogues({ [lang]: catalogues[lang as 'en' | 'es'] }, lang);
     for (let i = 0; i < 4; i++) await queue.addRecordToQueue(ObservationType, '{}');
     await queue.addRecordToQueue('incident', '{}');
     const db = await sqlite.open(QUEUE_DATABASE);
@@ -65,21 +76,22 @@ describe('RecordsQueuePage', () => {
     for (const [id, active, error] of states) await db.run('UPDATE records_queue SET active = ?, error = ? WHERE id = ?', [active, error, id]);
 
     const el = (await render()).nativeElement as HTMLElement;
-    expect(entries(el)).toEqual([
-      ['Incident 5', 'Error: Wrong Type', 'close-circle'],
-      ['Tip 4', 'Completed', 'checkmark-circle'],
-      ['Tip 3', 'Failed, waiting to retry', 'warning'],
-      ['Tip 2', 'Sending', 'spinner'],
-      ['Tip 1', 'Pending', ''],
+    const signs = ['close-circle', 'checkmark-circle', 'warning', 'spinner', ''];
+    expect(entries(el)).toEqual(shown.map((line, i) => [...line, signs[i]]));
+    // Only the words shown change with the language; the stored rows keep their states and errors.
+    expect(await db.query('SELECT active, error FROM records_queue ORDER BY id')).toEqual([
+      { active: QueueState.pending, error: '' },
+      ...states.map(([, active, error]) => ({ active, error })),
     ]);
-    const signs = [...el.querySelectorAll('ion-item [slot=end]')];
-    expect(signs.map((sign) => sign.getAttribute('aria-hidden'))).toEqual(['true', 'true', 'true', 'true']);
-    expect(signs.map((sign) => sign.getAttribute('color'))).toEqual(['danger', 'success', 'warning', null]);
+    const marks = [...el.querySelectorAll('ion-item [slot=end]')];
+    expect(marks.map((sign) => sign.getAttribute('aria-hidden'))).toEqual(['true', 'true', 'true', 'true']);
+    expect(marks.map((sign) => sign.getAttribute('color'))).toEqual(['danger', 'success', 'warning', null]);
     expect(el.querySelector('ion-header ion-back-button')).not.toBeNull();
     expect(el.querySelector('app-footer')).not.toBeNull();
   });
 
   it('follows each published change of a row as it happens', async () => {
+    useCatalogues({ en });
     await queue.addRecordToQueue(ObservationType, '{}');
     await queue.addRecordToQueue(ObservationType, '{}');
     const fixture = await render();
@@ -146,12 +158,13 @@ describe('RecordsQueuePage', () => {
       [...item.querySelectorAll('h2, p')].map((line) => `${line.className || line.tagName}: ${line.textContent?.trim().replace(/\s/g, ' ')}`),
     );
     expect(rows).toEqual([
-      ['H2: Area unknown', 'state: Pending'],
-      ['H2: Two men are breaking into cars behind the…', 'about: Harbor Precinct · 20 nov 2025, 9:30 a.m.', 'state: Pending'],
+      ['H2: Area unknown', 'state: Pendiente'],
+      ['H2: Two men are breaking into cars behind the…', 'about: Harbor Precinct · 20 nov 2025, 9:30 a.m.', 'state: Pendiente'],
     ]);
   });
 
   it('reads the queue again each time it is entered', async () => {
+    useCatalogues({ en });
     const fixture = await render();
     const el = fixture.nativeElement as HTMLElement;
     expect(el.querySelectorAll('ion-item').length).toBe(0);

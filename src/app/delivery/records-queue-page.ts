@@ -25,19 +25,19 @@ import { log } from '../ui/log';
 
 const WAIT_REASON_PREFIX = 'queue_wait_';
 
-/** The state line of a row; fixed English texts. */
-export function queueStateText(row: Pick<QueueRecord, 'active' | 'error'>): string {
+/** The catalogue key and values of a row's state line; the stored state and error stay as they are. */
+export function queueStateText(row: Pick<QueueRecord, 'active' | 'error'>): { key: string; params?: { error: string } } {
   switch (row.active) {
     case QueueState.pending:
-      return 'Pending';
+      return { key: 'queue_state_pending' };
     case QueueState.sending:
-      return 'Sending';
+      return { key: 'queue_state_sending' };
     case QueueState.waitingToRetry:
-      return 'Failed, waiting to retry';
+      return { key: 'queue_state_waiting' };
     case QueueState.completed:
-      return 'Completed';
+      return { key: 'queue_state_completed' };
     default:
-      return `Error: ${row.error}`;
+      return { key: 'queue_state_failed', params: { error: row.error } };
   }
 }
 
@@ -73,7 +73,8 @@ export function queueStateText(row: Pick<QueueRecord, 'active' | 'error'>): stri
                 @if (entry.about) {
                   <p class="about">{{ entry.about }}</p>
                 }
-                <p class="state">{{ stateText(row) }}</p>
+                @let state = stateText(row);
+                <p class="state">{{ state.key | translate: state.params }}</p>
                 @if (row.active === states.waitingToRetry && row.error) {
                   <p class="reason">{{ waitReason(row.error) }}</p>
                 }

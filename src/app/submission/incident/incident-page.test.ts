@@ -3,6 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordSubmission } from '../../delivery/record-submission';
 import { SubmissionError } from '../../delivery/record';
 import { FakeOverlay, settle, setUpTestBed, TestContext, useCatalogues } from '../../../testing/test-bed';
+import en from '../../../assets/i18n/en.json';
+import es from '../../../assets/i18n/es.json';
 import { ClientState } from '../../api/client-state';
 import { AppConfig } from '../../api/config-types';
 import { Platform } from '../../ui/ionic';
@@ -248,6 +250,22 @@ describe('IncidentPage', () => {
       expect(TestBed.inject(IncidentDateTime).shownDate(p.form().date, state.lang())).toBe('1 dic 2026');
       await p.send();
       expect(postRecord.mock.calls[0][0].date).toBe('2026-12-01');
+    });
+
+    it.each([
+      ['en', en, 'Choose the date', 'Dec 1, 2026'],
+      ['es', es, 'Elija la fecha', '1 dic 2026'],
+    ])('in %s hints at the empty date in words, as a chosen date shows', async (lang, catalogue, hint, shown) => {
+      useCatalogues({ [lang]: catalogue }, lang);
+      state.lang.set(lang);
+      const fixture = TestBed.createComponent(IncidentPage);
+      fixture.componentInstance.step.set(1);
+      fixture.detectChanges();
+      const value = () => (fixture.nativeElement as HTMLElement).querySelector('[data-field="date"] .value');
+      expect([value()?.textContent?.trim(), value()?.classList.contains('hint')]).toEqual([hint, true]);
+      fixture.componentInstance.setText('date', '2026-12-01');
+      fixture.detectChanges();
+      expect([value()?.textContent?.trim(), value()?.classList.contains('hint')]).toEqual([shown, false]);
     });
 
     it('does not send while the form is incomplete', async () => {
