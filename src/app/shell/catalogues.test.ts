@@ -13,7 +13,18 @@ const catalogues: [string, Record<string, string>][] = [
 // Texts that read the same in both languages ("VIDEO" too, in the Spanish of Latin America). "Retry",
 // "Photo Library" and "Location Denied" are not among them: a Spanish screen says "Reintentar",
 // "Galería de fotos" and "Ubicación denegada".
-const SHARED = ['alerts_sms', 'btn_no', 'color', 'dialog_error', 'gps', 'multicolor', 'text_error', 'tip_submit_record_audio', 'tip_submit_record_video'];
+const SHARED = [
+  'alerts_sms',
+  'btn_no',
+  'color',
+  'dialog_error',
+  'gps',
+  'multicolor',
+  'queue_state_failed',
+  'text_error',
+  'tip_submit_record_audio',
+  'tip_submit_record_video',
+];
 
 // Texts shown as rich text.
 const RICH = [
