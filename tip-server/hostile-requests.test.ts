@@ -185,66 +185,68 @@ describe('attachments that are not photos, videos or recordings', () => {
   }
 });
 
-describe('settings updates aimed at the prototype chain', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  after(() => t.stop());
+/**
+ * Each body, PUT to the address `target` gives, is refused with 400 naming its key, and what `read`
+ * reads afterwards is what it read before.
+ */
+function refusesPrototypeKeys(
+  title: string,
+  unchanged: string,
+  bodies: { name: string; body: string; key: string }[],
+  target: (t: TestServer) => Promise<{ path: string; read: () => Promise<unknown> }>,
+): void {
+  describe(title, () => {
+    let t: TestServer;
+    before(async () => {
+      t = await startTestServer();
+    });
+    after(() => t.stop());
 
-  const bodies: { name: string; body: string; key: string }[] = [
+    for (const { name, body, key } of bodies) {
+      test(`${name} is refused with 400 naming ${key}, and ${unchanged}`, async () => {
+        const { path, read } = await target(t);
+        const start = await read();
+        const answer = await json(
+          fetch(`${t.server.url}${path}`, {
+            method: 'PUT',
+            headers: { Authorization: `Bearer ${t.token}`, 'Content-Type': 'application/json' },
+            body,
+          }),
+        );
+        assert.equal(answer.status, 400);
+        assert.equal(answer.body.result, false);
+        assert.ok(Object.hasOwn(answer.body.error as object, key), JSON.stringify(answer.body.error));
+        assert.deepEqual(await read(), start);
+        assert.equal(({} as Doc).blocked, undefined);
+      });
+    }
+  });
+}
+
+refusesPrototypeKeys(
+  'settings updates aimed at the prototype chain',
+  'nothing changes',
+  [
     { name: '__proto__ with a setting inside', body: '{"__proto__": {"blocked": true}}', key: '__proto__' },
     { name: '__proto__ beside a good setting', body: '{"locations": "flat", "__proto__": {"blocked": true}}', key: '__proto__' },
     { name: 'constructor', body: '{"constructor": {"prototype": {"blocked": true}}}', key: 'constructor' },
     { name: 'prototype', body: '{"prototype": {"blocked": true}}', key: 'prototype' },
     { name: '__proto__ inside the record refusal', body: '{"recordRefusal": {"__proto__": "x"}}', key: 'recordRefusal' },
-  ];
-  for (const { name, body, key } of bodies) {
-    test(`${name} is refused with 400 naming ${key}, and nothing changes`, async () => {
-      const start = (await agency(t, 'GET', '/agency/settings')).body.settings;
-      const answer = await json(
-        fetch(`${t.server.url}/agency/settings`, {
-          method: 'PUT',
-          headers: { Authorization: `Bearer ${t.token}`, 'Content-Type': 'application/json' },
-          body,
-        }),
-      );
-      assert.equal(answer.status, 400);
-      assert.equal(answer.body.result, false);
-      assert.ok(Object.hasOwn(answer.body.error as object, key), JSON.stringify(answer.body.error));
-      assert.deepEqual((await agency(t, 'GET', '/agency/settings')).body.settings, start);
-      assert.equal(({} as Doc).blocked, undefined);
-    });
-  }
-});
+  ],
+  async (t) => ({ path: '/agency/settings', read: async () => (await agency(t, 'GET', '/agency/settings')).body.settings }),
+);
 
-describe('account changes aimed at the prototype chain', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  after(() => t.stop());
-
-  const bodies: { name: string; body: string; key: string }[] = [
+refusesPrototypeKeys(
+  'account changes aimed at the prototype chain',
+  'the account stays as it was',
+  [
     { name: '__proto__ with a change inside', body: '{"__proto__": {"status": "suspended"}}', key: '__proto__' },
     { name: '__proto__ beside a good change', body: '{"sendIncident": true, "__proto__": {"status": "suspended"}}', key: '__proto__' },
     { name: 'constructor', body: '{"constructor": {"prototype": {"status": "suspended"}}}', key: 'constructor' },
-  ];
-  for (const { name, body, key } of bodies) {
-    test(`${name} is refused with 400 naming ${key}, and the account stays as it was`, async () => {
-      const listed = (await agency(t, 'GET', '/agency/accounts')).body.accounts as Doc[];
-      const citizen = listed.find((a) => a.email === 'citizen@kestrova.test')!;
-      const answer = await json(
-        fetch(`${t.server.url}/agency/accounts/${citizen.id}`, {
-          method: 'PUT',
-          headers: { Authorization: `Bearer ${t.token}`, 'Content-Type': 'application/json' },
-          body,
-        }),
-      );
-      assert.equal(answer.status, 400);
-      assert.equal(answer.body.result, false);
-      assert.ok(Object.hasOwn(answer.body.error as object, key), JSON.stringify(answer.body.error));
-      assert.deepEqual((await agency(t, 'GET', `/agency/accounts/${citizen.id}`)).body.account, citizen);
-    });
-  }
-});
+  ],
+  async (t) => {
+    const listed = (await agency(t, 'GET', '/agency/accounts')).body.accounts as Doc[];
+    const id = listed.find((a) => a.email === 'citizen@kestrova.test')!.id as number;
+    return { path: `/agency/accounts/${id}`, read: async () => (await agency(t, 'GET', `/agency/accounts/${id}`)).body.account };
+  },
+);

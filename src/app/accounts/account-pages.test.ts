@@ -25,6 +25,19 @@ function formOf(page: object): FormGroup {
   return (page as { form: { group: FormGroup } }).form.group;
 }
 
+/** Fills the registration form as Ana would, and presses SIGN UP. */
+function signUpAsAna(fixture: ComponentFixture<RegisterPage>): Promise<void> {
+  formOf(fixture.componentInstance).setValue({
+    fname: 'Ana',
+    lname: 'Ruiz',
+    phone: '',
+    email: 'ana@example.org',
+    password: 'secret1',
+    confirmPassword: 'secret1',
+  });
+  return (fixture.componentInstance as unknown as { signUp(): Promise<void> }).signUp();
+}
+
 describe('account screens', () => {
   let ctx: TestContext;
   let state: ClientState;
@@ -182,15 +195,7 @@ describe('account screens', () => {
     it('shows the messages of a refusal on their lines under "Register Error"', async () => {
       const fixture = TestBed.createComponent(RegisterPage);
       await render(fixture);
-      formOf(fixture.componentInstance).setValue({
-        fname: 'Ana',
-        lname: 'Ruiz',
-        phone: '',
-        email: 'ana@example.org',
-        password: 'secret1',
-        confirmPassword: 'secret1',
-      });
-      const done = (fixture.componentInstance as unknown as { signUp(): Promise<void> }).signUp();
+      const done = signUpAsAna(fixture);
       await settle(30);
       ctx.http.expectOne((r) => r.url.endsWith('/data:auth_register')).flush({ result: false, error: { email: ['Taken.', 'Try another.'], phone: 5 } });
       await done;
@@ -203,15 +208,7 @@ describe('account screens', () => {
       await render(fixture);
       state.isApproved.set(true);
       state.isFirst.set(false);
-      formOf(fixture.componentInstance).setValue({
-        fname: 'Ana',
-        lname: 'Ruiz',
-        phone: '',
-        email: 'ana@example.org',
-        password: 'secret1',
-        confirmPassword: 'secret1',
-      });
-      const done = (fixture.componentInstance as unknown as { signUp(): Promise<void> }).signUp();
+      const done = signUpAsAna(fixture);
       await settle(30);
       ctx.http.expectOne((r) => r.url.endsWith('/data:auth_register')).flush({ result: true, token: 't', profile: { fname: 'Ana' } });
       await done;

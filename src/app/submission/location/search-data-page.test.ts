@@ -62,8 +62,8 @@ describe('SearchDataPage', () => {
     ctx.http.expectOne((r) => r.url.endsWith(`/data:systemdata/type:employee${filter === undefined ? '' : `/filter:${encodeURIComponent(filter)}`}`));
   const answer = (req: TestRequest, data: SystemDataEntry[]) => req.flush({ result: true, data });
 
-  /** Opens the screen and answers its first fetch. */
-  async function open(first: SystemDataEntry[] | 'fail', addNew: unknown = false): Promise<void> {
+  /** Opens the screen and gives back its first fetch, still unanswered. */
+  async function start(addNew: unknown = false): Promise<TestRequest> {
     fixture = TestBed.createComponent(SearchDataPage);
     fixture.componentRef.setInput('type', 'employee');
     fixture.componentRef.setInput('addNew', addNew);
@@ -71,7 +71,12 @@ describe('SearchDataPage', () => {
     await render();
     void fixture.componentInstance.ionViewWillEnter();
     await settle();
-    const req = request();
+    return request();
+  }
+
+  /** Opens the screen and answers its first fetch. */
+  async function open(first: SystemDataEntry[] | 'fail', addNew: unknown = false): Promise<void> {
+    const req = await start(addNew);
     if (first === 'fail') req.error(new ProgressEvent('error'), { status: 0 });
     else answer(req, first);
     await render();
@@ -90,13 +95,7 @@ describe('SearchDataPage', () => {
   const addNewButton = () => el.querySelector('ion-button.add-new') as HTMLElement | null;
 
   it('says "Please wait" on the screen while it fetches the whole list, then shows its titles', async () => {
-    fixture = TestBed.createComponent(SearchDataPage);
-    fixture.componentRef.setInput('type', 'employee');
-    el = fixture.nativeElement as HTMLElement;
-    await render();
-    void fixture.componentInstance.ionViewWillEnter();
-    await settle();
-    const req = request();
+    const req = await start();
     await render();
     // No app-wide overlay: it would take the focus, and the keys typed, from the search field.
     expect(ctx.overlays.loadings).toHaveLength(0);
@@ -108,14 +107,7 @@ describe('SearchDataPage', () => {
   });
 
   it('narrows the first list by what was typed while it loaded, and says nothing was found only once it has', async () => {
-    fixture = TestBed.createComponent(SearchDataPage);
-    fixture.componentRef.setInput('type', 'employee');
-    fixture.componentRef.setInput('addNew', true);
-    el = fixture.nativeElement as HTMLElement;
-    await render();
-    void fixture.componentInstance.ionViewWillEnter();
-    await settle();
-    const req = request();
+    const req = await start(true);
     await type('h');
     await type('ha');
     ctx.http.expectNone(() => true);
