@@ -6,7 +6,7 @@ import { DEVICE, DeviceDetails, DevicePort, InstalledApp, PlatformWord } from '.
 import { EXTERNAL_LINKS, ExternalLinksPort } from '../app/platform/external-links';
 import { FILE_UPLOAD, FileUploadPort, TransferError, TransferTimeout, UploadAnswer, UploadRequest } from '../app/platform/file-upload';
 import { GEOLOCATION, GeolocationPort, PositionReading, WatchOptions } from '../app/platform/geolocation';
-import { fileNameOf, LOCAL_FILES, LocalFileInfo, LocalFilesPort } from '../app/platform/local-files';
+import { blobView, fileNameOf, LOCAL_FILES, LocalFileInfo, LocalFilesPort, LocalFileView } from '../app/platform/local-files';
 import { LOCATION_DIAGNOSTICS, LocationDiagnosticsPort } from '../app/platform/location-diagnostics';
 import { MEDIA_VIEWER, MediaViewerPort } from '../app/platform/media-viewer';
 import { NAVIGATION_APP, NavigationAppPort } from '../app/platform/navigation-app';
@@ -241,6 +241,9 @@ export class MemoryLocalFiles implements LocalFilesPort {
   }
   async remove(location: string): Promise<void> {
     this.files.delete(location);
+  }
+  async view(location: string): Promise<LocalFileView> {
+    return blobView(await this.read(location));
   }
   async locate(name: string, area: 'data' | 'cache' = 'data'): Promise<string> {
     return `/${area === 'cache' ? 'CACHE' : 'DATA'}/media/${name}`;

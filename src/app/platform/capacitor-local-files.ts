@@ -1,5 +1,6 @@
-import { Directory, Filesystem } from '@capacitor/filesystem';
-import { FileArea, fileNameOf, LocalFileInfo, LocalFilesPort } from './local-files';
+import { Capacitor, type CapacitorGlobal } from '@capacitor/core';
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { blobView, FileArea, fileNameOf, LocalFileInfo, LocalFilesPort, LocalFileView } from './local-files';
 
 const FOLDER = 'media';
 
@@ -22,18 +23,22 @@ async function toBase64(data: Blob): Promise<string> {
  */
 export class CapacitorLocalFiles implements LocalFilesPort {
   private readonly native: boolean;
+  private readonly files: FilesystemPlugin;
+  private readonly webView: Pick<CapacitorGlobal, 'convertFileSrc'>;
 
-  constructor(native: boolean) {
+  constructor(native: boolean, files: FilesystemPlugin = Filesystem, webView: Pick<CapacitorGlobal, 'convertFileSrc'> = Capacitor) {
     this.native = native;
+    this.files = files;
+    this.webView = webView;
   }
 
   /** The browser's store code loads on first use; loading it ahead lets files be kept without a connection. */
   preload(): void {
-    if (!this.native) void Filesystem.checkPermissions().catch(() => undefined);
+    if (!this.native) void this.files.checkPermissions().catch(() => undefined);
   }
 
   async write(name: string, data: Blob, area: FileArea = 'data'): Promise<string> {
-    const result = await Filesystem.writeFile({
+    const result = await this.files.writeFile({
       path: `${FOLDER}/${name}`,
       directory: area === 'data' ? Directory.Data : Directory.Cache,
       data: this.native ? await toBase64(data) : data,
@@ -43,21 +48,34 @@ export class CapacitorLocalFiles implements LocalFilesPort {
   }
 
   async stat(location: string): Promise<LocalFileInfo> {
-    const info = await Filesystem.stat({ path: this.path(location) });
+    const info = await this.files.stat({ path: this.path(location) });
     return { name: fileNameOf(location), size: info.size };
   }
 
   async read(location: string): Promise<Blob> {
-    const { data } = await Filesystem.readFile({ path: this.path(location) });
+    const { data } = await this.files.readFile({ path: this.path(location) });
     return toBlob(data, mimeTypeOf(location));
   }
 
   async remove(location: string): Promise<void> {
-    await Filesystem.deleteFile({ path: this.path(location) });
+    await this.files.deleteFile({ path: this.path(location) });
+  }
+
+  /**
+   * On a phone the web view loads the file from disk through its own file server, so a photo of
+   * several MB never passes through the bridge as text. In a browser the store's Blob is already
+   * in the page: it gets an object URL.
+   */
+  async view(location: string): Promise<LocalFileView> {
+    if (!this.native) return blobView(await this.read(location));
+    const url = this.webView.convertFileSrc(location);
+    // Left as it was: not a kind of location the web view's file server serves.
+    if (!url || url === location) throw new Error(`no web view address for ${location}`);
+    return { url, release: () => undefined };
   }
 
   async locate(name: string, area: FileArea = 'data'): Promise<string> {
-    const { uri } = await Filesystem.getUri({ path: `${FOLDER}/${name}`, directory: area === 'data' ? Directory.Data : Directory.Cache });
+    const { uri } = await this.files.getUri({ path: `${FOLDER}/${name}`, directory: area === 'data' ? Directory.Data : Directory.Cache });
     return uri;
   }
 

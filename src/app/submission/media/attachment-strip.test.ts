@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalFileView } from '../../platform/local-files';
 import { PlatformFakes } from '../../../testing/fakes';
 import { settle, setUpTestBed, useCatalogues } from '../../../testing/test-bed';
 import { AttachmentController } from './attachment-controller';
@@ -117,11 +118,11 @@ describe('AttachmentStrip', () => {
     expect(pictures()).toEqual([]);
     expect(el.querySelector('.stand-in')?.getAttribute('aria-label')).toBe('Photo 1');
     expect(revoked).toEqual(created);
-    // Not read again on the next change.
-    const read = vi.spyOn(fakes.files, 'read');
+    // Not asked for again on the next change.
+    const view = vi.spyOn(fakes.files, 'view');
     fixture.componentInstance.audio.set(true);
     await render();
-    expect(read).not.toHaveBeenCalled();
+    expect(view).not.toHaveBeenCalled();
   });
 
   it('shows the audio and the video as labelled chips that remove them', async () => {
@@ -134,17 +135,57 @@ describe('AttachmentStrip', () => {
     expect(removals).toEqual(['audio', 'video']);
   });
 
-  it('does not show a picture that finished loading after its photo was removed', async () => {
+  it('does not show, and lets go of, a picture whose address came after its photo was removed', async () => {
     const a = await fakes.files.write('a.jpg', new Blob(['aaa']));
-    const read = vi.spyOn(fakes.files, 'read');
-    let finish: (blob: Blob) => void = () => undefined;
-    read.mockImplementationOnce(() => new Promise<Blob>((resolve) => (finish = resolve)));
+    const release = vi.fn();
+    let finish: (view: LocalFileView) => void = () => undefined;
+    vi.spyOn(fakes.files, 'view').mockImplementationOnce(() => new Promise<LocalFileView>((resolve) => (finish = resolve)));
     fixture.componentInstance.images.set([a]);
     await render();
     fixture.componentInstance.images.set([]);
     await render();
-    finish(new Blob(['aaa']));
+    finish({ url: 'https://localhost/_capacitor_file_/DATA/media/a.jpg', release });
     await render();
-    expect(created).toEqual([]);
+    expect(el.querySelector('img')).toBeNull();
+    expect(release).toHaveBeenCalledOnce();
+  });
+
+  it("draws a photo from the file's own address at a fixed small size, lazily, without reading the file", async () => {
+    const a = await fakes.files.write('a.jpg', new Blob(['a photo of several MB']));
+    const read = vi.spyOn(fakes.files, 'read');
+    const release = vi.fn();
+    vi.spyOn(fakes.files, 'view').mockResolvedValue({ url: 'https://localhost/_capacitor_file_/DATA/media/a.jpg', release });
+    fixture.componentInstance.images.set([a]);
+    await render();
+    const img = el.querySelector('img')!;
+    expect(pictures()).toEqual([['https://localhost/_capacitor_file_/DATA/media/a.jpg', 'Photo 1']]);
+    expect(Object.fromEntries(['loading', 'decoding', 'width', 'height'].map((name) => [name, img.getAttribute(name)]))).toEqual({
+      loading: 'lazy',
+      decoding: 'async',
+      width: '64',
+      height: '64',
+    });
+    expect(read).not.toHaveBeenCalled();
+    // The address is let go of with its picture, once.
+    fixture.componentInstance.images.set([]);
+    await render();
+    fixture.destroy();
+    expect(release).toHaveBeenCalledOnce();
+  });
+
+  it('keeps the stand-in and the remove button when the file area gives no address, and the others still show', async () => {
+    const a = await fakes.files.write('a.jpg', new Blob(['aaa']));
+    const b = await fakes.files.write('b.jpg', new Blob(['bbbbb']));
+    const view = fakes.files.view.bind(fakes.files);
+    vi.spyOn(fakes.files, 'view').mockImplementation((location) =>
+      location === a ? Promise.reject(new Error('no web view address for a.jpg')) : view(location),
+    );
+    fixture.componentInstance.images.set([a, b]);
+    await render();
+    expect(pictures()).toEqual([['blob:thumb-1-5', 'Photo 2']]);
+    expect(el.querySelector('.stand-in')?.getAttribute('aria-label')).toBe('Photo 1');
+    expect(names()).toEqual(['Remove photo 1', 'Remove photo 2']);
+    (el.querySelectorAll('button')[0] as HTMLButtonElement).click();
+    expect(removals).toEqual(['photo 0']);
   });
 });

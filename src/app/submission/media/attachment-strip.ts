@@ -1,9 +1,9 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, effect, inject, input, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, effect, inject, input, signal, untracked } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close, image, mic, videocam } from 'ionicons/icons';
-import { LOCAL_FILES } from '../../platform/local-files';
+import { LOCAL_FILES, LocalFileView } from '../../platform/local-files';
 import { log } from '../../ui/log';
 import { AttachmentController } from './attachment-controller';
 
@@ -21,7 +21,15 @@ import { AttachmentController } from './attachment-controller';
         @for (path of images(); track $index; let i = $index) {
           <li class="thumb">
             @if (urls()[path]; as url) {
-              <img [src]="url" [alt]="'attach_photo' | translate: { n: i + 1 }" decoding="async" (error)="unreadable(path)" />
+              <img
+                [src]="url"
+                [alt]="'attach_photo' | translate: { n: i + 1 }"
+                width="64"
+                height="64"
+                loading="lazy"
+                decoding="async"
+                (error)="unreadable(path)"
+              />
             } @else {
               <span class="stand-in" role="img" [attr.aria-label]="'attach_photo' | translate: { n: i + 1 }">
                 <ion-icon name="image" aria-hidden="true" />
@@ -160,10 +168,11 @@ export class AttachmentStrip {
   readonly video = input(false);
 
   private readonly files = inject(LOCAL_FILES);
-  /** Shown pictures by file location; a location still loading, or unreadable, has none. */
-  protected readonly urls = signal<Record<string, string>>({});
+  /** Addresses of shown pictures by file location; a location still loading, or unreadable, has none. */
+  private readonly views = signal<Record<string, LocalFileView>>({});
+  protected readonly urls = computed(() => Object.fromEntries(Object.entries(this.views()).map(([path, view]) => [path, view.url])));
   private readonly loading = new Set<string>();
-  /** Files that could not be read or drawn: they keep the stand-in and are not tried again. */
+  /** Files that could not be given an address or drawn: they keep the stand-in and are not tried again. */
   private readonly failed = new Set<string>();
 
   constructor() {
@@ -173,52 +182,56 @@ export class AttachmentStrip {
       untracked(() => this.follow(wanted));
     });
     inject(DestroyRef).onDestroy(() => {
-      for (const url of Object.values(this.urls())) URL.revokeObjectURL(url);
+      for (const view of Object.values(this.views())) view.release();
       this.loading.clear();
     });
   }
 
-  /** Loads pictures of new photos and lets go of those of removed ones. */
+  /** Asks for addresses of new photos and lets go of those of removed ones. */
   private follow(wanted: ReadonlySet<string>): void {
-    const urls = { ...this.urls() };
+    const views = { ...this.views() };
     let changed = false;
-    for (const [path, url] of Object.entries(urls)) {
+    for (const [path, view] of Object.entries(views)) {
       if (wanted.has(path)) continue;
-      URL.revokeObjectURL(url);
-      delete urls[path];
+      view.release();
+      delete views[path];
       changed = true;
     }
     for (const path of [...this.loading]) if (!wanted.has(path)) this.loading.delete(path);
     for (const path of [...this.failed]) if (!wanted.has(path)) this.failed.delete(path);
-    if (changed) this.urls.set(urls);
-    for (const path of wanted) if (!(path in urls) && !this.loading.has(path) && !this.failed.has(path)) void this.load(path);
+    if (changed) this.views.set(views);
+    for (const path of wanted) if (!(path in views) && !this.loading.has(path) && !this.failed.has(path)) void this.load(path);
   }
 
-  /** A file the browser cannot draw as a picture gets the stand-in instead of a broken image. */
+  /** A file the web view cannot load or draw as a picture gets the stand-in instead of a broken image. */
   protected unreadable(path: string): void {
-    const url = this.urls()[path];
-    if (url === undefined) return;
-    URL.revokeObjectURL(url);
+    const view = this.views()[path];
+    if (view === undefined) return;
+    view.release();
     this.failed.add(path);
-    this.urls.update((urls) => {
-      const { [path]: _gone, ...rest } = urls;
+    this.views.update((views) => {
+      const { [path]: _gone, ...rest } = views;
       return rest;
     });
   }
 
+  /** The picture comes from the file's own address: the page never reads a photo of several MB to show 64 px of it. */
   private async load(path: string): Promise<void> {
     this.loading.add(path);
-    let blob: Blob;
+    let view: LocalFileView;
     try {
-      blob = await this.files.read(path);
+      view = await this.files.view(path);
     } catch (failure) {
       // The stand-in stays; the photo itself is still attached.
       log.debug('thumbnail', path, failure);
       if (this.loading.delete(path)) this.failed.add(path);
       return;
     }
-    // Removed (or the strip gone) while it was read.
-    if (!this.loading.delete(path)) return;
-    this.urls.update((urls) => ({ ...urls, [path]: URL.createObjectURL(blob) }));
+    // Removed (or the strip gone) while its address was made.
+    if (!this.loading.delete(path)) {
+      view.release();
+      return;
+    }
+    this.views.update((views) => ({ ...views, [path]: view }));
   }
 }
