@@ -25,8 +25,7 @@ export async function search(page: Page, field: string, typed: string, pick: str
     await modal.getByRole('button', { name: say(page, 'Add new') }).click();
     const dialog = page.getByRole('alertdialog');
     assert.equal(await dialog.getByRole('textbox').inputValue(), typed);
-    // Save reads the same in every language.
-    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.getByRole('button', { name: say(page, 'Save') }).click();
   } else {
     await modal.locator('ion-item', { hasText: say(page, pick) }).click();
   }

@@ -4,7 +4,27 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { enterAnonymously, enterToLogin, openMenuEntry, openSubmitTip, provoked, screen, signIn } from './flows.ts';
+import { jpegWithGps } from '../src/testing/jpeg.ts';
+import {
+  chatRow,
+  enterAnonymously,
+  enterToLogin,
+  openChatList,
+  openConversation,
+  openMenuEntry,
+  openSubmitTip,
+  pickFromLibrary,
+  pickLocation,
+  provoked,
+  registeredForPush,
+  screen,
+  sendTheftTip,
+  signIn,
+  signInAsStaff,
+  slideOpen,
+  writeTip,
+} from './flows.ts';
+import { choose, fillRequired, incident, next, person, yesNo } from './incident-flows.ts';
 import { useBrowserSuite, type AppOptions } from './harness.ts';
 import { say } from './texts.ts';
 
@@ -33,8 +53,15 @@ const ENGLISH = new Set(
     .map((key) => normal(en[key]!)),
 );
 /** Words only English has: they give away a text the catalogue never held (a literal in a template). */
-const ENGLISH_WORDS =
-  /\b(the|your|you|is|are|and|please|of|to|with|this|must|not|do|settings|retry|main|menu|ticket|account|application|password|required|match)\b/i;
+const ENGLISH_WORDS = new RegExp(
+  `\\b(${[
+    'the|your|you|is|are|and|please|of|to|with|this|must|not|do|settings|retry|main|menu|ticket|account|application|password|required|match',
+    // Words of the app's own screens and of the widgets it is built from ("search text", "reset").
+    'search|text|reset|clear|name|company|customer|nothing|waiting|sent|send|sending|save|cancel|close|open|add|edit|delete|view|photo',
+    'record|recording|stop|step|next|back|yes|submit|share|deny|message|loading|wait|pending|completed|failed|unseen|alert|incident|witness',
+  ].join('|')})\\b`,
+  'i',
+);
 /** The texts a Spanish screen shows as English does: names, codes and words both languages share. */
 const SAME_IN_BOTH = new Set(['kestrova', 'error', 'gps', 'sms', 'ok', 'video', 'audio', 'color', 'multicolor', 'no', '911']);
 
@@ -228,6 +255,277 @@ describe('Spanish screens speak Spanish', () => {
     assert.deepEqual(await englishOn(unavailable.page, 'submit unavailable'), []);
   });
 
+  it("on the chat list, a row's actions and its rename dialog, and a conversation with the agency", async () => {
+    const { page, open } = await suite.app({ ...SPANISH, allowErrors: [provoked.streamCut] });
+    await open();
+    await enterAnonymously(page);
+    const id = await sendTheftTip(page, 'Alguien está forzando coches en la calle del muelle.');
+    const english: string[] = [];
+    english.push(...(await englishOn(page, 'thanks')));
+    await openChatList(page);
+    const title = `${say(page, 'Theft')} #${id}`;
+    await chatRow(page, title).waitFor();
+    english.push(...(await englishOn(page, 'chat list')));
+    await slideOpen(page, chatRow(page, title));
+    english.push(...(await englishOn(page, 'chat row actions')));
+    await chatRow(page, title).locator('ion-item-option').last().click();
+    const rename = page.locator('ion-alert');
+    await rename.getByRole('textbox').waitFor();
+    english.push(...(await englishOn(page, 'rename dialog')));
+    await rename.getByRole('button').first().click();
+    await rename.waitFor({ state: 'detached' });
+
+    await openConversation(page, title);
+    const conversation = screen(page, 'app-chat-post-page');
+    // What the agency writes is its own text; only the app's words around it are checked.
+    await suite.stack.agency('POST', `/agency/chats/${id}/messages`, { text: 'Gracias. ¿Vio el coche?' });
+    await conversation.getByText('Gracias. ¿Vio el coche?').waitFor();
+    const upload = await fetch(`${suite.stack.tip.url}/agency/uploads`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${suite.stack.agencyToken}`, 'Content-Type': 'image/jpeg', 'X-File-Name': 'calle.jpg' },
+      body: Buffer.from(jpegWithGps(true)),
+    });
+    const file = ((await upload.json()) as { file: { name: string } }).file.name;
+    await suite.stack.agency('POST', `/agency/chats/${id}/messages`, { text: '¿Es este el lugar?', attachment: { type: 'image', file } });
+    await suite.stack.agency('POST', `/agency/chats/${id}/messages`, { text: '¿Dónde está?', attachment: { type: 'askgps' } });
+    await conversation
+      .locator('li', { hasText: say(page, 'Administrator is asking for your location') })
+      .getByRole('button')
+      .first()
+      .waitFor();
+    await conversation.locator('li .thumb img').first().waitFor();
+    await conversation.locator('ion-button.attach').click();
+    await page.locator('ion-action-sheet').getByRole('button').first().waitFor();
+    english.push(...(await englishOn(page, 'chat attachment sheet')));
+    await page.keyboard.press('Escape');
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    const input = conversation.getByRole('textbox', { name: say(page, 'Type Your Message') });
+    await input.fill('Un coche plateado.');
+    await input.press('Enter');
+    await conversation.getByText('Un coche plateado.').waitFor();
+    await suite.stack.agency('POST', `/agency/chats/${id}/typing`, { typing: 1 });
+    await conversation.getByText(say(page, 'Admin is typing')).waitFor();
+    english.push(...(await englishOn(page, 'conversation')));
+    assert.deepEqual(english, []);
+  });
+
+  it("on an alert's dialog, the alert itself, the Alerts list with a row's actions, and the empty list", async () => {
+    const { page, open } = await suite.app(SPANISH);
+    await open();
+    await enterAnonymously(page);
+    await registeredForPush(suite.stack, page);
+    const english: string[] = [];
+    await suite.stack.agency('POST', '/agency/alerts', {
+      category: 'bolo',
+      title: 'Excursionista desaparecido',
+      body: 'Visto por última vez en el sendero del río.',
+      html: '<p>Visto por última vez en el <b>sendero del río</b>.</p>',
+      image: `${suite.stack.tip.url}/maps/api/staticmap?center=26.7,-80.1&size=200x120&zoom=10`,
+      url: 'https://agency.example/hiker',
+      point: { lat: 26.72, lng: -80.06 },
+    });
+    const dialog = page.getByRole('alertdialog', { name: 'Excursionista desaparecido' });
+    await dialog.waitFor();
+    english.push(...(await englishOn(page, 'alert dialog')));
+    await dialog.getByRole('button', { name: say(page, 'VIEW') }).click();
+    const post = screen(page, 'app-alert-post-page');
+    await post.getByRole('heading', { name: 'Excursionista desaparecido' }).waitFor();
+    await post.locator('figcaption').waitFor();
+    english.push(...(await englishOn(page, 'alert')));
+
+    await suite.stack.agency('POST', '/agency/alerts', { category: 'notice', title: 'Obras en la avenida', body: 'Habrá demoras hasta el viernes.' });
+    const second = page.getByRole('alertdialog', { name: 'Obras en la avenida' });
+    await second.getByRole('button', { name: say(page, 'CLOSE') }).click();
+    await second.waitFor({ state: 'detached' });
+    await openMenuEntry(page, 'app-alert-post-page', 'ALERTS');
+    const list = screen(page, 'app-alerts-page');
+    await list.getByText('Obras en la avenida').waitFor();
+    english.push(...(await englishOn(page, 'alerts list')));
+    await slideOpen(page, list.locator('ion-item-sliding').first());
+    english.push(...(await englishOn(page, 'alert row actions')));
+    for (let left = 2; left > 0; left--) {
+      const row = list.locator('ion-item-sliding').first();
+      await row.evaluate((el) => (el as HTMLElement & { open(side: string): Promise<void> }).open('start'));
+      await row.getByRole('button', { name: say(page, 'DELETE') }).click();
+      await page.waitForFunction((n) => document.querySelectorAll('app-alerts-page ion-item-sliding').length === n - 1, left);
+    }
+    await list.locator('.empty').waitFor();
+    english.push(...(await englishOn(page, 'alerts empty')));
+    assert.deepEqual(english, []);
+  });
+
+  it('on the sending queue, empty, with a tip waiting and with one the agency refused', async () => {
+    const { page, context, open } = await suite.app({ ...SPANISH, allowErrors: [provoked.offline, provoked.loggedFailure] });
+    await open();
+    await enterAnonymously(page);
+    await openSubmitTip(page);
+    const english: string[] = [];
+    // The menu offers the queue only while it holds a record: the empty screen is reached by its address.
+    await page.evaluate(() => {
+      history.pushState(null, '', `/records-queue${location.search}`);
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    const queue = screen(page, 'app-records-queue-page');
+    await queue.locator('.empty').waitFor();
+    english.push(...(await englishOn(page, 'queue empty')));
+    await page.goBack();
+
+    await context.setOffline(true);
+    await pickLocation(page, ['Marlow County', 'North District', 'Harbor Precinct']);
+    await writeTip(page, 'Una reja rota en el parque');
+    const tip = screen(page, 'app-submit-tip-page');
+    await tip.getByRole('button', { name: say(page, 'CHOOSE TIP TYPE') }).click();
+    await tip.getByRole('button', { name: say(page, 'Theft'), exact: true }).click();
+    await tip.getByRole('button', { name: say(page, 'REVIEW & SUBMIT') }).click();
+    await tip.getByRole('button', { name: say(page, 'SUBMIT A TIP') }).click();
+    await screen(page, 'app-thanks-page').getByText(es['thanks_page_no_internet']!).waitFor();
+    english.push(...(await englishOn(page, 'thanks offline')));
+    await openMenuEntry(page, 'app-thanks-page', new RegExp(say(page, 'SENDING QUEUE')));
+    await queue.getByText(es['queue_state_pending']!).waitFor();
+    english.push(...(await englishOn(page, 'queue pending')));
+
+    await suite.stack.agency('PUT', '/agency/settings', { recordRefusal: { tip: 'La agencia la rechazó.' } });
+    await context.setOffline(false);
+    await queue.getByText('La agencia la rechazó.', { exact: false }).waitFor();
+    english.push(...(await englishOn(page, 'queue failed')));
+    assert.deepEqual(english, []);
+  });
+
+  it('on the Submit-tip screen: its location chooser, disclaimer, photo sheet, audio recorder, tip types and review', async () => {
+    const { page, open } = await suite.app(SPANISH);
+    await open();
+    await enterAnonymously(page);
+    const tip = await openSubmitTip(page);
+    const english: string[] = [];
+    english.push(...(await englishOn(page, 'submit tip')));
+    await tip.locator('app-location-selector button, app-location-selector ion-button').first().click();
+    await page.locator('ion-popover ion-select').first().waitFor();
+    english.push(...(await englishOn(page, 'location chooser')));
+    await page.locator('ion-popover ion-select').first().click();
+    await page.locator('ion-action-sheet').getByRole('radio').first().waitFor();
+    english.push(...(await englishOn(page, 'location choices')));
+    await page.keyboard.press('Escape');
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    await pickLocation(page, ['Marlow County', 'North District', 'Harbor Precinct']);
+
+    await tip.locator('button.cover').click();
+    await page.getByRole('alertdialog').waitFor();
+    english.push(...(await englishOn(page, 'disclaimer')));
+    await page.getByRole('button', { name: say(page, 'I Understand') }).click();
+    await writeTip(page, 'Una camioneta gris espera junto a la escuela cada tarde.');
+
+    await tip.getByRole('button', { name: new RegExp(`^${say(page, 'PHOTO')}`) }).click();
+    await page.locator('ion-action-sheet').waitFor();
+    english.push(...(await englishOn(page, 'photo sheet')));
+    await pickFromLibrary(page, { name: 'escuela.jpg', buffer: Buffer.from(jpegWithGps(true)) });
+    await tip.getByRole('button', { name: new RegExp(`^${say(page, 'PHOTO')} \\(1\\)`) }).waitFor();
+    english.push(...(await englishOn(page, 'submit tip with a photo')));
+
+    await tip.getByRole('button', { name: new RegExp(`^${say(page, 'AUDIO')}`) }).click();
+    const recorder = page.locator('ion-modal');
+    await recorder.getByRole('button', { name: say(page, 'Record') }).waitFor();
+    english.push(...(await englishOn(page, 'audio recorder')));
+    await recorder.getByRole('button', { name: say(page, 'Record') }).click();
+    await recorder.getByRole('button', { name: say(page, 'Stop') }).waitFor();
+    english.push(...(await englishOn(page, 'audio recording')));
+    await page.waitForTimeout(600);
+    await recorder.getByRole('button', { name: say(page, 'Stop') }).click();
+    await recorder.getByRole('button', { name: say(page, 'Use this recording') }).waitFor();
+    english.push(...(await englishOn(page, 'audio recorded')));
+    await recorder.getByRole('button', { name: say(page, 'Use this recording') }).click();
+    await recorder.waitFor({ state: 'detached' });
+
+    await tip.getByRole('button', { name: say(page, 'CHOOSE TIP TYPE') }).click();
+    await tip.getByRole('button', { name: say(page, 'Theft'), exact: true }).waitFor();
+    english.push(...(await englishOn(page, 'tip types')));
+    await tip.getByRole('button', { name: say(page, 'Theft'), exact: true }).click();
+    await tip.getByRole('button', { name: say(page, 'REVIEW & SUBMIT') }).click();
+    await tip.getByText(say(page, 'TIP DESCRIPTION:')).waitFor();
+    english.push(...(await englishOn(page, 'review')));
+    assert.deepEqual(english, []);
+  });
+
+  it('on every step of the incident screen, its search screen and its dialogs', async () => {
+    const session = await suite.app(SPANISH);
+    const { page } = session;
+    await signInAsStaff(suite.stack, session);
+    const hub = screen(page, 'app-submit-hub-page');
+    await hub.getByRole('button', { name: say(page, 'NEW INCIDENT') }).waitFor();
+    const english: string[] = [];
+    english.push(...(await englishOn(page, 'submit hub')));
+    await hub.getByRole('button', { name: say(page, 'NEW INCIDENT') }).click();
+    const inc = incident(page);
+    await inc.locator('ion-button.next').waitFor();
+    english.push(...(await englishOn(page, 'incident step 1 empty')));
+
+    await inc.locator('[data-field="rigid"]').click();
+    const search = page.locator('ion-modal', { has: page.locator('app-search-data-page') });
+    await search.locator('ion-searchbar input').waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await search.locator('ion-item').first().waitFor();
+    english.push(...(await englishOn(page, 'search')));
+    await search.locator('ion-searchbar input').fill('zzzz');
+    await search.locator('.no-data').waitFor();
+    english.push(...(await englishOn(page, 'search without results')));
+    await search.locator('ion-button.close').click();
+    await search.waitFor({ state: 'detached' });
+
+    await fillRequired(page, async () => {
+      english.push(...(await englishOn(page, 'incident step 1')));
+    });
+    await inc.locator('[data-field="customer"]').click();
+    await search.locator('ion-searchbar input').waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await search.locator('ion-searchbar input').fill('Grúas Zeta');
+    await search.getByRole('button', { name: say(page, 'Add new') }).click();
+    await page.getByRole('alertdialog').getByRole('textbox').waitFor();
+    english.push(...(await englishOn(page, 'adding a customer')));
+    await page
+      .getByRole('alertdialog')
+      .getByRole('button', { name: say(page, 'Save') })
+      .click();
+    await search.waitFor({ state: 'detached' });
+    await inc.locator('[data-field="customer"].filled').waitFor();
+    await yesNo(page, 'notified_customer', 'YES');
+    english.push(...(await englishOn(page, 'incident step 2')));
+    await next(page, 3);
+    english.push(...(await englishOn(page, 'incident step 3')));
+    const addWitness = inc.locator('.list-head ion-button.add').first();
+    await person(page, addWitness, { fname: 'Maria', lname: 'Lopez', company: '', phone: '555-0142' }, es['form_error_phone_invalid']);
+    english.push(...(await englishOn(page, 'witness dialog with its message')));
+    await page.getByRole('alertdialog').getByPlaceholder('123-456-7890').fill('(239) 555-0142');
+    await page
+      .getByRole('alertdialog')
+      .getByRole('button', { name: say(page, 'SUBMIT') })
+      .click();
+    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+    english.push(...(await englishOn(page, 'incident step 3 with a witness')));
+    await inc.locator('ion-textarea[data-field="action_taken_to_secure"] textarea').fill('Conos alrededor del derrame.');
+    await next(page, 4);
+    await inc.locator('ion-textarea[data-field="injury_details"] textarea').fill('Esguince de muñeca.');
+    await inc.locator('ion-select[data-field="treated_by"]').click();
+    await page.locator('ion-alert, ion-action-sheet').last().waitFor();
+    english.push(...(await englishOn(page, 'treated-by choices')));
+    await page.keyboard.press('Escape');
+    await page.locator('ion-alert, ion-action-sheet').waitFor({ state: 'detached' });
+    await inc.locator('.list-head ion-button.add').click();
+    const third = page.getByRole('alertdialog');
+    await third.getByRole('textbox').first().waitFor();
+    english.push(...(await englishOn(page, 'third-party dialog')));
+    await third.getByRole('button', { name: say(page, 'CANCEL') }).click();
+    await third.waitFor({ state: 'detached' });
+    english.push(...(await englishOn(page, 'incident step 4')));
+    await next(page, 5);
+    await choose(page, 'activity_leading', ['Lifting'], true);
+    await inc.locator('ion-input[data-field="temperature"] input').fill('8.5');
+    await inc.locator('ion-input[data-field="temperature"] input').blur();
+    await inc.getByText(es['form_error_temperature']!).waitFor();
+    english.push(...(await englishOn(page, 'incident step 5 with a message')));
+    assert.deepEqual(english, []);
+  });
+
   it('finds the English a screen would show (the check itself)', async () => {
     const { page, open } = await suite.app(SPANISH);
     await open();
@@ -238,8 +536,14 @@ describe('Spanish screens speak Spanish', () => {
       p.textContent = 'Your passwords do not match.';
       const q = document.createElement('p');
       q.textContent = 'Retry';
-      document.querySelector('app-terms-page ion-content')!.append(p, q);
+      // A name only a screen reader says, and a hint in a field.
+      const reset = document.createElement('button');
+      reset.setAttribute('aria-label', 'reset');
+      reset.textContent = '×';
+      const field = document.createElement('input');
+      field.placeholder = 'Customer Name';
+      document.querySelector('app-terms-page ion-content')!.append(p, q, reset, field);
     });
-    assert.deepEqual(await englishOn(page, 'terms'), ['terms: "Your passwords do not match."', 'terms: "Retry"']);
+    assert.deepEqual(await englishOn(page, 'terms'), ['terms: "Your passwords do not match."', 'terms: "Retry"', 'terms: "reset"', 'terms: "Customer Name"']);
   });
 });

@@ -301,6 +301,13 @@ const WALKS: Walk[] = [
       await hub.getByRole('button', { name: say(page, 'NEW INCIDENT') }).click();
       await incident(page).locator('ion-button.next').waitFor();
       await w.shot(page, 'incident-1-empty');
+      await incident(page).locator('[data-field="rigid"]').click();
+      const searching = page.locator('ion-modal', { has: page.locator('app-search-data-page') });
+      await searching.locator('ion-searchbar input').fill('zzz');
+      await searching.locator('.no-data').waitFor();
+      await w.shot(page, 'incident-search');
+      await searching.locator('ion-button.close').click();
+      await searching.waitFor({ state: 'detached' });
       await fillRequired(page, () => w.shot(page, 'incident-1'));
       await search(page, 'customer', 'Zeta Cranes', 'Zeta Cranes', true);
       await yesNo(page, 'notified_customer', 'YES');
@@ -308,6 +315,12 @@ const WALKS: Walk[] = [
       await next(page, 3);
       await incident(page).locator('ion-textarea[data-field="action_taken_to_secure"] textarea').fill('Cones placed around the spill.');
       await w.shot(page, 'incident-3');
+      await incident(page).locator('.list-head ion-button.add').first().click();
+      const witness = page.getByRole('alertdialog');
+      await witness.getByRole('textbox').first().waitFor();
+      await w.shot(page, 'incident-witness');
+      await witness.getByRole('button', { name: say(page, 'CANCEL') }).click();
+      await witness.waitFor({ state: 'detached' });
       await next(page, 4);
       await incident(page).locator('ion-textarea[data-field="injury_details"] textarea').fill('Sprained left wrist.');
       await choose(page, 'treated_by', ['Clinic']);

@@ -57,10 +57,10 @@ describe('RecordsQueuePage', () => {
     [
       'es',
       ['Incidente 5', 'Error: Wrong Type'],
-      ['Tip 4', 'Completado'],
-      ['Tip 3', 'Falló, esperando para reintentar'],
-      ['Tip 2', 'Enviando'],
-      ['Tip 1', 'Pendiente'],
+      ['Denuncia 4', 'Completado'],
+      ['Denuncia 3', 'Falló, esperando para reintentar'],
+      ['Denuncia 2', 'Enviando'],
+      ['Denuncia 1', 'Pendiente'],
     ],
   ])('in %s lists every row newest first with its title, state line and sign', async (lang, ...shown) => {
     useCatalogues({ [lang]: catalogues[lang as 'en' | 'es'] }, lang);
@@ -161,6 +161,16 @@ describe('RecordsQueuePage', () => {
       ['H2: Area unknown', 'state: Pendiente'],
       ['H2: Two men are breaking into cars behind the…', 'about: Harbor Precinct · 20 nov 2025, 9:30 a.m.', 'state: Pendiente'],
     ]);
+  });
+
+  it.each([
+    ['en', 'Nothing is waiting to be sent.'],
+    ['es', 'No hay nada pendiente por enviar.'],
+  ])('in %s says so when nothing waits', async (lang, empty) => {
+    useCatalogues({ [lang]: catalogues[lang as 'en' | 'es'] }, lang);
+    const el = (await render()).nativeElement as HTMLElement;
+    expect(el.querySelectorAll('ion-item').length).toBe(0);
+    expect(el.querySelector('.empty')?.textContent?.trim()).toBe(empty);
   });
 
   it('reads the queue again each time it is entered', async () => {

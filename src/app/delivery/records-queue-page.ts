@@ -67,7 +67,7 @@ export function queueStateText(row: Pick<QueueRecord, 'active' | 'error'>): { ke
                   @if (entry.text.words) {
                     {{ entry.text.words }}
                   } @else {
-                    {{ row.type === observation ? 'Tip' : ('Incident' | translate) }} {{ row.id }}
+                    {{ (row.type === observation ? 'Tip' : 'Incident') | translate }} {{ row.id }}
                   }
                 </h2>
                 @if (entry.about) {
@@ -98,7 +98,7 @@ export function queueStateText(row: Pick<QueueRecord, 'active' | 'error'>): { ke
           }
         </ion-list>
       } @else if (loaded()) {
-        <p class="empty">Nothing is waiting to be sent.</p>
+        <p class="empty">{{ 'queue_empty' | translate }}</p>
       }
     </ion-content>
     <app-footer [menu]="true" [chat]="true" />

@@ -16,8 +16,26 @@ const EN = {
   form_error_phone_invalid: 'Bad phone',
   form_error_first_name_invalid: 'Bad first name',
   form_error_last_name_invalid: 'Bad last name',
+  person_hint_fname: 'John',
+  person_hint_lname: 'Smith',
+  person_hint_company: 'Company',
+  label_firstname: 'First Name',
+  label_lastname: 'Last Name',
+  label_phone: 'Phone Number',
 };
-const ES = { ...EN, text_add: 'Agregar', text_Witness: 'Testigo', third_party: 'Tercero', all_field_required: 'Todos los campos son obligatorios.' };
+const ES = {
+  ...EN,
+  text_add: 'Agregar',
+  text_Witness: 'testigo',
+  third_party: 'tercero',
+  all_field_required: 'Todos los campos son obligatorios.',
+  person_hint_fname: 'Juan',
+  person_hint_lname: 'Pérez',
+  person_hint_company: 'Empresa',
+  label_firstname: 'Nombre',
+  label_lastname: 'Apellido',
+  label_phone: 'Número de teléfono',
+};
 
 const ann: PersonEntry = { fname: 'Ann', lname: 'Lee', company: '', phone: '555-010-0101' };
 
@@ -66,14 +84,42 @@ describe('PersonDialog', () => {
     expect(list().map((p) => p.fname)).toEqual(['Ann', 'Bo']);
   });
 
-  it('asks for third parties with the English sub-header in every language, keeping phone before company', async () => {
+  it("asks for third parties in the person's language too, keeping phone before company", async () => {
     useCatalogues({ en: EN, es: ES }, 'es');
     await dialog.open('witness', list);
-    expect(last().options).toMatchObject({ header: 'Agregar Testigo', subHeader: 'Todos los campos son obligatorios.', backdropDismiss: true });
+    expect(last().options).toMatchObject({ header: 'Agregar testigo', subHeader: 'Todos los campos son obligatorios.', backdropDismiss: true });
     await dialog.open('third', list);
-    expect(last().options).toMatchObject({ header: 'Agregar Tercero', subHeader: 'All fields are required.', backdropDismiss: false });
+    expect(last().options).toMatchObject({ header: 'Agregar tercero', subHeader: 'Todos los campos son obligatorios.', backdropDismiss: false });
     last().press('SUBMIT', { fname: 'Cy', lname: 'Ray', phone: '+1 239.555.0199' });
     expect(list()).toEqual([{ fname: 'Cy', lname: 'Ray', phone: '+1 239.555.0199', company: '' }]);
     expect(Object.keys(list()[0])).toEqual(['fname', 'lname', 'phone', 'company']);
+  });
+
+  it.each([
+    [
+      'en',
+      EN,
+      [
+        ['John', 'First Name'],
+        ['Smith', 'Last Name'],
+        ['Company', 'Company'],
+        ['123-456-7890', 'Phone Number'],
+      ],
+    ],
+    [
+      'es',
+      ES,
+      [
+        ['Juan', 'Nombre'],
+        ['Pérez', 'Apellido'],
+        ['Empresa', 'Empresa'],
+        ['123-456-7890', 'Número de teléfono'],
+      ],
+    ],
+  ])('in %s gives each field its hint and a name a screen reader says', async (lang, catalogue, shown) => {
+    useCatalogues({ [lang]: catalogue }, lang);
+    await dialog.open('third', list);
+    const inputs = last().options['inputs'] as { placeholder: string; attributes: Record<string, string> }[];
+    expect(inputs.map((input) => [input.placeholder, input.attributes['aria-label']])).toEqual(shown);
   });
 });

@@ -21,25 +21,37 @@ export class PersonDialog {
     const header = `${this.t(editing ? 'text_edit' : 'text_add')} ${this.t(kind === 'witness' ? 'text_Witness' : 'third_party')}`;
     const alert = await this.alerts.create({
       header,
-      subHeader: kind === 'witness' ? this.t('all_field_required') : 'All fields are required.',
+      subHeader: this.t('all_field_required'),
       backdropDismiss: kind === 'witness',
       cssClass: 'person-dialog',
       inputs: [
-        { name: 'fname', type: 'text', value: editing?.fname ?? '', placeholder: 'John', attributes: { 'aria-label': 'John', autocomplete: 'given-name' } },
-        { name: 'lname', type: 'text', value: editing?.lname ?? '', placeholder: 'Smith', attributes: { 'aria-label': 'Smith', autocomplete: 'family-name' } },
+        {
+          name: 'fname',
+          type: 'text',
+          value: editing?.fname ?? '',
+          placeholder: this.t('person_hint_fname'),
+          attributes: { 'aria-label': this.t('label_firstname'), autocomplete: 'given-name' },
+        },
+        {
+          name: 'lname',
+          type: 'text',
+          value: editing?.lname ?? '',
+          placeholder: this.t('person_hint_lname'),
+          attributes: { 'aria-label': this.t('label_lastname'), autocomplete: 'family-name' },
+        },
         {
           name: 'company',
           type: 'text',
           value: editing?.company ?? '',
-          placeholder: 'Company',
-          attributes: { 'aria-label': 'Company', autocomplete: 'organization' },
+          placeholder: this.t('person_hint_company'),
+          attributes: { 'aria-label': this.t('person_hint_company'), autocomplete: 'organization' },
         },
         {
           name: 'phone',
           type: 'tel',
           value: editing?.phone ?? '',
           placeholder: '123-456-7890',
-          attributes: { 'aria-label': '123-456-7890', inputmode: 'tel', autocomplete: 'tel' },
+          attributes: { 'aria-label': this.t('label_phone'), inputmode: 'tel', autocomplete: 'tel' },
         },
       ],
       buttons: [

@@ -15,6 +15,17 @@ const EN = {
   page_search_add_new: 'Add new',
   page_search_add_new_description: 'Add a name that is not listed',
   page_search_add_new_title: 'Name',
+  page_search_placeholder: 'Search',
+  page_search_clear: 'Clear the search',
+  page_search_save: 'Save',
+};
+const ES = {
+  ...EN,
+  btn_cancel: 'CANCELAR',
+  page_search_add_new: 'Agregar nuevo',
+  page_search_placeholder: 'Buscar',
+  page_search_clear: 'Borrar la búsqueda',
+  page_search_save: 'Guardar',
 };
 
 const NAMES = [
@@ -258,6 +269,22 @@ describe('SearchDataPage', () => {
     (el.querySelector('ion-button.close') as HTMLElement).click();
     expect(dismiss).toHaveBeenCalledTimes(1);
     expect(dismiss.mock.calls[0][0]).toBeUndefined();
+  });
+
+  it.each([
+    ['en', EN, ['Search', 'Clear the search', 'CANCEL', 'Save']],
+    ['es', ES, ['Buscar', 'Borrar la búsqueda', 'CANCELAR', 'Guardar']],
+  ])('in %s names the search field and its clear button, which Ionic names in English, and the add-new buttons', async (lang, catalogue, names) => {
+    useCatalogues({ [lang]: catalogue }, lang);
+    await open(entries(NAMES), true);
+    await type('Rosa Vega');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const field = el.querySelector('ion-searchbar input');
+    const clear = el.querySelector('ion-searchbar .searchbar-clear-button');
+    addNewButton()!.click();
+    await settle();
+    const buttons = ctx.overlays.alerts[0].options['buttons'] as { text: string }[];
+    expect([field?.getAttribute('aria-label'), clear?.getAttribute('aria-label'), ...buttons.map((b) => b.text)]).toEqual(names);
   });
 
   describe('adding a name', () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, ElementRef, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -135,6 +135,24 @@ export class SearchDataPage implements ViewWillEnter {
   /** Counts the fetches started; only the answer to the newest one is shown. */
   private fetches = 0;
 
+  constructor() {
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    afterNextRender(() => void this.nameSearchbarParts(host));
+  }
+
+  /**
+   * Ionic names the search field and its clear button in English ("search text", "reset") with no
+   * way to set them, so a screen reader would say English on a Spanish screen: name them here.
+   */
+  private async nameSearchbarParts(host: HTMLElement): Promise<void> {
+    const bar = host.querySelector('ion-searchbar') as (HTMLIonSearchbarElement & { componentOnReady?: () => Promise<unknown> }) | null;
+    if (!bar) return;
+    await bar.componentOnReady?.();
+    const input = await bar.getInputElement();
+    input.setAttribute('aria-label', this.translate.instant('page_search_placeholder') as string);
+    bar.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', this.translate.instant('page_search_clear') as string);
+  }
+
   ionViewWillEnter(): Promise<void> {
     // The screen's own "Please wait" stands in for the app-wide loading indicator: that one would take
     // the focus from the search field, and with it what the user types while the first list loads.
@@ -213,7 +231,7 @@ export class SearchDataPage implements ViewWillEnter {
       buttons: [
         { text: this.translate.instant('btn_cancel'), role: 'cancel' },
         {
-          text: 'Save',
+          text: this.translate.instant('page_search_save'),
           handler: (data?: { title?: unknown }) => {
             const title = typeof data?.title === 'string' ? data.title.trim() : '';
             if (!title) return; // only the dialog closes
