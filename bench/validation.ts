@@ -1,7 +1,7 @@
 // Validation: every field rule of the account forms on worst-case inputs of 16, 64 and 255 characters
 // (long runs of dots, quotes, hyphens and word characters with no "@", and the like). Prints the time
 // per check at each length and how it grows against the length.
-import { isEmail, isName, isPhone, isProfileName, isSimpleEmail } from '../src/app/accounts/validation.ts';
+import { isAccountName, isEmail, isPhone, isSimpleEmail } from '../src/app/accounts/validation.ts';
 import { median } from './timing.ts';
 
 const LENGTHS = [16, 64, 255];
@@ -34,8 +34,7 @@ const RULES: { name: string; check: (value: string) => boolean; inputs: { name: 
       { name: 'trailing spaces', make: (n) => 'a@b.' + fill('c', 11) + fill(' ', n - 15) },
     ],
   },
-  { name: 'name', check: isName, inputs: [{ name: 'letters and spaces, bad end', make: (n) => fill('Ab ', n - 1) + '1' }] },
-  { name: 'profile name', check: isProfileName, inputs: [{ name: 'letters, bad end', make: (n) => fill('Ab', n - 1) + '-' }] },
+  { name: 'account name', check: isAccountName, inputs: [{ name: 'letters, spaces and hyphens, bad end', make: (n) => fill('Áb -', n - 1) + '1' }] },
   { name: 'phone', check: isPhone, inputs: [{ name: 'digits', make: (n) => fill('5', n) }] },
 ];
 

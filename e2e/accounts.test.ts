@@ -229,14 +229,15 @@ describe('accounts', () => {
       const first = profile.getByRole('textbox', { name: 'First Name :' });
       await assert.doesNotReject(first.waitFor());
       assert.equal(await first.inputValue(), 'Dana');
-      await first.fill('Dana Lee');
+      await first.fill('Dana2');
       await profile.getByText('Your Firstname is invalid or contains invalid characters.').waitFor();
-      await first.fill('Danielle');
+      // A name in the person's own spelling, as the registration took it, is kept.
+      await first.fill('Daniëlle María');
       await assertAccessible(page, 'profile');
       await profile.getByRole('button', { name: 'UPDATE' }).click();
       await page.locator('ion-alert').getByText('Updated Successfully').waitFor();
       await pressOk(page);
-      assert.equal((await account('dana.park@example.org'))?.fname, 'Danielle');
+      assert.equal((await account('dana.park@example.org'))?.fname, 'Daniëlle María');
 
       await profile.getByRole('button', { name: 'DELETE' }).click();
       const modal = page.locator('ion-modal');

@@ -199,7 +199,7 @@ describe('Spanish screens speak Spanish', () => {
     await openMenuEntry(page, (await screen(page, 'app-submit-hub-page').count()) ? 'app-submit-hub-page' : 'app-submit-tip-page', 'MY PROFILE');
     const profile = screen(page, 'app-profile-page');
     await page.waitForFunction(() => !!(document.querySelector('app-profile-page input') as HTMLInputElement | null)?.value);
-    await profile.getByRole('textbox', { name: new RegExp(es['label_firstname']!) }).fill('Mary Ann');
+    await profile.getByRole('textbox', { name: new RegExp(es['label_firstname']!) }).fill('Mary2');
     await profile.getByRole('textbox', { name: new RegExp(`^${es['label_password']}`) }).fill('abc');
     await profile.getByText(es['val_firstname_pattern']!).waitFor();
     english.push(...(await englishOn(page, 'profile with messages')));

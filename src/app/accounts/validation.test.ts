@@ -5,10 +5,9 @@ import esJson from '../../assets/i18n/es.json';
 import {
   charCount,
   fieldErrors,
+  isAccountName,
   isEmail,
-  isName,
   isPhone,
-  isProfileName,
   isSimpleEmail,
   FieldRules,
   FORGOT_FIELDS,
@@ -82,19 +81,34 @@ describe('field rules', () => {
     expect(isSimpleEmail(value)).toBe(expected);
   });
 
-  it.each<[string, boolean, boolean]>([
-    // value, name rule, profile name rule
-    ['Ana', true, true],
-    ['Mary Ann', true, false],
-    ['Mary-Ann', false, false],
-    [' Ana', true, false],
-    ['José', false, false],
-    ["O'Brien", false, false],
-    ['Ana2', false, false],
-    ['', false, false],
-  ])('the name rules: %j → %s, profile %s', (value, name, profile) => {
-    expect(isName(value)).toBe(name);
-    expect(isProfileName(value)).toBe(profile);
+  it.each<[string, boolean]>([
+    ['Ana', true],
+    ['Mary Ann', true],
+    ['Mary-Ann', true],
+    [' Ana', true],
+    ['José', true],
+    ['María José García-López', true],
+    ['Nguyễn', true],
+    ['Zoe\u0308', true], // the accent typed as its own character
+    ['Łukasz', true],
+    ["O'Brien", true],
+    ['O’Brien', true],
+    ['Ana2', false],
+    ['Ana!', false],
+    ['Ana.', false],
+    ['😀', false],
+    ['', false],
+  ])('an account name: %j → %s', (value, expected) => {
+    expect(isAccountName(value)).toBe(expected);
+  });
+
+  it('keeps on the Profile screen every name the Registration screen took', () => {
+    for (const value of ['Mary Ann', 'María José', 'García-López', 'O’Brien']) {
+      for (const fields of [REGISTER_FIELDS, PROFILE_FIELDS]) {
+        expect(fieldErrors(value, fields.fname)).toEqual([]);
+        expect(fieldErrors(value, fields.lname)).toEqual([]);
+      }
+    }
   });
 
   it.each<[string, boolean]>([
@@ -155,7 +169,7 @@ describe("the forms' tables", () => {
     ['a phone with a country code', 'phone', '+1 555 123 4567', ['Your phone number contains invalid characters.']],
     ['an empty first name', 'fname', '', ['Firstname is required.']],
     ['two words', 'fname', 'Mary Ann', []],
-    ['a hyphen', 'lname', 'Smith-Jones', ['Your Lastname is invalid or contains invalid characters.']],
+    ['a digit', 'lname', 'Smith2', ['Your Lastname is invalid or contains invalid characters.']],
     ['a long name', 'fname', 'A'.repeat(46), ['Firstname cannot be more than 45 characters long.']],
     ['a short bad e-mail', 'email', 'a@b', ['Email must be 7 or more characters long.', 'Your email address is invalid or contains invalid characters.']],
     ['an empty confirmation', 'confirmPassword', '', ['Password Confirm is required.']],
@@ -165,7 +179,7 @@ describe("the forms' tables", () => {
   });
 
   it.each<[string, keyof typeof PROFILE_FIELDS, string, string[]]>([
-    ['two words fail on the profile', 'fname', 'Mary Ann', ['Your Firstname is invalid or contains invalid characters.']],
+    ['a digit fails on the profile too', 'fname', 'Ann2', ['Your Firstname is invalid or contains invalid characters.']],
     ['the password may stay empty', 'password', '', []],
     ['a long password', 'confirmPassword', 'x'.repeat(46), ['Password cannot be more than 45 characters long.']],
     ['its own e-mail message', 'email', 'not-an-address', ['Your email is invalid format or contains invalid characters.']],

@@ -44,21 +44,13 @@ function isLineTerminator(code: number): boolean {
   return code === 0x0a || code === 0x0d || code === 0x2028 || code === 0x2029;
 }
 
-/** Latin letters and spaces, at least one. */
-export function isName(value: string): boolean {
-  if (value.length === 0) return false;
-  for (let i = 0; i < value.length; i++) {
-    const code = value.charCodeAt(i);
-    if (!isLatinLetter(code) && code !== 32) return false;
-  }
-  return true;
-}
+// People write their names in their own alphabet (María, Zoë, Łukasz, Nguyễn) and phone keyboards
+// curl the apostrophe (O’Brien). One character class, so the check is one pass.
+const ACCOUNT_NAME = /^[\p{L}\p{M} '’-]+$/u;
 
-/** The name rule together with letters-or-hyphens: Latin letters only. */
-export function isProfileName(value: string): boolean {
-  if (value.length === 0) return false;
-  for (let i = 0; i < value.length; i++) if (!isLatinLetter(value.charCodeAt(i))) return false;
-  return true;
+/** Letters of any alphabet with their accents, spaces, hyphens and either apostrophe. */
+export function isAccountName(value: string): boolean {
+  return ACCOUNT_NAME.test(value);
 }
 
 const PHONE_SEPARATORS = new Set([45, 46, 32]); // "-", ".", " "
@@ -288,8 +280,8 @@ export const LOGIN_FIELDS = {
 } as const;
 
 export const REGISTER_FIELDS = {
-  fname: name('firstname', isName),
-  lname: name('lastname', isName),
+  fname: name('firstname', isAccountName),
+  lname: name('lastname', isAccountName),
   phone: PHONE,
   email: email('email', 'val_email_pattern_register'),
   password: password('val_password_required'),
@@ -301,8 +293,8 @@ export const FORGOT_FIELDS = {
 } as const;
 
 export const PROFILE_FIELDS = {
-  fname: name('firstname', isProfileName),
-  lname: name('lastname', isProfileName),
+  fname: name('firstname', isAccountName),
+  lname: name('lastname', isAccountName),
   email: email('email', 'val_email_pattern_profile'),
   phone: PHONE,
   password: password(),

@@ -9,7 +9,7 @@ import {
   gatherIncidentTypes,
   IncidentForm,
   invalidFields,
-  isValidPersonName,
+  isPersonName,
   isValidPhone,
   isValidTemperature,
   personEntry,
@@ -62,18 +62,23 @@ describe('phone and name checks', () => {
   it.each([
     ['Jo', true],
     ["Mary-Jo O'Neil Jr.", true],
-    ["O'Neil", false],
+    ["O'Neil", true],
+    ['O’Neil', true],
+    ["'Neil", false],
     ['Al 2nd, sr', true],
     ['J', false],
     ['', false],
     ['2Pac', false],
     ['J0hn', false],
-    ['José', false],
+    ['José', true],
+    ['María José', true],
+    ['Nguyễn Văn', true],
+    ['Jo\u0301se', true], // the accent typed as its own character
+    ['\u0301Jose', false],
     ['Ann!', false],
-  ])('name %j passes: %s', (name, valid) => {
-    expect(isValidPersonName(name)).toBe(valid);
+  ])('a witness name %j passes: %s', (name, valid) => {
+    expect(isPersonName(name)).toBe(valid);
   });
-
   it.each([
     [{ fname: 'Ann', lname: 'Lee', phone: '555-0101' }, 'form_error_phone_invalid'],
     [{ fname: 'A', lname: 'L', phone: '' }, 'form_error_phone_invalid'],

@@ -108,10 +108,6 @@ export function isDigit(code: number): boolean {
   return code >= 48 && code <= 57;
 }
 
-function isLetter(code: number): boolean {
-  return (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
-}
-
 /** Empty, or 1 to 3 decimal digits and nothing else. */
 export function isValidTemperature(text: string): boolean {
   if (text.length > 3) return false;
@@ -183,21 +179,20 @@ export function isValidPhone(text: string): boolean {
   return i === n;
 }
 
-/** Two ASCII letters, then any number of ASCII letters, digits, blanks and . , ' - */
-export function isValidPersonName(text: string): boolean {
-  if (text.length < 2 || !isLetter(text.charCodeAt(0)) || !isLetter(text.charCodeAt(1))) return false;
-  for (let i = 2; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (!isLetter(code) && !isDigit(code) && !" .,'-".includes(text.charAt(i))) return false;
-  }
-  return true;
+// Names in any alphabet, with their accents (José, Nguyễn), and the apostrophe as phones type it (O’Neil).
+// Each part matches characters the next one cannot, so the check is one pass over the value.
+const PERSON_NAME = /^\p{L}\p{M}*['’]?\p{L}[\p{L}\p{M}0-9 .,'’-]*$/u;
+
+/** Two letters (an apostrophe may join them), then any number of letters, digits, blanks and . , ' - */
+export function isPersonName(text: string): boolean {
+  return PERSON_NAME.test(text);
 }
 
 /** The catalogue key of the first failed check of a witness or third party, or null when it may be stored. */
 export function personEntryError(entry: Pick<PersonEntry, 'fname' | 'lname' | 'phone'>): string | null {
   if (!isValidPhone(entry.phone)) return 'form_error_phone_invalid';
-  if (!isValidPersonName(entry.fname)) return 'form_error_first_name_invalid';
-  if (!isValidPersonName(entry.lname)) return 'form_error_last_name_invalid';
+  if (!isPersonName(entry.fname)) return 'form_error_first_name_invalid';
+  if (!isPersonName(entry.lname)) return 'form_error_last_name_invalid';
   return null;
 }
 
