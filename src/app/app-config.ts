@@ -2,8 +2,8 @@ import { provideHttpClient, withXhr } from '@angular/common/http';
 import { ApplicationConfig, inject, provideAppInitializer, Provider } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withComponentInputBinding, withDisabledInitialNavigation, withPreloading } from '@angular/router';
 import { IonicRouteStrategy, provideIonic } from './ui/ionic';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { CatalogueLoader } from './shell/catalogue-loader';
 import { provideProgressModal } from './delivery/progress-modal';
 import { provideFooterState } from './shell/footer-state';
 import { AccountRequests } from './accounts/account-requests';
@@ -28,7 +28,7 @@ export function appConfig(platform: Provider[]): ApplicationConfig {
       provideFooterState(),
       provideProgressModal(),
       provideTranslateService({ fallbackLang: 'en' }),
-      provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+      provideTranslateLoader(CatalogueLoader),
       { provide: SIGN_IN_REPORT, useExisting: SignedInState },
       { provide: SIGN_OUT, useExisting: AccountRequests },
       { provide: SCREEN_CHOICE, useExisting: Gates },

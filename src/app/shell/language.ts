@@ -3,8 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { DEVICE } from '../platform/device';
 import { ClientState } from '../api/client-state';
-
-const CATALOGUES = ['en', 'es'];
+import { CATALOGUES } from './catalogue-loader';
 
 /** Chooses the catalogue once at start-up from the device language. */
 @Service()

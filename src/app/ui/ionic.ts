@@ -5,7 +5,13 @@
  */
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentInjector, inject, Injectable, Injector, makeEnvironmentProviders, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
-import { AngularDelegate, ConfigToken, MenuController as MenuControllerBase, OverlayBaseController, provideComponentInputBinding } from '@ionic/angular/common';
+// From the services' own files: the package's common index also re-exports the form value accessors,
+// and whatever reaches the index from the first screen brings @angular/forms into the first download.
+import { AngularDelegate } from '@ionic/angular/dist/common/providers/angular-delegate.js';
+import { ConfigToken } from '@ionic/angular/dist/common/providers/config.js';
+import { MenuController as MenuControllerBase } from '@ionic/angular/dist/common/providers/menu-controller.js';
+import { OverlayBaseController } from '@ionic/angular/dist/common/utils/overlay.js';
+import { provideComponentInputBinding } from '@ionic/angular/dist/common/directives/navigation/router-outlet.js';
 import type { ModalOptions, PopoverOptions } from '@ionic/angular/common';
 import {
   actionSheetController,
@@ -42,7 +48,9 @@ export function preloadOverlays(afterMs = 300): void {
   }, afterMs);
 }
 
-export { IonicRouteStrategy, NavController, Platform } from '@ionic/angular/common';
+export { IonicRouteStrategy } from '@ionic/angular/dist/common/utils/routing.js';
+export { NavController } from '@ionic/angular/dist/common/providers/nav-controller.js';
+export { Platform } from '@ionic/angular/dist/common/providers/platform.js';
 export type { ViewDidEnter, ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 export type { ModalOptions, PopoverOptions };
 export type { ActionSheetButton, ActionSheetOptions, AlertButton, AlertInput, AlertOptions, LoadingOptions } from '@ionic/core/components';
