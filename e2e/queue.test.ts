@@ -163,6 +163,40 @@ describe('the sending queue', () => {
     assert.equal(posts, sent + 1, 'a failed row is not tried again');
   });
 
+  it('keeps a tip that failed right after a start, before the queue was open, and delivers it once the server is back', async () => {
+    const { page, context } = await readyApp(provoked.aborted, provoked.loggedFailure);
+    await page.close();
+    // The next start: the tip server answers nothing, and the queue's database engine is held back
+    // until the tip has failed, so the queue cannot be open when the tip comes to it.
+    let refused!: () => void;
+    const postRefused = new Promise<void>((resolve) => (refused = resolve));
+    const down = async (route: Route) => {
+      await route.abort();
+      refused();
+    };
+    await context.route(`${suite.stack.tip.url}/**/data:post_tip`, down);
+    let releaseEngine!: () => void;
+    const engineHeld = new Promise<void>((resolve) => (releaseEngine = resolve));
+    const holdEngine = async (route: Route) => {
+      await engineHeld;
+      await route.continue();
+    };
+    await context.route('**/worker-*.js', holdEngine);
+    const again = await context.newPage();
+    await again.goto(suite.stack.appUrl);
+    await screen(again, 'app-tutorial-page').getByRole('button', { name: 'USE ANONYMOUSLY' }).click();
+    await openSubmitTip(again);
+    const sent = sendTip(again, 'Failed before the queue was open');
+    await postRefused;
+    releaseEngine();
+    await sent;
+    await openQueue(again);
+    await until(async () => ((await stateOf(again)) === 'Failed, waiting to retry' ? true : undefined), 'waiting to retry');
+    await context.unroute(`${suite.stack.tip.url}/**/data:post_tip`, down);
+    await until(async () => ((await stateOf(again)) === 'Completed' ? true : undefined), 'Completed', 60_000);
+    assert.equal((await records()).filter((r) => r.fields['tip'] === 'Failed before the queue was open').length, 1);
+  });
+
   it('keeps retrying while the server is down and delivers once it is back', async () => {
     const { page } = await readyApp(provoked.aborted, provoked.loggedFailure);
     const down = (route: { abort(): Promise<void> }) => route.abort();

@@ -6,11 +6,10 @@ import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/
 import { CatalogueLoader } from './shell/catalogue-loader';
 import { provideProgressModal } from './delivery/progress-modal';
 import { provideFooterState } from './shell/footer-state';
-import { AccountRequests } from './accounts/account-requests';
-import { SIGN_OUT } from './api/sign-out';
-import { SignedInState } from './accounts/signed-in-state';
+import { StoredSignIn } from './api/stored-sign-in';
 import { SIGN_IN_REPORT } from './api/app-config';
 import { SCREEN_CHOICE } from './api/screen-choice';
+import { provideSignOut } from './shell/deferred-services';
 import { Gates } from './shell/gates';
 import { IdlePreloading } from './shell/idle-preloading';
 import { routes } from './shell/routes';
@@ -29,8 +28,10 @@ export function appConfig(platform: Provider[]): ApplicationConfig {
       provideProgressModal(),
       provideTranslateService({ fallbackLang: 'en' }),
       provideTranslateLoader(CatalogueLoader),
-      { provide: SIGN_IN_REPORT, useExisting: SignedInState },
-      { provide: SIGN_OUT, useExisting: AccountRequests },
+      // The configuration's word on the user is taken without the accounts feature's code, which
+      // loads with the first sign-in step or sign-out.
+      { provide: SIGN_IN_REPORT, useExisting: StoredSignIn },
+      provideSignOut(),
       { provide: SCREEN_CHOICE, useExisting: Gates },
       provideAppInitializer(() => inject(Startup).run()),
     ],

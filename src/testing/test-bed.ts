@@ -7,6 +7,7 @@ import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { Mock, vi } from 'vitest';
 import { provideProgressModal } from '../app/delivery/progress-modal';
 import { provideFooterState } from '../app/shell/footer-state';
+import { provideSignOut } from '../app/shell/deferred-services';
 import { createPlatformFakes, PlatformFakes, providePlatformFakes } from './fakes';
 
 export interface FakeOverlay {
@@ -108,6 +109,7 @@ export function setUpTestBed(
       { provide: MenuController, useValue: menu },
       provideFooterState(),
       provideProgressModal(),
+      provideSignOut(),
       ...extra,
     ],
     deferBlockBehavior: options.deferBlocks,

@@ -1,23 +1,15 @@
 import { inject, Service } from '@angular/core';
 import { Bookmarks } from '../api/bookmarks';
-import { userProfileFrom } from '../api/user-profile';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { SECURE_STORAGE } from '../platform/secure-storage';
 import { forgetStoredSignIn, type SignInReport } from '../api/app-config';
 import { ClientState } from '../api/client-state';
 import { PushRegistration } from '../api/push-registration';
 import { StoreKeys } from '../api/store-keys';
+import { SignInHooks, StoredSignIn } from '../api/stored-sign-in';
 import { EventBus } from '../ui/event-bus';
 import { log } from '../ui/log';
 
-/**
- * What the live chat does when the signed-in state changes. The chat socket registers it here;
- * until it does, the step is skipped.
- */
-export interface SignInHooks {
-  /** The chat socket reconnects, so that it identifies the device by what is now current. */
-  reconnectChat(): void;
-}
+export type { SignInHooks } from '../api/stored-sign-in';
 
 /** Keys that sign-out removes; the bookmark lists, alerts, identifier and approvals stay. */
 const SIGN_OUT_KEYS = [StoreKeys.user, StoreKeys.chats, StoreKeys.incidents, StoreKeys.observations];
@@ -27,30 +19,27 @@ const SIGN_OUT_KEYS = [StoreKeys.user, StoreKeys.chats, StoreKeys.incidents, Sto
 export class SignedInState implements SignInReport {
   private readonly state = inject(ClientState);
   private readonly store = inject(KEY_VALUE_STORE);
-  private readonly secure = inject(SECURE_STORAGE);
+  private readonly stored = inject(StoredSignIn);
   private readonly bus = inject(EventBus);
   private readonly bookmarks = inject(Bookmarks);
   private readonly push = inject(PushRegistration);
-  private hooks: Partial<SignInHooks> = {};
 
   /** The configuration reports a signed-in user: keep its token and profile, and reconnect the chat. */
-  async signedIn(token: string | undefined, profile: unknown): Promise<void> {
-    await this.setToken(token);
-    this.createUser(profile);
-    this.reconnectChat();
+  signedIn(token: string | undefined, profile: unknown): Promise<void> {
+    return this.stored.signedIn(token, profile);
   }
 
   /** The configuration reports nobody signed in: the stored token goes. */
   signedOut(): Promise<void> {
-    return this.setToken('');
+    return this.stored.signedOut();
   }
 
   registerHooks(hooks: Partial<SignInHooks>): void {
-    this.hooks = { ...this.hooks, ...hooks };
+    this.stored.registerHooks(hooks);
   }
 
   reconnectChat(): void {
-    this.hooks.reconnectChat?.();
+    this.stored.reconnectChat();
   }
 
   /**
@@ -69,37 +58,18 @@ export class SignedInState implements SignInReport {
   }
 
   /** The token in memory and in secure storage; the empty text removes it, a missing one leaves the storage alone. */
-  async setToken(token: string | null | undefined): Promise<void> {
-    this.state.authToken.set(token ?? '');
-    try {
-      if (token === '') await this.secure.remove(StoreKeys.token);
-      else if (token) await this.secure.set(StoreKeys.token, token);
-    } catch {
-      // The token itself stays out of every log.
-      log.debug('sign-in token not saved');
-    }
+  setToken(token: string | null | undefined): Promise<void> {
+    return this.stored.setToken(token);
   }
 
   /** Loads the stored token; the empty text when there is none or it cannot be read. */
-  async getAuthToken(): Promise<string> {
-    let token: string | null;
-    try {
-      token = await this.secure.get(StoreKeys.token);
-    } catch {
-      return '';
-    }
-    this.state.authToken.set(token ?? '');
-    return token ?? '';
+  getAuthToken(): Promise<string> {
+    return this.stored.getAuthToken();
   }
 
   /** Makes the server's profile object the current user; a missing one changes nothing. */
   createUser(profile: unknown, store = true): void {
-    if (profile === undefined || profile === null) return;
-    const user = userProfileFrom(profile);
-    this.state.isLoggedIn.set(true);
-    this.state.currentUser.set(user as Record<string, unknown>);
-    if (store) void this.store.set(StoreKeys.user, JSON.stringify(user)).catch(() => log.debug('profile not stored'));
-    this.bus.refreshMenu();
+    this.stored.createUser(profile, store);
   }
 
   /** The signed-in user's profile as the server now holds it; the stored bookmarks follow a new address. */

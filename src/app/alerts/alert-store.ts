@@ -1,58 +1,13 @@
 import { inject, Service, Signal, signal } from '@angular/core';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { PushNotification } from '../platform/push';
 import { ClientState } from '../api/client-state';
 import { StoreKeys } from '../api/store-keys';
+import { AlertRecord, isEmptyValue, isUnseen, readStored } from '../api/stored-alerts';
 import { BadgeService } from '../ui/badge-service';
 import { EventBus } from '../ui/event-bus';
 import { log } from '../ui/log';
 
-/** A stored alert: the push message whole, with `seen` added to its data block. */
-export interface AlertRecord extends PushNotification {
-  data: AlertData;
-}
-
-export interface AlertData extends Record<string, unknown> {
-  notId?: unknown;
-  seen?: number;
-  category?: unknown;
-  title?: unknown;
-  html?: unknown;
-  body?: unknown;
-  dataImg?: unknown;
-  dataUrl?: unknown;
-  point?: unknown;
-  cid?: unknown;
-  /** When the phone received it (ISO text), set on storing: the push message carries no date. */
-  receivedAt?: unknown;
-}
-
-function isAlertRecord(value: unknown): value is AlertRecord {
-  return !!value && typeof value === 'object' && !!(value as AlertRecord).data && typeof (value as AlertRecord).data === 'object';
-}
-
-function isUnseen(alert: AlertRecord): boolean {
-  return Number(alert.data.seen) === 0;
-}
-
-function isEmptyValue(value: unknown): boolean {
-  return value === null || value === undefined || value === '';
-}
-
-/** The readable alerts of a stored value, and whether they are all of it. */
-function readStored(stored: unknown): { alerts: AlertRecord[]; whole: boolean } {
-  if (isEmptyValue(stored)) return { alerts: [], whole: true };
-  let parsed: unknown;
-  try {
-    parsed = typeof stored === 'string' ? JSON.parse(stored) : stored;
-  } catch {
-    return { alerts: [], whole: false };
-  }
-  if (parsed === null) return { alerts: [], whole: true };
-  if (!Array.isArray(parsed)) return { alerts: [], whole: false };
-  const alerts = parsed.filter(isAlertRecord);
-  return { alerts, whole: alerts.length === parsed.length };
-}
+export type { AlertData, AlertRecord } from '../api/stored-alerts';
 
 /** The alerts kept on the device, in order of arrival, with the count of unseen ones. */
 @Service()

@@ -114,38 +114,37 @@ describe('ApiCore', () => {
   });
 
   describe('signature', () => {
-    it('is the MD5 of timestamp, token, key and app version', () => {
+    it('is the MD5 of timestamp, token, key and app version', async () => {
       state.appVersion.set('3.2.1');
-      expect(api.generateApiSignature('1718452800', 'abcdefghij0123456789', 'SECRETKEY12345678')).toBe('876721316de38e5b18b2e6e48fd2b1b8');
+      expect(await api.generateApiSignature('1718452800', 'abcdefghij0123456789', 'SECRETKEY12345678')).toBe('876721316de38e5b18b2e6e48fd2b1b8');
     });
 
-    it('digests the text as UTF-8', () => {
-      expect(api.generateApiSignature('1718452800', 'tokén', 'KEY')).toBe('68b62ae3628862bec1bbd2e1f804fcaf');
+    it('digests the text as UTF-8', async () => {
+      expect(await api.generateApiSignature('1718452800', 'tokén', 'KEY')).toBe('68b62ae3628862bec1bbd2e1f804fcaf');
     });
 
-    it('appends the four fields after the record fields, signed with the build key', () => {
+    it('appends the four fields after the record fields, signed with the build key', async () => {
       state.appVersion.set('2.0');
       const form = new FormData();
       form.append('tip', 'hello');
-      api.authAPIRequest(form, 1_718_452_800_999);
+      await api.authAPIRequest(form, 1_718_452_800_999);
       const fields = [...form.keys()];
       expect(fields).toEqual(['tip', 'timestamp', 'token', 'signature', 'appVersion']);
       const token = form.get('token') as string;
       expect(form.get('timestamp')).toBe('1718452800');
       expect(token).toMatch(/^[a-z0-9]{20}$/);
-      expect(form.get('signature')).toBe(api.generateApiSignature('1718452800', token, environment.AUTH_REQUEST_KEY));
+      expect(form.get('signature')).toBe(await api.generateApiSignature('1718452800', token, environment.AUTH_REQUEST_KEY));
       expect(form.get('appVersion')).toBe('2.0');
     });
 
-    it('gives two signatures of the same second different tokens', () => {
-      const a = api.authAPIRequest(new FormData(), 1_000_000);
-      const b = api.authAPIRequest(new FormData(), 1_000_000);
+    it('gives two signatures of the same second different tokens', async () => {
+      const [a, b] = await Promise.all([api.authAPIRequest(new FormData(), 1_000_000), api.authAPIRequest(new FormData(), 1_000_000)]);
       expect(a.get('token')).not.toBe(b.get('token'));
       expect(a.get('signature')).not.toBe(b.get('signature'));
     });
 
-    it('draws random strings from the 36-character alphabet only', () => {
-      const text = api.randomString(2000);
+    it('draws random strings from the 36-character alphabet only', async () => {
+      const text = await api.randomString(2000);
       expect(text).toHaveLength(2000);
       expect(text).toMatch(/^[a-z0-9]+$/);
       expect(new Set(text).size).toBe(36);

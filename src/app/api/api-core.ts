@@ -8,8 +8,8 @@ import { failureMessage } from '../platform/failure-text';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { ClientState } from './client-state';
 import { generateIdentifier, identifierTemplate, isUsableDeviceId } from './identifier';
-import { apiSignature, randomToken, signForm } from './request-signature';
 import { StoreKeys } from './store-keys';
+import { lazyLoad } from '../ui/lazy-load';
 import { log } from '../ui/log';
 
 export type AnswerKind = 'json' | 'text';
@@ -56,6 +56,9 @@ export function handleError(error: unknown): unknown {
   log.error('An error occurred', json);
   return failureMessage(error) ?? error;
 }
+
+/** The hash code of request signatures: no request before the first record or upload is signed. */
+export const requestSigning = lazyLoad('Request signing', () => import('./request-signature'));
 
 /** The one gateway to the tip server: addressing, options, signatures and device identity. */
 @Service()
@@ -125,17 +128,20 @@ export class ApiCore {
     return firstValueFrom(answer) as Promise<T>;
   }
 
-  /** Appends timestamp, token, signature and appVersion after the record's own fields. */
-  authAPIRequest(form: FormData, now: number = Date.now()): FormData {
-    return signForm(form, environment.AUTH_REQUEST_KEY, this.state.appVersion(), now);
+  /**
+   * Appends timestamp, token, signature and appVersion after the record's own fields; rejects when
+   * the signing code cannot be loaded (tried again on the next request).
+   */
+  async authAPIRequest(form: FormData, now: number = Date.now()): Promise<FormData> {
+    return (await requestSigning()).signForm(form, environment.AUTH_REQUEST_KEY, this.state.appVersion(), now);
   }
 
-  generateApiSignature(timestamp: string, token: string, key: string): string {
-    return apiSignature(timestamp, token, key, this.state.appVersion());
+  async generateApiSignature(timestamp: string, token: string, key: string): Promise<string> {
+    return (await requestSigning()).apiSignature(timestamp, token, key, this.state.appVersion());
   }
 
-  randomString(length: number): string {
-    return randomToken(length);
+  async randomString(length: number): Promise<string> {
+    return (await requestSigning()).randomToken(length);
   }
 
   async generateRequestDeviceInfo(): Promise<FormData> {

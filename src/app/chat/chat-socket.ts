@@ -3,8 +3,8 @@ import { Observable, Subject } from 'rxjs';
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import { environment } from '../../environments/environment';
 import { DEVICE } from '../platform/device';
-import { ApiCore } from '../api/api-core';
 import { ClientState } from '../api/client-state';
+import { randomToken } from '../api/request-signature';
 import { TipBookmark } from '../api/tip-bookmark';
 import { EventBus } from '../ui/event-bus';
 import { ChatMessage } from '../api/chat-message';
@@ -56,7 +56,6 @@ function sameIdentity(a: Record<string, string> | undefined, b: Record<string, s
 @Service()
 export class ChatSocket {
   private readonly state = inject(ClientState);
-  private readonly api = inject(ApiCore);
   private readonly bus = inject(EventBus);
   private readonly device = inject(DEVICE);
   private readonly connector = inject(SOCKET_CONNECTOR);
@@ -151,7 +150,7 @@ export class ChatSocket {
     const push = this.state.pushToken();
     if (push) return { type: this.device.platform === 'ios' ? '3' : '0', anonymous: push };
     const uuid = this.state.uuid();
-    if (uuid) return { authKey: this.api.randomString(16), uuid };
+    if (uuid) return { authKey: randomToken(16), uuid };
     return undefined;
   }
 

@@ -96,10 +96,10 @@ export class AttachmentUpload {
   private readonly events = inject(EventLog);
 
   async getPresignedUploadURL(): Promise<PresignedUploadData> {
-    const form = this.api.authAPIRequest(new FormData());
-    form.append('signURL', '1');
     let answer: PresignedUploadData | null;
     try {
+      const form = await this.api.authAPIRequest(new FormData());
+      form.append('signURL', '1');
       answer = await this.api.post<PresignedUploadData | null>(this.api.formatEndpoint('data:upload'), form);
     } catch (e) {
       handleError(e);

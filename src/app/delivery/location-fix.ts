@@ -1,10 +1,10 @@
 import { inject, Service } from '@angular/core';
 import { DEVICE } from '../platform/device';
 import { GEOLOCATION, PositionReading } from '../platform/geolocation';
-import { LOCATION_DIAGNOSTICS } from '../platform/location-diagnostics';
 import { ClientState } from '../api/client-state';
 import { PushRegistration } from '../api/push-registration';
 import { DataProgress } from './data-progress';
+import { LocationCheck } from './location-check';
 import { SubmissionError } from './record';
 
 export const FIX_SECONDS = 15;
@@ -19,37 +19,14 @@ export const GPS_ERROR_TEXT = 'GPS: error getting data';
 export class LocationFix {
   private readonly device = inject(DEVICE);
   private readonly state = inject(ClientState);
-  private readonly diagnostics = inject(LOCATION_DIAGNOSTICS);
+  private readonly check = inject(LocationCheck);
   private readonly geolocation = inject(GEOLOCATION);
   private readonly progress = inject(DataProgress);
   private readonly push = inject(PushRegistration);
 
-  async checkLocationEnabled(): Promise<boolean> {
-    if (!this.device.isDevice) {
-      this.state.isLocationEnabled.set(true);
-      this.state.isGPSEnabled.set(true);
-      return true;
-    }
-    try {
-      const enabled = await this.diagnostics.isLocationEnabled();
-      this.state.isLocationEnabled.set(enabled);
-      if (!enabled) return true;
-      if (!(await this.diagnostics.isLocationAuthorized())) {
-        this.state.isLocationEnabled.set(false);
-        return true;
-      }
-      if (this.device.platform === 'android') {
-        this.diagnostics.isGpsLocationEnabled().then(
-          (on) => this.state.isGPSEnabled.set(on),
-          () => this.state.isGPSEnabled.set(false),
-        );
-      } else {
-        this.state.isGPSEnabled.set(true);
-      }
-    } catch {
-      this.state.isLocationEnabled.set(false);
-    }
-    return true;
+  /** Whether location is on and allowed (see `LocationCheck`). */
+  checkLocationEnabled(): Promise<boolean> {
+    return this.check.checkLocationEnabled();
   }
 
   /**

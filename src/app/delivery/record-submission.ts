@@ -6,6 +6,7 @@ import { DEVICE } from '../platform/device';
 import { ApiCore, handleError, isTimeout, TRANSFER_LIMIT } from '../api/api-core';
 import { ClientState } from '../api/client-state';
 import { refusalLines } from '../api/refusal';
+import { AcceptedRecords } from './accepted-records';
 import { AttachmentUpload } from './attachment-upload';
 import { DataProgress, PROGRESS_SCREEN } from './data-progress';
 import { encodeRecord } from './form-encoding';
@@ -76,12 +77,11 @@ export class RecordSubmission {
   private readonly location = inject(LocationFix);
   private readonly uploads = inject(AttachmentUpload);
   private readonly translate = inject(TranslateService);
-  private readonly acceptedListeners = new Set<(bookmark: Record<string, unknown>) => void>();
+  private readonly acceptedRecords = inject(AcceptedRecords);
 
   /** Calls back with the bookmark of each accepted record (its chat's id, type and access key). */
   onAccepted(listener: (bookmark: Record<string, unknown>) => void): () => void {
-    this.acceptedListeners.add(listener);
-    return () => this.acceptedListeners.delete(listener);
+    return this.acceptedRecords.onAccepted(listener);
   }
 
   /** Succeeds with the accepted answer; fails with a Submission error. Never retries, never queues. */
@@ -168,7 +168,12 @@ export class RecordSubmission {
       form.set('lng', String(at[1]));
     }
     keepPosition(at);
-    this.api.authAPIRequest(form);
+    try {
+      await this.api.authAPIRequest(form);
+    } catch (e) {
+      // The signing code did not load (the connection dropped on the way): the record waits like any unsent one.
+      return serverFailure(e, WaitReason.transfer);
+    }
 
     let answer: unknown;
     try {
@@ -188,7 +193,7 @@ export class RecordSubmission {
     if (isWellFormedReply(answer) && answer.result === true) {
       const bookmark = record.getSubmitUrl() === 'data:post_incident' ? answer['incident'] : answer['tip'];
       if (bookmark && typeof bookmark === 'object') {
-        for (const listener of [...this.acceptedListeners]) listener(bookmark as Record<string, unknown>);
+        this.acceptedRecords.accepted(bookmark as Record<string, unknown>);
       }
       await closeScreen();
       return answer as AcceptedAnswer;

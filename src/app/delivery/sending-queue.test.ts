@@ -524,6 +524,14 @@ describe('SendingQueue', () => {
       await expect(queue.addRecordToQueue(ObservationType, tipJson('a'))).resolves.toBe(true);
     });
 
+    it('opens itself for a tip handed over before start-up opened it, counting the rows of earlier runs', async () => {
+      await queue.addRecordToQueue(ObservationType, tipJson('from an earlier run'));
+      startApp();
+      await expect(queue.addRecordToQueue(ObservationType, tipJson('failed right after start'))).resolves.toBe(true);
+      expect((await table()).map((row) => row.active)).toEqual([QueueState.pending, QueueState.pending]);
+      expect(counters()).toEqual({ records: 2, queue: 2, badge: 1 });
+    });
+
     it('waits for an opening under way before adding', async () => {
       startApp();
       const opening = queue.initOfflineData();

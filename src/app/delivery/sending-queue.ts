@@ -1,4 +1,4 @@
-import { DestroyRef, inject, Service, Signal, signal } from '@angular/core';
+import { DestroyRef, inject, Service } from '@angular/core';
 import { supportOfflineUsage } from '../../environments/settings';
 import { SQLITE } from '../platform/sqlite';
 import { ClientState } from '../api/client-state';
@@ -8,15 +8,11 @@ import { ErrorRecordPrepare, ErrorValidation, isFieldMap, newIdempotencyKey, Obs
 import { RecordSubmission } from './record-submission';
 import { TipRecord } from './tip-record';
 import { log } from '../ui/log';
+import { OfflineData, QueueCounts } from './queue-counts';
 import { QueueRecord, QueueState, QueueTable } from './queue-table';
-import { readableError } from './readable-error';
 
-export interface OfflineData {
-  /** Rows in the table. */
-  records: Signal<number>;
-  /** Rows still to be delivered: pending, sending or waiting to retry. */
-  queue: Signal<number>;
-}
+export type { OfflineData } from './queue-counts';
+import { readableError } from './readable-error';
 
 export const WRONG_TYPE = 'Wrong Type';
 /** Catalogue key: the app ended while the row was being sent. */
@@ -41,9 +37,10 @@ export class SendingQueue {
   private readonly badge = inject(BadgeService);
   private readonly state = inject(ClientState);
 
-  private readonly records = signal(0);
-  private readonly queue = signal(0);
-  readonly offlineData: OfflineData = { records: this.records.asReadonly(), queue: this.queue.asReadonly() };
+  private readonly counts = inject(QueueCounts);
+  private readonly records = this.counts.records;
+  private readonly queue = this.counts.queue;
+  readonly offlineData: OfflineData = this.counts.offlineData;
 
   private table: QueueTable | null = null;
   private opening: Promise<boolean> | null = null;
@@ -75,9 +72,13 @@ export class SendingQueue {
 
   /**
    * Adds a pending row with the record's idempotency key (a new one when none is given) and the
-   * time; resolves true, or rejects when the queue is not open or the insertion failed.
+   * time, opening the queue if nothing has yet; resolves true, or rejects when the queue could not
+   * be opened or the insertion failed.
    */
   async addRecordToQueue(type: string, json: string, idempotencyKey: string = newIdempotencyKey()): Promise<true> {
+    // The queue's code loads after the first screen, and start-up opens it only then: a tip that
+    // fails before that opens it itself rather than being refused.
+    if (!this.table && !this.opening) void this.initOfflineData();
     const table = await this.openTable();
     if (!table) throw new Error('The sending queue is not open');
     try {

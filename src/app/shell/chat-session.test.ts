@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, setUpTestBed, TestContext, useCatalogues } from '../../testing/test-bed';
 import { SignedInState } from '../accounts/signed-in-state';
 import { AppConfigService, SIGN_IN_REPORT } from '../api/app-config';
@@ -8,6 +8,9 @@ import { AppConfig } from '../api/config-types';
 import { TipBookmark } from '../api/tip-bookmark';
 import { Bookmarks } from '../api/bookmarks';
 import { ChatSession } from '../chat/chat-session';
+import { AcceptedRecords } from '../delivery/accepted-records';
+import { StoredSignIn } from '../api/stored-sign-in';
+import { forwardToChat } from './chat-start';
 
 const stored: TipBookmark = { id: 42, type: 'tip', access: 'key-42', title: 'Theft #42' };
 const added: TipBookmark = { id: 43, type: 'tip', access: 'key-43', title: 'Theft #43' };
@@ -35,7 +38,8 @@ describe('ChatSession', () => {
     state = TestBed.inject(ClientState);
     state.apiUrl.set('https://tips.example');
     useCatalogues({ en: {} });
-    TestBed.inject(ChatSession).start();
+    // The chat's code is loaded, and the session made, at the first moment it hears of.
+    forwardToChat(TestBed.inject(AppConfigService), TestBed.inject(AcceptedRecords), TestBed.inject(StoredSignIn), async () => TestBed.inject(ChatSession));
   });
 
   afterEach(() => {
@@ -73,14 +77,21 @@ describe('ChatSession', () => {
     },
   );
 
-  it('an anonymous configuration syncs the anonymous list read at start-up', async () => {
+  it('an anonymous configuration syncs the stored anonymous list, read by the chat itself', async () => {
     ctx.fakes.store.data.set('anon_tips', JSON.stringify([stored]));
-    await TestBed.inject(Bookmarks).getSavedTipsChat();
     await fetchConfig(config(false));
     const sync = ctx.http.expectOne((r) => r.url.endsWith('/data:bookmark_link'));
     expect([...(sync.request.body as FormData).keys()]).toEqual(['tip[42]', 'action']);
     sync.flush({ result: true, data: [{ ...stored, numpost: 1 }] });
     await settle();
     expect(state.chatCnt()).toBe(1);
+  });
+
+  it('a record accepted before the chat has read the stored list adds to that list rather than replacing it', async () => {
+    ctx.fakes.store.data.set('anon_tips', JSON.stringify([stored]));
+    TestBed.inject(AcceptedRecords).accepted({ ...added });
+    await vi.waitFor(() => expect(JSON.parse(ctx.fakes.store.data.get('anon_tips') as string)).toEqual([stored, added]));
+    expect(state.savedTips()).toEqual([stored, added]);
+    ctx.http.expectOne((r) => r.url.endsWith('/data:bookmark_link')).flush({ result: true, data: [] });
   });
 });

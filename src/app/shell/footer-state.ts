@@ -1,5 +1,5 @@
 import { computed, inject, Provider } from '@angular/core';
-import { SendingQueue } from '../delivery/sending-queue';
+import { QueueCounts } from '../delivery/queue-counts';
 import { ClientState } from '../api/client-state';
 import { FOOTER_STATE, FooterState } from '../ui/footer-data';
 
@@ -9,7 +9,7 @@ export function provideFooterState(): Provider {
     provide: FOOTER_STATE,
     useFactory: (): FooterState => {
       const state = inject(ClientState);
-      const queue = inject(SendingQueue);
+      const queue = inject(QueueCounts);
       return {
         online: state.haveNetworkConnection.asReadonly(),
         menuCount: computed(() => state.unseenAlerts() + queue.offlineData.queue()),

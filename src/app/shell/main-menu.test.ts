@@ -1,9 +1,9 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { SendingQueue } from '../delivery/sending-queue';
-import { settle, setUpTestBed, TestContext, useCatalogues } from '../../testing/test-bed';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { QueueCounts } from '../delivery/queue-counts';
+import { setUpTestBed, TestContext, useCatalogues } from '../../testing/test-bed';
 import { ClientState } from '../api/client-state';
 import { AppConfig } from '../api/config-types';
 import { AppFooter } from '../ui/app-footer';
@@ -35,7 +35,7 @@ describe('the menu and the footer', () => {
   beforeEach(() => {
     records.set(0);
     queue.set(0);
-    ctx = setUpTestBed([provideRouter(routes), { provide: SendingQueue, useValue: { offlineData: { records, queue } } }]);
+    ctx = setUpTestBed([provideRouter(routes), { provide: QueueCounts, useValue: { offlineData: { records, queue } } }]);
     useCatalogues({ en: texts });
     state = TestBed.inject(ClientState);
     menu = TestBed.inject(MainMenu);
@@ -91,9 +91,8 @@ describe('the menu and the footer', () => {
     state.isLoggedIn.set(true);
     state.isAnonymous.set(false);
     const done = menu.openPage(menu.pages().at(-1)!);
-    await settle();
-    // The server revokes the token first.
-    const logout = ctx.http.expectOne((r) => r.url.endsWith('/data:auth_logout'));
+    // The server revokes the token first (once the accounts code has loaded).
+    const logout = await vi.waitFor(() => ctx.http.expectOne((r) => r.url.endsWith('/data:auth_logout')));
     expect(logout.request.headers.get('Authorization')).toBe('tok');
     logout.flush({ result: true });
     await done;

@@ -1,8 +1,8 @@
 import { computed, inject, Service, signal } from '@angular/core';
 import { MenuController, NavController } from '../ui/ionic';
 import { TranslateService } from '@ngx-translate/core';
-import { SendingQueue } from '../delivery/sending-queue';
-import { AccountRequests } from '../accounts/account-requests';
+import { QueueCounts } from '../delivery/queue-counts';
+import { SIGN_OUT } from '../api/sign-out';
 import { ClientState } from '../api/client-state';
 import { Gates } from './gates';
 import { log } from '../ui/log';
@@ -21,8 +21,8 @@ export class MainMenu {
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
   private readonly gates = inject(Gates);
-  private readonly accounts = inject(AccountRequests);
-  private readonly offlineQueueService = inject(SendingQueue);
+  private readonly signOut = inject(SIGN_OUT);
+  private readonly queueCounts = inject(QueueCounts);
   private readonly built = signal(0);
 
   readonly pages = computed<MenuEntry[]>(() => {
@@ -39,7 +39,7 @@ export class MainMenu {
       { title: t('menu_terms'), component: '/terms', badge: 0 },
       { title: t('menu_privacy'), component: '/privacy', badge: 0 },
     );
-    const { records, queue } = this.offlineQueueService.offlineData;
+    const { records, queue } = this.queueCounts.offlineData;
     if (records() > 0 || queue() > 0) pages.push({ title: t('menu_sending_queue'), component: '/records-queue', badge: queue() });
     pages.push(signedIn ? { title: t('menu_logout'), component: '/logout', badge: 0 } : { title: t('menu_login'), component: '/login', badge: 0 });
     return pages;
@@ -53,7 +53,7 @@ export class MainMenu {
     await this.menu.close('main');
     if (entry.component === '/logout') {
       try {
-        await this.accounts.logout();
+        await this.signOut.logout();
         await this.nav.navigateRoot('/login');
       } catch (e) {
         log.debug('openPage() Logout Error', e);

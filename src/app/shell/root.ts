@@ -4,9 +4,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform, preloadOverlays } from '../ui/ionic';
-import { PushDispatch } from '../alerts/push-dispatch';
 import { ProgressModal } from '../delivery/progress-modal';
-import { SendingQueue } from '../delivery/sending-queue';
 import { DEVICE } from '../platform/device';
 import { LOCAL_FILES } from '../platform/local-files';
 import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
@@ -14,6 +12,7 @@ import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { ClientState } from '../api/client-state';
 import { EventBus } from '../ui/event-bus';
 import { LocationGateOpener } from '../ui/location-gate-opener';
+import { DeferredServices, ignore } from './deferred-services';
 import { Launch } from './launch';
 import { FirstScreenDrawn } from './first-screen-drawn';
 import { MainMenu } from './main-menu';
@@ -45,8 +44,8 @@ export class Root implements OnInit {
   private readonly platform = inject(Platform);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly queue = inject(SendingQueue);
-  private readonly dispatch = inject(PushDispatch);
+  /** The sending queue and the push dispatch load once the first screen is drawn. */
+  private readonly deferred = inject(DeferredServices);
   private readonly device = inject(DEVICE);
   private readonly localNotifications = inject(LOCAL_NOTIFICATIONS);
   private readonly firstScreenDrawn = inject(FirstScreenDrawn);
@@ -66,30 +65,34 @@ export class Root implements OnInit {
     this.bus
       .onChatMessage()
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((message) => this.dispatch.onChatMessage(message));
+      .subscribe((message) => void this.deferred.dispatch().then((dispatch) => dispatch.onChatMessage(message), ignore));
     this.bus
       .onFirebaseValue()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => this.startPush());
     // Registering for push talks to the server: it waits until the first screen is up.
-    if (this.state.isPushEnabled()) void this.firstScreenDrawn.afterShown().then(() => this.startPush());
+    if (this.state.isPushEnabled()) this.startPush();
     void this.platform.ready().then(() => this.whenReady());
   }
 
   private startPush(): void {
-    this.dispatch.initFirebase().catch((e) => log.debug('initFirebase()', e instanceof Error ? e.message : e));
+    void this.deferred
+      .dispatch()
+      .then((dispatch) => dispatch.initFirebase().catch((e) => log.debug('initFirebase()', e instanceof Error ? e.message : e)), ignore);
   }
 
   private async whenReady(): Promise<void> {
     if (this.device.isDevice) {
-      const stopTaps = this.localNotifications.onTap((extra) => void this.dispatch.onLocalNotificationTap(extra));
+      const stopTaps = this.localNotifications.onTap(
+        (extra) => void this.deferred.dispatch().then((dispatch) => dispatch.onLocalNotificationTap(extra), ignore),
+      );
       this.destroyRef.onDestroy(stopTaps);
     }
     this.state.isBackground.set(false);
     const stopPause = this.lifecycle.onPause(() => this.state.isBackground.set(true));
     const stopResume = this.lifecycle.onResume(() => {
       this.state.isBackground.set(false);
-      void this.queue.syncWhenOpened();
+      void this.deferred.queue().then((queue) => queue.syncWhenOpened(), ignore);
     });
     this.destroyRef.onDestroy(() => {
       stopPause();

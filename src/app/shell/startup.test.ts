@@ -1,13 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SignedInState } from '../accounts/signed-in-state';
-import { PushDispatch } from '../alerts/push-dispatch';
 import { ChatSocket } from '../chat/chat-socket';
 import { SendingQueue } from '../delivery/sending-queue';
 import { settle, setUpTestBed, TestContext } from '../../testing/test-bed';
 import { AppConfigService } from '../api/app-config';
 import { ClientState } from '../api/client-state';
 import { AppConfig } from '../api/config-types';
+import { DeferredServices } from './deferred-services';
+import { FirstScreenDrawn } from './first-screen-drawn';
 import { Language } from './language';
 import { Startup } from './startup';
 
@@ -76,18 +77,22 @@ describe('Startup', () => {
     ctx.fakes.device.id = 'platform-id';
     ctx.fakes.secure.data.set('token', 'stored-token');
     ctx.fakes.store.data.set('isApproved', 'yes');
-    ctx.fakes.store.data.set('anon_tips', JSON.stringify([{ id: 42, type: 'tip', access: 'k', title: 'Theft #42' }]));
+    ctx.fakes.store.data.set('alerts', JSON.stringify([{ data: { notId: 1, seen: 0 } }, { data: { notId: 2, seen: 1 } }, { data: { notId: 3, seen: 0 } }]));
     await TestBed.inject(Startup).run();
-    expect(state.savedTips().map((b) => b.id)).toEqual([42]);
-    expect(steps).toEqual([
+    // The counters are read without the alert store, which loads its list with the first alert.
+    expect([state.unseenAlerts(), state.savedAlerts()]).toEqual([2, null]);
+    const beforeFirstScreen = [
       'store',
       'analytics user platform-id',
       'language',
       'catalogue',
       'config(token=stored-token, uuid=platform-id, version=3.2.0, approved=true, lang=es)',
-      'queue open',
-      'queue sync',
-    ]);
+    ];
+    // The queue's code is not on the first screen's path: it opens and syncs once that screen is drawn.
+    await settle();
+    expect(steps).toEqual(beforeFirstScreen);
+    TestBed.inject(FirstScreenDrawn).shown();
+    await vi.waitFor(() => expect(steps).toEqual([...beforeFirstScreen, 'queue open', 'queue sync']));
     // The applied configuration publishes a newer version than the installed one.
     await settle();
     expect(ctx.overlays.alerts.length).toBe(1);
@@ -101,7 +106,8 @@ describe('Startup', () => {
       throw false;
     });
     await expect(TestBed.inject(Startup).run()).resolves.toBeUndefined();
-    expect(steps).toEqual(['store', 'language', 'catalogue', 'config', 'queue sync']);
+    TestBed.inject(FirstScreenDrawn).shown();
+    await vi.waitFor(() => expect(steps).toEqual(['store', 'language', 'catalogue', 'config', 'queue sync']));
     expect([state.uuid(), state.appVersion(), state.isPushEnabled(), state.isLocationEnabled()]).toEqual(['TpysfxNzfsvJpwSrqh', '1.0', true, true]);
     expect(ctx.fakes.store.data.get('isFirst')).toBe('yes');
     expect(ctx.fakes.store.data.has('userUUID')).toBe(false);
@@ -110,11 +116,13 @@ describe('Startup', () => {
   it('has the chat socket take the new identification after each push registration and sign-in change', async () => {
     const reconnect = vi.spyOn(TestBed.inject(ChatSocket), 'reconnect').mockImplementation(() => undefined);
     await TestBed.inject(Startup).run();
+    TestBed.inject(FirstScreenDrawn).shown();
+    const dispatch = await TestBed.inject(DeferredServices).dispatch();
     expect(reconnect).not.toHaveBeenCalled();
-    TestBed.inject(PushDispatch).afterRegistration();
-    expect(reconnect).toHaveBeenCalledTimes(1);
+    dispatch.afterRegistration();
+    await vi.waitFor(() => expect(reconnect).toHaveBeenCalledTimes(1));
     TestBed.inject(SignedInState).reconnectChat();
-    expect(reconnect).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(reconnect).toHaveBeenCalledTimes(2));
   });
 
   it('goes on when a check fails', async () => {

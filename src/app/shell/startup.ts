@@ -1,14 +1,9 @@
 import { inject, Service } from '@angular/core';
 import { environment } from '../../environments/environment';
-import { AlertStore } from '../alerts/alert-store';
-import { SignedInState } from '../accounts/signed-in-state';
 import { PushCheck } from '../alerts/push-check';
-import { PushDispatch } from '../alerts/push-dispatch';
-import { Bookmarks } from '../api/bookmarks';
-import { ChatSession } from '../chat/chat-session';
-import { ChatSocket } from '../chat/chat-socket';
-import { LocationFix } from '../delivery/location-fix';
-import { SendingQueue } from '../delivery/sending-queue';
+import { AcceptedRecords } from '../delivery/accepted-records';
+import { LocationCheck } from '../delivery/location-check';
+import type { SendingQueue } from '../delivery/sending-queue';
 import { ANALYTICS } from '../platform/analytics';
 import { DEVICE } from '../platform/device';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
@@ -16,7 +11,10 @@ import { ApiCore } from '../api/api-core';
 import { AppConfigService } from '../api/app-config';
 import { ClientState } from '../api/client-state';
 import { ConnectionWatcher } from '../api/connection-watcher';
-import { FirstScreenDrawn } from './first-screen-drawn';
+import { readUnseenAlerts } from '../api/stored-alerts';
+import { StoredSignIn } from '../api/stored-sign-in';
+import { forwardToChat } from './chat-start';
+import { DeferredServices, ignore } from './deferred-services';
 import { Gates } from './gates';
 import { Language } from './language';
 import { UpdatePrompt } from './update-prompt';
@@ -34,34 +32,25 @@ export class Startup {
   private readonly watcher = inject(ConnectionWatcher);
   private readonly gates = inject(Gates);
   private readonly language = inject(Language);
-  private readonly location = inject(LocationFix);
+  private readonly location = inject(LocationCheck);
   private readonly push = inject(PushCheck);
-  private readonly alerts = inject(AlertStore);
-  private readonly queue = inject(SendingQueue);
   private readonly updates = inject(UpdatePrompt);
-  private readonly bookmarks = inject(Bookmarks);
-  private readonly chat = inject(ChatSession);
-  private readonly dispatch = inject(PushDispatch);
-  private readonly socket = inject(ChatSocket);
-  private readonly firstScreenDrawn = inject(FirstScreenDrawn);
-  private readonly signedIn = inject(SignedInState);
+  private readonly signIn = inject(StoredSignIn);
+  private readonly accepted = inject(AcceptedRecords);
+  private readonly deferred = inject(DeferredServices);
 
   async run(): Promise<void> {
-    // The chat's connection and first sync are not on the first screen's path.
-    this.chat.start(this.firstScreenDrawn.afterShown());
-    // Once the server knows the push token, the socket identifies the device by it.
-    this.dispatch.afterRegistration = () => this.socket.reconnect();
-    // So does it after a sign-in, sign-out or account deletion.
-    this.signedIn.registerHooks({ reconnectChat: () => this.socket.reconnect() });
+    forwardToChat(this.config, this.accepted, this.signIn, () => this.deferred.chat());
     this.state.apiUrl.set(environment.API_ENDPOINT);
     this.updates.watch();
-    // The sending queue opens once a configuration, fresh or stored, is applied, and not before the
-    // first screen is drawn: its worker and engine are not on that screen's path. What needs the
-    // queue (counting, the first sync, adding a tip) waits for the opening.
-    this.config.onApplied(() => void this.queue.initOfflineData(this.firstScreenDrawn.afterShown()).catch(() => undefined));
+    // The sending queue opens once a configuration, fresh or stored, is applied, and its code loads
+    // once the first screen is drawn. What needs the queue (counting, the first sync, adding a tip)
+    // waits for the opening; a screen that queues a tip before then brings and opens it itself.
+    const queue = (use: (queue: SendingQueue) => Promise<unknown>) => void this.deferred.queue().then((q) => use(q).catch(() => undefined), ignore);
+    this.config.onApplied(() => queue((q) => q.initOfflineData()));
     log.always('Environment: ', environment.production);
     log.always('API Url: ', environment.API_ENDPOINT);
-    this.watcher.whenConnectionReturns(() => void this.queue.syncQueue());
+    this.watcher.whenConnectionReturns(() => queue((q) => q.syncQueue()));
     void this.watcher.start();
 
     await this.store.open().catch((e) => log.debug('Store not opened', e));
@@ -82,17 +71,17 @@ export class Startup {
       this.gates.checkApproved(),
       this.location.checkLocationEnabled(),
       this.push.checkPushEnabled(),
-      this.bookmarks.getSavedTipsChat(),
-      this.alerts.getAlerts(),
+      // The counters the first screen may show; the alert store itself loads with the first alert.
+      readUnseenAlerts(this.store, this.state),
     ]);
     // The configuration request carries a stored sign-in token, so the server can restore the sign-in.
-    const token = await this.signedIn.getAuthToken();
+    const token = await this.signIn.getAuthToken();
     await checks;
     void this.gates.prefetchFirstScreen(token !== '');
 
     await this.config.getAppConfig().catch(() => undefined);
     // A tip queued in an earlier run goes out as soon as the queue is open and the device online.
-    void this.queue.syncWhenOpened();
+    queue((q) => q.syncWhenOpened());
     await catalogue.catch((e) => log.debug('Catalogue not loaded', e));
   }
 }
