@@ -247,12 +247,10 @@ export function heldDetailFields(settings: FormSettings | undefined): DetailFiel
       --color: var(--accent);
       --border-color: var(--accent);
     }
-    ion-segment-button {
-      --color-checked: var(--accent);
-      --indicator-color: var(--accent);
-    }
-    /* The iOS indicator is a pill behind the label, so the chosen label takes the pill's contrast. */
+    /* The iOS indicator is a pill behind the label, so the chosen label takes the pill's contrast.
+       Material's filled choice is drawn app-wide. */
     ion-segment-button.ios {
+      --indicator-color: var(--accent);
       --color-checked: var(--accent-contrast);
     }
     /* Longer labels (Spanish) wrap or shrink rather than being cut. */
@@ -268,10 +266,6 @@ export function heldDetailFields(settings: FormSettings | undefined): DetailFiel
       text-overflow: clip;
       overflow-wrap: normal;
       line-height: 1.2;
-    }
-    ion-segment-button.md ion-label {
-      letter-spacing: 0.02em;
-      font-size: 13px;
     }
     /* A tab bar: each section's picture over its name, the current one underlined in the accent. */
     .tabs {
