@@ -1,5 +1,5 @@
-import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, ElementRef, inject, input, OnInit, signal, viewChild } from '@angular/core';
+import { DOCUMENT, NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, inject, input, OnInit, signal, viewChild } from '@angular/core';
 import { getMode } from '@ionic/core/components';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -88,7 +88,7 @@ export class SubmitTipPage implements OnInit, ViewDidEnter, ViewWillLeave {
   private readonly fix = inject(LocationFix);
   private readonly disclaimers = inject(Disclaimer);
   private readonly locationGate = inject(LocationGateOpener);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly document = inject(DOCUMENT);
   private readonly textArea = viewChild<IonTextarea>('tipField');
   private readonly content = viewChild(IonContent);
 
@@ -247,7 +247,7 @@ export class SubmitTipPage implements OnInit, ViewDidEnter, ViewWillLeave {
       component: DetailsPage,
       componentProps: { tab, tipData: this.record(), sheet },
       htmlAttributes: { 'aria-label': this.t(title) },
-      presentingElement: sheet ? (this.host.nativeElement.closest('ion-router-outlet') ?? this.host.nativeElement) : undefined,
+      presentingElement: sheet ? (this.document.querySelector('ion-router-outlet') ?? undefined) : undefined,
     });
     await modal.present();
     const { data, role } = await modal.onDidDismiss<Record<string, unknown>>();

@@ -157,7 +157,9 @@ export function heldDetailFields(settings: FormSettings | undefined): DetailFiel
               ><span class="bar-word">{{ 'btn_cancel' | translate }}</span></ion-button
             >
           </ion-buttons>
-          <ion-title>{{ section().title | translate }}</ion-title>
+          <ion-title
+            ><span class="sheet-title">{{ section().title | translate }}</span></ion-title
+          >
           <ion-buttons slot="end">
             <ion-button data-action="save" [strong]="true" (click)="save()"
               ><span class="bar-word">{{ 'btn_save' | translate }}</span></ion-button
@@ -365,7 +367,8 @@ export function heldDetailFields(settings: FormSettings | undefined): DetailFiel
     /* A sheet's bar: the page's own surface, its actions in the accent, the title between them. */
     .sheet-bar {
       --border-width: 0;
-      padding-top: 10px;
+      /* Room for the grabber above the buttons and title. */
+      --padding-top: 12px;
     }
     .sheet-bar ion-button {
       --color: var(--accent);
@@ -381,6 +384,13 @@ export function heldDetailFields(settings: FormSettings | undefined): DetailFiel
     }
     .sheet-bar ion-title {
       padding-inline: 88px;
+    }
+    /* A long title (Spanish) takes a second line rather than losing its end between the buttons. */
+    .sheet-title {
+      display: block;
+      white-space: normal;
+      font-size: 16px;
+      line-height: 1.2;
     }
     .grabber {
       position: absolute;
