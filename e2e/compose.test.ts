@@ -89,6 +89,42 @@ describe('composing a tip', () => {
     });
   }
 
+  // iOS lays the details form as a card over the tip, with its actions in the title bar; Material as
+  // a page of its own with them at the foot. Either way Cancel or Close drops the edits and Save keeps them.
+  const forms = [
+    { device: 'ios', sheet: true, discard: 'CANCEL' },
+    { device: 'android', sheet: false, discard: 'CLOSE' },
+  ] as const;
+  for (const { device, sheet, discard } of forms) {
+    it(`opens the details ${sheet ? 'as a sheet' : 'as a page'} whose ${discard} drops and SAVE keeps the edits (${device})`, async () => {
+      const page = await app({ device });
+      const tip = screen(page, 'app-submit-tip-page');
+      const person = tip.getByRole('button', { name: 'Person of Interest' });
+      const details = page.locator('ion-modal');
+      const name = details.getByRole('textbox', { name: /^name$/i });
+      const bar = details.locator('ion-header ion-toolbar').first();
+
+      await person.click();
+      await name.fill('Tall man, grey hoodie');
+      assert.equal(await details.evaluate((modal) => modal.classList.contains('modal-card')), sheet);
+      assert.equal(await bar.getByRole('button', { name: discard }).count(), sheet ? 1 : 0);
+      assert.equal(await bar.getByRole('button', { name: 'SAVE' }).count(), sheet ? 1 : 0);
+      assert.equal(await details.locator('ion-footer').count(), sheet ? 0 : 1);
+      if (sheet) await shot(page, 'ios-details-sheet');
+      await assertAccessible(page, `details form, ${device}`);
+      await details.getByRole('button', { name: discard }).click();
+      await details.waitFor({ state: 'detached' });
+
+      await person.click();
+      assert.equal(await name.inputValue(), '');
+      await name.fill('Short woman, red coat');
+      await details.getByRole('button', { name: 'SAVE' }).click();
+      await details.waitFor({ state: 'detached' });
+      await person.click();
+      assert.equal(await name.inputValue(), 'Short woman, red coat');
+    });
+  }
+
   it('shows one "Validation Error" dialog per field message of a refused tip', async () => {
     await suite.stack.agency('PUT', '/agency/settings', { recordRefusal: { tip: 'Please describe what happened.', crime_type: 'Pick another type.' } });
     const page = await app({ allowErrors: [provoked.loggedFailure] });

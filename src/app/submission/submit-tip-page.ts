@@ -1,5 +1,6 @@
-import { NgTemplateOutlet } from '@angular/common';
+import { DOCUMENT, NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, input, OnInit, signal, viewChild } from '@angular/core';
+import { getMode } from '@ionic/core/components';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -87,6 +88,7 @@ export class SubmitTipPage implements OnInit, ViewDidEnter, ViewWillLeave {
   private readonly fix = inject(LocationFix);
   private readonly disclaimers = inject(Disclaimer);
   private readonly locationGate = inject(LocationGateOpener);
+  private readonly document = inject(DOCUMENT);
   private readonly textArea = viewChild<IonTextarea>('tipField');
   private readonly content = viewChild(IonContent);
 
@@ -239,10 +241,13 @@ export class SubmitTipPage implements OnInit, ViewDidEnter, ViewWillLeave {
 
   async openAdditionalDataPage(tab: DetailTab): Promise<void> {
     const title = DETAIL_TABS.find((d) => d.tab === tab)?.title ?? '';
+    // iOS shows a form like this as a card over the screen it came from; Material as a page of its own.
+    const sheet = getMode() === 'ios';
     const modal = await this.modals.create({
       component: DetailsPage,
-      componentProps: { tab, tipData: this.record() },
+      componentProps: { tab, tipData: this.record(), sheet },
       htmlAttributes: { 'aria-label': this.t(title) },
+      presentingElement: sheet ? (this.document.querySelector('ion-router-outlet') ?? undefined) : undefined,
     });
     await modal.present();
     const { data, role } = await modal.onDidDismiss<Record<string, unknown>>();

@@ -72,12 +72,13 @@ describe('DetailsPage', () => {
     setUpTestBed([{ provide: ModalController, useValue: { dismiss } }]);
   });
 
-  async function open(settings: FormSettings, tab: DetailsTab, record = new TipRecord(), lang = 'en'): Promise<void> {
+  async function open(settings: FormSettings, tab: DetailsTab, record = new TipRecord(), lang = 'en', sheet = false): Promise<void> {
     useCatalogues({ en: EN, es: ES }, lang);
     TestBed.inject(ClientState).appConfig.set({ default_pd: 1, general_config: { tipTypes: [] }, configuration: settings });
     fixture = TestBed.createComponent(DetailsPage);
     fixture.componentRef.setInput('tab', tab);
     fixture.componentRef.setInput('tipData', record);
+    if (sheet) fixture.componentRef.setInput('sheet', true);
     el = fixture.nativeElement as HTMLElement;
     await render();
   }
@@ -220,6 +221,45 @@ describe('DetailsPage', () => {
     enter('sname', 'Lee');
     expect(saved()['sname']).toBe('Lee');
     expect(record.sname).toBe('');
+  });
+
+  describe('as a sheet', () => {
+    const barButton = (action: string) => el.querySelector(`ion-header ion-toolbar ion-button[data-action="${action}"]`) as HTMLElement | null;
+
+    it('carries Cancel and Save in its title bar under a grabber, and no buttons at its foot', async () => {
+      await open(ALL_ON, 'person', new TipRecord(), 'en', true);
+      expect(barButton('cancel')?.textContent?.trim()).toBe('btn_cancel');
+      expect(barButton('save')?.textContent?.trim()).toBe('btn_save');
+      expect(el.querySelector('.grabber')?.getAttribute('aria-hidden')).toBe('true');
+      expect(el.querySelector('ion-footer')).toBeNull();
+      expect(title()).toBe('Person of Interest');
+    });
+
+    it.each([
+      { action: 'save', role: 'save', handsBack: true },
+      { action: 'cancel', role: 'cancel', handsBack: false },
+    ])('$action in the title bar ends the form as the foot buttons do', async ({ action, role, handsBack }) => {
+      const record = filledRecord();
+      await open(ALL_ON, 'car', record, 'en', true);
+      enter('vplate', 'KST 4471');
+      await showSection('witness');
+      enter('wname', 'Dana Ruiz');
+      barButton(action)!.click();
+      expect(dismiss).toHaveBeenCalledTimes(1);
+      const [data, given] = dismiss.mock.calls[0];
+      expect(given).toBe(role);
+      if (handsBack) expect(data).toMatchObject({ vplate: 'KST 4471', wname: 'Dana Ruiz', sname: 'sname-value' });
+      else expect(data).toBeUndefined();
+      expect(record).toEqual(filledRecord());
+    });
+
+    it('as a page keeps its Close and Save at the foot and nothing in the title bar', async () => {
+      await open(ALL_ON, 'person');
+      expect(barButton('cancel')).toBeNull();
+      expect(barButton('save')).toBeNull();
+      expect(footerButton('btn_close')).toBeTruthy();
+      expect(footerButton('btn_save')).toBeTruthy();
+    });
   });
 
   describe('choice lists', () => {

@@ -2,6 +2,7 @@ import { UpperCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, input, OnInit, signal } from '@angular/core';
 import { FormControl, FormRecord, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -141,15 +142,35 @@ export function heldDetailFields(settings: FormSettings | undefined): DetailFiel
     IonSegment,
     IonSegmentButton,
     IonButton,
+    IonButtons,
     IonIcon,
     TranslatePipe,
     UpperCasePipe,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>{{ section().title | translate }}</ion-title>
-      </ion-toolbar>
+    <ion-header [class.sheet]="sheet()">
+      @if (sheet()) {
+        <ion-toolbar class="sheet-bar">
+          <span class="grabber" aria-hidden="true"></span>
+          <ion-buttons slot="start">
+            <ion-button data-action="cancel" (click)="close()"
+              ><span class="bar-word">{{ 'btn_cancel' | translate }}</span></ion-button
+            >
+          </ion-buttons>
+          <ion-title
+            ><span class="sheet-title">{{ section().title | translate }}</span></ion-title
+          >
+          <ion-buttons slot="end">
+            <ion-button data-action="save" [strong]="true" (click)="save()"
+              ><span class="bar-word">{{ 'btn_save' | translate }}</span></ion-button
+            >
+          </ion-buttons>
+        </ion-toolbar>
+      } @else {
+        <ion-toolbar color="primary">
+          <ion-title>{{ section().title | translate }}</ion-title>
+        </ion-toolbar>
+      }
       @if (switcher().length) {
         <ion-toolbar class="switcher">
           <div class="tabs">
@@ -231,12 +252,14 @@ export function heldDetailFields(settings: FormSettings | undefined): DetailFiel
         </form>
       }
     </ion-content>
-    <ion-footer>
-      <div class="actions">
-        <ion-button fill="outline" (click)="close()">{{ 'btn_close' | translate }}</ion-button>
-        <ion-button color="primary" (click)="save()">{{ 'btn_save' | translate }}</ion-button>
-      </div>
-    </ion-footer>
+    @if (!sheet()) {
+      <ion-footer>
+        <div class="actions">
+          <ion-button fill="outline" (click)="close()">{{ 'btn_close' | translate }}</ion-button>
+          <ion-button color="primary" (click)="save()">{{ 'btn_save' | translate }}</ion-button>
+        </div>
+      </ion-footer>
+    }
   `,
   styles: `
     :host {
@@ -247,12 +270,10 @@ export function heldDetailFields(settings: FormSettings | undefined): DetailFiel
       --color: var(--accent);
       --border-color: var(--accent);
     }
-    ion-segment-button {
-      --color-checked: var(--accent);
-      --indicator-color: var(--accent);
-    }
-    /* The iOS indicator is a pill behind the label, so the chosen label takes the pill's contrast. */
+    /* The iOS indicator is a pill behind the label, so the chosen label takes the pill's contrast.
+       Material's filled choice is drawn app-wide. */
     ion-segment-button.ios {
+      --indicator-color: var(--accent);
       --color-checked: var(--accent-contrast);
     }
     /* Longer labels (Spanish) wrap or shrink rather than being cut. */
@@ -268,10 +289,6 @@ export function heldDetailFields(settings: FormSettings | undefined): DetailFiel
       text-overflow: clip;
       overflow-wrap: normal;
       line-height: 1.2;
-    }
-    ion-segment-button.md ion-label {
-      letter-spacing: 0.02em;
-      font-size: 13px;
     }
     /* A tab bar: each section's picture over its name, the current one underlined in the accent. */
     .tabs {
@@ -344,8 +361,47 @@ export function heldDetailFields(settings: FormSettings | undefined): DetailFiel
       width: 100%;
     }
     /* The title bar holds no buttons: on iOS the centred title may use its whole width. */
-    ion-title.ios {
+    ion-header:not(.sheet) ion-title.ios {
       padding-inline: 16px;
+    }
+    /* A sheet's bar: the page's own surface, its actions in the accent, the title between them. */
+    .sheet-bar {
+      --border-width: 0;
+      /* Room for the grabber above the buttons and title. */
+      --padding-top: 12px;
+    }
+    .sheet-bar ion-button {
+      --color: var(--accent);
+      font-size: 17px;
+    }
+    /* Bar buttons read as words, as iOS writes them, whatever case the text is kept in. */
+    .bar-word {
+      display: inline-block;
+      text-transform: lowercase;
+    }
+    .bar-word::first-letter {
+      text-transform: uppercase;
+    }
+    .sheet-bar ion-title {
+      padding-inline: 88px;
+    }
+    /* A long title (Spanish) takes a second line rather than losing its end between the buttons. */
+    .sheet-title {
+      display: block;
+      white-space: normal;
+      font-size: 16px;
+      line-height: 1.2;
+    }
+    .grabber {
+      position: absolute;
+      top: 5px;
+      left: 50%;
+      width: 36px;
+      height: 5px;
+      margin-left: -18px;
+      border-radius: 3px;
+      background: var(--ion-text-color-step-700, #c4c4c6);
+      z-index: 11;
     }
     .actions {
       display: flex;
@@ -363,6 +419,8 @@ export function heldDetailFields(settings: FormSettings | undefined): DetailFiel
 export class DetailsPage implements OnInit, ViewWillEnter {
   readonly tab = input.required<DetailsTab>();
   readonly tipData = input.required<TipRecord>();
+  /** Drawn as an iOS sheet: Cancel and Save in the title bar under a grabber, no buttons at the foot. */
+  readonly sheet = input(false);
 
   // Not named `modal`: Ionic hands that name to the component it presents.
   private readonly modals = inject(ModalController);
