@@ -1,7 +1,10 @@
 import type { Storage } from '@ionic/storage-angular';
-import { KeyValueStorePort } from './key-value-store';
+import type { KeyValueStorePort } from './key-value-store';
 
-/** The key-value store of both builds (IndexedDB of the browser or of the phone's web view). */
+/**
+ * The key-value store through the storage library the app used before it went to IndexedDB itself:
+ * its fallback where IndexedDB does not open, for the library then keeps values in local storage.
+ */
 export class IonicKeyValueStore implements KeyValueStorePort {
   private storage: Storage | null = null;
   private opening: Promise<void> | null = null;
@@ -12,12 +15,18 @@ export class IonicKeyValueStore implements KeyValueStorePort {
     this.name = name;
   }
 
-  /** Opens the store once; its library (IndexedDB layer and all) loads beside the app's start rather than in its first file. */
+  /** Opens the store once; one that found no way to store is reported, and tried again on the next call. */
   open(): Promise<void> {
     this.opening ??= import('@ionic/storage-angular')
       .then(({ Storage }) => new Storage({ name: this.name, storeName: this.name }).create())
-      .then((storage) => {
+      // The library picks its way of storing on the first call, trying each in turn.
+      .then(async (storage) => {
+        await storage.length();
         this.storage = storage;
+      })
+      .catch((error: unknown) => {
+        this.opening = null;
+        throw error;
       });
     return this.opening;
   }

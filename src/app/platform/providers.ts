@@ -12,7 +12,7 @@ import { LOCAL_FILES } from './local-files';
 import { LOCATION_DIAGNOSTICS } from './location-diagnostics';
 import { WebFileUpload } from './web/web-file-upload';
 import { WebGeolocation, WebLocationDiagnostics } from './web/web-geolocation';
-import { IonicKeyValueStore } from './ionic-key-value-store';
+import { IndexedDbKeyValueStore } from './indexed-db-key-value-store';
 import { KEY_VALUE_STORE, KeyValueStorePort } from './key-value-store';
 import { SECURE_STORAGE } from './secure-storage';
 import { WebSecureStorage } from './web/web-secure-storage';
@@ -82,7 +82,7 @@ function webPlatform(store: KeyValueStorePort): Provider[] {
 
 /** Chooses the adapters once, before the app starts: phone, simulated phone (development builds) or browser. */
 export async function platformProviders(): Promise<Provider[]> {
-  const keyValueStore = new IonicKeyValueStore();
+  const keyValueStore = new IndexedDbKeyValueStore();
   const store: Provider = { provide: KEY_VALUE_STORE, useValue: keyValueStore };
   // The phone's adapters and their plugins are a chunk of their own, which browsers never load.
   if (Capacitor.isNativePlatform()) return [store, ...(await import('./native/native-platform')).nativePlatform(keyValueStore)];
