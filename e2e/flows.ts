@@ -103,8 +103,6 @@ export const provoked = {
   streamCut: /net::ERR_FAILED \(http[^)]*\/(socket\.io|push\/stream)\//,
   /** A connection the test cut off midway. */
   reset: 'net::ERR_CONNECTION_RESET',
-  /** Code that loads on first use (request signing, say), asked for while the browser is offline. */
-  codeOffline: /could not be loaded TypeError: Failed to fetch dynamically imported module/,
 };
 
 /** From the hub (or straight) to the Submit-tip screen. */

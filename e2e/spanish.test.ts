@@ -355,8 +355,7 @@ describe('Spanish screens speak Spanish', () => {
   });
 
   it('on the sending queue, empty, with a tip waiting and with one the agency refused', async () => {
-    // The tip is sent offline before the request signing's code has ever loaded.
-    const { page, context, open } = await suite.app({ ...SPANISH, allowErrors: [provoked.offline, provoked.loggedFailure, provoked.codeOffline] });
+    const { page, context, open } = await suite.app({ ...SPANISH, allowErrors: [provoked.offline, provoked.loggedFailure] });
     await open();
     await enterAnonymously(page);
     await openSubmitTip(page);

@@ -2,6 +2,7 @@ import { inject, Injector, Provider, Service } from '@angular/core';
 import type { PushDispatch } from '../alerts/push-dispatch';
 import type { ChatSession } from '../chat/chat-session';
 import type { SendingQueue } from '../delivery/sending-queue';
+import { requestSigning } from '../api/api-core';
 import { SIGN_OUT, SignOut } from '../api/sign-out';
 import { lazyLoad } from '../ui/lazy-load';
 import { FirstScreenDrawn } from './first-screen-drawn';
@@ -16,7 +17,12 @@ export class DeferredServices {
   private readonly injector = inject(Injector);
   private readonly firstScreenDrawn = inject(FirstScreenDrawn);
 
-  private readonly loadQueue = lazyLoad('The sending queue', () => import('../delivery/sending-queue').then((m) => this.injector.get(m.SendingQueue)));
+  private readonly loadQueue = lazyLoad('The sending queue', () => {
+    // Whatever the queue sends is signed: that code comes along, so a tip written while the browser
+    // is offline is queued without a failed fetch and goes out later with nothing left to load.
+    void requestSigning().catch(ignore);
+    return import('../delivery/sending-queue').then((m) => this.injector.get(m.SendingQueue));
+  });
   private readonly loadChat = lazyLoad('The chat', () => import('../chat/chat-session').then((m) => this.injector.get(m.ChatSession)));
   private readonly loadDispatch = lazyLoad('The push dispatch', () =>
     import('../alerts/push-dispatch').then((m) => {
