@@ -70,7 +70,7 @@ async function shownTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const scopes = [
       ...document.querySelectorAll(
-        'ion-router-outlet > .ion-page:not(.ion-page-hidden), ion-menu.show-menu, ion-alert, ion-modal, ion-popover, ion-action-sheet, ion-loading',
+        'ion-router-outlet > .ion-page:not(.ion-page-hidden), ion-menu.show-menu, ion-alert, ion-modal, ion-popover, ion-action-sheet, ion-loading, .media-viewer',
       ),
     ];
     const texts: string[] = [];
@@ -294,6 +294,11 @@ describe('Spanish screens speak Spanish', () => {
       .first()
       .waitFor();
     await conversation.locator('li .thumb img').first().waitFor();
+    await conversation.locator('li .thumb').first().click();
+    await page.locator('.media-viewer').waitFor();
+    english.push(...(await englishOn(page, 'photo viewer')));
+    await page.keyboard.press('Escape');
+    await page.locator('.media-viewer').waitFor({ state: 'detached' });
     await conversation.locator('ion-button.attach').click();
     await page.locator('ion-action-sheet').getByRole('button').first().waitFor();
     english.push(...(await englishOn(page, 'chat attachment sheet')));

@@ -8,7 +8,7 @@ import { FILE_UPLOAD, FileUploadPort, TransferError, TransferTimeout, UploadAnsw
 import { GEOLOCATION, GeolocationPort, PositionReading, WatchOptions } from '../app/platform/geolocation';
 import { blobView, fileNameOf, LOCAL_FILES, LocalFileInfo, LocalFilesPort, LocalFileView } from '../app/platform/local-files';
 import { LOCATION_DIAGNOSTICS, LocationDiagnosticsPort } from '../app/platform/location-diagnostics';
-import { MEDIA_VIEWER, MediaViewerPort } from '../app/platform/media-viewer';
+import { MEDIA_VIEWER, MediaViewerPort, ViewerTexts } from '../app/platform/media-viewer';
 import { NAVIGATION_APP, NavigationAppPort } from '../app/platform/navigation-app';
 import { SECURE_STORAGE, SecureStorage } from '../app/platform/secure-storage';
 import { SQLITE } from '../app/platform/sqlite';
@@ -261,11 +261,15 @@ export class FakeNavigationApp implements NavigationAppPort {
 export class FakeMediaViewer implements MediaViewerPort {
   readonly photos: string[] = [];
   readonly videos: string[] = [];
-  async showPhoto(url: string): Promise<void> {
+  /** The texts each call was given, in order. */
+  readonly texts: (ViewerTexts | undefined)[] = [];
+  async showPhoto(url: string, _title?: string, texts?: ViewerTexts): Promise<void> {
     this.photos.push(url);
+    this.texts.push(texts);
   }
-  async playVideo(url: string): Promise<void> {
+  async playVideo(url: string, texts?: ViewerTexts): Promise<void> {
     this.videos.push(url);
+    this.texts.push(texts);
   }
 }
 

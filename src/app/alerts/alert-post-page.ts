@@ -6,7 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { environment } from '../../environments/environment';
 import { EXTERNAL_LINKS } from '../platform/external-links';
 import { LOCATION_ACCESS } from '../platform/location-access';
@@ -19,6 +19,7 @@ import { RichTextPipe } from '../ui/rich-text';
 import { AlertRecord, AlertStore } from './alert-store';
 import { MapPoint, mapsLink, parsePoint, staticMapUrl } from './map-links';
 import { log } from '../ui/log';
+import { viewerTexts } from '../ui/viewer-texts';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -161,6 +162,7 @@ export class AlertPostPage {
   private readonly links = inject(EXTERNAL_LINKS);
   private readonly location = inject(LOCATION_ACCESS);
   private readonly viewer = inject(MEDIA_VIEWER);
+  private readonly translate = inject(TranslateService);
   private readonly nav = inject(NavController);
 
   protected readonly shown = signal<AlertRecord | null>(null);
@@ -210,7 +212,7 @@ export class AlertPostPage {
 
   /** Full screen, in the same viewer as a chat's photos. */
   protected openPicture(): Promise<void> {
-    return this.viewer.showPhoto(this.picture(), this.title()).catch((e: unknown) => log.debug('Alert picture not shown', e));
+    return this.viewer.showPhoto(this.picture(), this.title(), viewerTexts(this.translate)).catch((e: unknown) => log.debug('Alert picture not shown', e));
   }
 
   protected openMap(): void {

@@ -188,7 +188,11 @@ describe('alert screens', () => {
       expect((fixture.nativeElement as HTMLElement).textContent).toContain('VIEW MORE INFO');
     });
 
-    it('the picture opens full screen in the media viewer, the one chat photos open in', async () => {
+    it.each([
+      ['en', { close: 'Close', photo: 'Photo', video: 'Video' }],
+      ['es', { close: 'Cerrar', photo: 'Foto', video: 'Video' }],
+    ])('the picture opens full screen in the media viewer, the one chat photos open in, speaking %s', async (lang, texts) => {
+      useCatalogues({ en, es }, lang);
       ctx.fakes.store.data.set('alerts', JSON.stringify([record({ title: 'T', body: 'B', cid: '12', dataImg: 'https://a/d.jpg' })]));
       const fixture = TestBed.createComponent(AlertPostPage);
       await fixture.componentInstance.show(0);
@@ -198,6 +202,7 @@ describe('alert screens', () => {
       ((fixture.nativeElement as HTMLElement).querySelector('button.picture') as HTMLButtonElement).click();
       await settle();
       expect(ctx.fakes.viewer.photos).toEqual(['https://a/d.jpg']);
+      expect(ctx.fakes.viewer.texts).toEqual([texts]);
     });
 
     it.each([

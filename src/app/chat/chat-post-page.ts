@@ -11,7 +11,7 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { addCircle, albums, camera, closeCircle, image, navigate, play, send, videocam } from 'ionicons/icons';
 import { EXTERNAL_LINKS } from '../platform/external-links';
@@ -23,6 +23,7 @@ import { ChatComposer } from './chat-composer';
 import { externalAddress } from './message-text';
 import { relativeTime } from './relative-time';
 import { log } from '../ui/log';
+import { viewerTexts } from '../ui/viewer-texts';
 
 /**
  * The chat of one submitted record with the agency: live through the socket, or by reading the log every 2 s.
@@ -56,6 +57,7 @@ export class ChatPostPage {
   private readonly chat = inject(ChatConversation);
   private readonly composer = inject(ChatComposer);
   private readonly viewer = inject(MEDIA_VIEWER);
+  private readonly translate = inject(TranslateService);
   private readonly navigation = inject(NAVIGATION_APP);
   private readonly links = inject(EXTERNAL_LINKS);
   private readonly content = viewChild(IonContent);
@@ -125,11 +127,12 @@ export class ChatPostPage {
   }
 
   openPhotoView(file: unknown): void {
-    if (typeof file === 'string' && file) void this.viewer.showPhoto(file, this.tip()?.title).catch((e: unknown) => log.debug('Photo not shown', e));
+    if (typeof file === 'string' && file)
+      void this.viewer.showPhoto(file, this.tip()?.title, viewerTexts(this.translate)).catch((e: unknown) => log.debug('Photo not shown', e));
   }
 
   playVideo(file: unknown): void {
-    if (typeof file === 'string' && file) void this.viewer.playVideo(file).catch((e: unknown) => log.debug('Video not played', e));
+    if (typeof file === 'string' && file) void this.viewer.playVideo(file, viewerTexts(this.translate)).catch((e: unknown) => log.debug('Video not played', e));
   }
 
   openMapView(attachment: ChatAttachment | undefined): void {

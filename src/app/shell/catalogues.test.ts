@@ -24,6 +24,7 @@ const SHARED = [
   'text_error',
   'tip_submit_record_audio',
   'tip_submit_record_video',
+  'viewer_video',
 ];
 
 // Texts shown as rich text.

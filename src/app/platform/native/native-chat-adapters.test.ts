@@ -27,12 +27,13 @@ describe('media viewer', () => {
     const playVideo = vi.fn(async () => undefined);
     const viewer = new NativeMediaViewer(as<PhotoViewerPlugin>({ show }), { playVideo });
     await viewer.showPhoto('https://tips.example/p.jpg', 'Theft #42');
-    await viewer.playVideo('https://tips.example/v.mp4');
+    const texts = { close: 'Cerrar', photo: 'Foto', video: 'Video' };
+    await viewer.playVideo('https://tips.example/v.mp4', texts);
     expect(show).toHaveBeenCalledWith({
       images: [{ url: 'https://tips.example/p.jpg', title: 'Theft #42' }],
       mode: 'one',
       options: { share: false, title: true },
     });
-    expect(playVideo).toHaveBeenCalledWith('https://tips.example/v.mp4');
+    expect(playVideo).toHaveBeenCalledWith('https://tips.example/v.mp4', texts);
   });
 });

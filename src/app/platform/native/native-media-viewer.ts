@@ -1,5 +1,5 @@
 import { PhotoViewer, type PhotoViewerPlugin } from '@capacitor-community/photoviewer';
-import { MediaViewerPort } from '../media-viewer';
+import { MediaViewerPort, ViewerTexts } from '../media-viewer';
 import { WebMediaViewer } from '../web/web-media-viewer';
 
 /**
@@ -20,7 +20,7 @@ export class NativeMediaViewer implements MediaViewerPort {
     await this.photos.show({ images: [{ url, title }], mode: 'one', options: { share: false, title: title !== '' } });
   }
 
-  playVideo(url: string): Promise<void> {
-    return this.videos.playVideo(url);
+  playVideo(url: string, texts?: ViewerTexts): Promise<void> {
+    return this.videos.playVideo(url, texts);
   }
 }

@@ -24,4 +24,22 @@ describe('WebMediaViewer', () => {
     await shown;
     expect(document.querySelector('video')).toBeNull();
   });
+
+  it.each([
+    ['given no texts, in English', undefined, ['Photo', 'Video', 'Close']],
+    ['in the texts it is given', { close: 'Cerrar', photo: 'Foto', video: 'Video' }, ['Foto', 'Video', 'Cerrar']],
+  ] as const)('names itself and its close button %s', async (_label, texts, [photo, video, close]) => {
+    const names = async (shown: Promise<void>) => {
+      const layer = document.querySelector<HTMLElement>('[role="dialog"]')!;
+      const found = [layer.getAttribute('aria-label'), layer.querySelector('button')!.getAttribute('aria-label')];
+      layer.querySelector('button')!.click();
+      await shown;
+      return found;
+    };
+    const viewer = new WebMediaViewer();
+    expect(await names(viewer.showPhoto('https://tips.example/p.jpg', '', texts))).toEqual([photo, close]);
+    expect(await names(viewer.playVideo('https://tips.example/v.mp4', texts))).toEqual([video, close]);
+    // A title names a photo in any language.
+    expect(await names(viewer.showPhoto('https://tips.example/p.jpg', 'Robo #42', texts))).toEqual(['Robo #42', close]);
+  });
 });

@@ -1,4 +1,6 @@
-import { MediaViewerPort } from '../media-viewer';
+import { MediaViewerPort, ViewerTexts } from '../media-viewer';
+
+const ENGLISH: ViewerTexts = { close: 'Close', photo: 'Photo', video: 'Video' };
 
 /**
  * A full-screen layer over the app with the photo or the playing video and a close button; Escape
@@ -7,23 +9,23 @@ import { MediaViewerPort } from '../media-viewer';
 export class WebMediaViewer implements MediaViewerPort {
   constructor(private readonly doc: Document = document) {}
 
-  showPhoto(url: string, title = ''): Promise<void> {
+  showPhoto(url: string, title = '', texts: ViewerTexts = ENGLISH): Promise<void> {
     const img = this.doc.createElement('img');
     img.src = url;
     img.alt = title;
-    return this.present(img, title || 'Photo');
+    return this.present(img, title || texts.photo, texts);
   }
 
-  playVideo(url: string): Promise<void> {
+  playVideo(url: string, texts: ViewerTexts = ENGLISH): Promise<void> {
     const video = this.doc.createElement('video');
     video.src = url;
     video.controls = true;
     video.autoplay = true;
     video.setAttribute('playsinline', '');
-    return this.present(video, 'Video');
+    return this.present(video, texts.video, texts);
   }
 
-  private present(media: HTMLElement, label: string): Promise<void> {
+  private present(media: HTMLElement, label: string, texts: ViewerTexts): Promise<void> {
     const doc = this.doc;
     const before = doc.activeElement as HTMLElement | null;
     const layer = doc.createElement('div');
@@ -37,7 +39,7 @@ export class WebMediaViewer implements MediaViewerPort {
     const close = doc.createElement('button');
     close.type = 'button';
     close.textContent = '✕';
-    close.setAttribute('aria-label', 'Close');
+    close.setAttribute('aria-label', texts.close);
     close.style.cssText =
       'position:absolute;top:calc(12px + env(safe-area-inset-top));right:12px;width:44px;height:44px;border-radius:22px;border:0;background:#ffffffd9;color:#111;font-size:22px;';
     layer.append(media, close);
