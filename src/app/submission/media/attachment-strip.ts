@@ -40,20 +40,11 @@ import { AttachmentController } from './attachment-controller';
             </button>
           </li>
         }
-        @if (audio()) {
+        @for (chip of chips(); track chip.icon) {
           <li class="chip">
-            <ion-icon name="mic" aria-hidden="true" />
-            <span class="chip-text">{{ 'attach_audio' | translate }}</span>
-            <button type="button" class="chip-remove" [attr.aria-label]="'attach_remove_audio' | translate" (click)="media().removeAudio()">
-              <ion-icon name="close" aria-hidden="true" />
-            </button>
-          </li>
-        }
-        @if (video()) {
-          <li class="chip">
-            <ion-icon name="videocam" aria-hidden="true" />
-            <span class="chip-text">{{ 'attach_video' | translate }}</span>
-            <button type="button" class="chip-remove" [attr.aria-label]="'attach_remove_video' | translate" (click)="media().removeVideo()">
+            <ion-icon [name]="chip.icon" aria-hidden="true" />
+            <span class="chip-text">{{ chip.text | translate }}</span>
+            <button type="button" class="chip-remove" [attr.aria-label]="chip.remove | translate" (click)="chip.drop()">
               <ion-icon name="close" aria-hidden="true" />
             </button>
           </li>
@@ -170,6 +161,11 @@ export class AttachmentStrip {
   private readonly files = inject(LOCAL_FILES);
   /** Addresses of shown pictures by file location; a location still loading, or unreadable, has none. */
   private readonly views = signal<Record<string, LocalFileView>>({});
+  /** The audio and the video, each as a chip with its own remove button. */
+  protected readonly chips = computed(() => [
+    ...(this.audio() ? [{ icon: 'mic', text: 'attach_audio', remove: 'attach_remove_audio', drop: () => this.media().removeAudio() }] : []),
+    ...(this.video() ? [{ icon: 'videocam', text: 'attach_video', remove: 'attach_remove_video', drop: () => this.media().removeVideo() }] : []),
+  ]);
   protected readonly urls = computed(() => Object.fromEntries(Object.entries(this.views()).map(([path, view]) => [path, view.url])));
   private readonly loading = new Set<string>();
   /** Files that could not be given an address or drawn: they keep the stand-in and are not tried again. */
