@@ -28,6 +28,26 @@ function deferred(): { promise: Promise<void>; resolve: () => void } {
   return { promise, resolve };
 }
 
+/** Holds a fake's operations open until the test lets them through. */
+class Gate {
+  private held: Promise<void> | null = null;
+
+  hold(): Held {
+    const d = deferred();
+    this.held = d.promise;
+    return {
+      resolve: () => {
+        this.held = null;
+        d.resolve();
+      },
+    };
+  }
+
+  async passed(): Promise<void> {
+    if (this.held) await this.held;
+  }
+}
+
 /** The photo library and camera: each operation answers with its outcome, by default a platform path. */
 export class FakeCamera implements CameraPort {
   readonly calls: { operation: CameraOperation; options: PhotoOptions | VideoPickOptions }[] = [];
@@ -36,7 +56,7 @@ export class FakeCamera implements CameraPort {
     takePhoto: { path: '/platform/camera/photo.jpg' },
     pickVideo: { path: '/platform/library/video.mp4' },
   };
-  private held: Promise<void> | null = null;
+  private readonly gate = new Gate();
 
   answer(operation: CameraOperation, path: string): void {
     this.outcomes[operation] = { path };
@@ -48,14 +68,7 @@ export class FakeCamera implements CameraPort {
 
   /** Keeps the next operations open until the returned handle is resolved. */
   hold(): Held {
-    const d = deferred();
-    this.held = d.promise;
-    return {
-      resolve: () => {
-        this.held = null;
-        d.resolve();
-      },
-    };
+    return this.gate.hold();
   }
 
   count(operation: CameraOperation): number {
@@ -74,7 +87,7 @@ export class FakeCamera implements CameraPort {
 
   private async run(operation: CameraOperation, options: PhotoOptions | VideoPickOptions): Promise<string> {
     this.calls.push({ operation, options });
-    if (this.held) await this.held;
+    await this.gate.passed();
     const outcome = this.outcomes[operation];
     if ('failure' in outcome) throw outcome.failure;
     return outcome.path;
@@ -88,7 +101,7 @@ export class FakeMediaCapture implements MediaCapturePort {
   outcome: { clips: CapturedClip[] } | { failure: unknown } = {
     clips: [{ fullPath: 'file:///storage/emulated/0/DCIM/clip.mp4', localURL: 'file:///private/var/mobile/tmp/clip.MOV' }],
   };
-  private held: Promise<void> | null = null;
+  private readonly gate = new Gate();
 
   answer(clips: CapturedClip[]): void {
     this.outcome = { clips };
@@ -99,19 +112,12 @@ export class FakeMediaCapture implements MediaCapturePort {
   }
 
   hold(): Held {
-    const d = deferred();
-    this.held = d.promise;
-    return {
-      resolve: () => {
-        this.held = null;
-        d.resolve();
-      },
-    };
+    return this.gate.hold();
   }
 
   async captureVideo(options: VideoCaptureOptions): Promise<CapturedClip[]> {
     this.calls.push(options);
-    if (this.held) await this.held;
+    await this.gate.passed();
     if ('failure' in this.outcome) throw this.outcome.failure;
     return this.outcome.clips;
   }

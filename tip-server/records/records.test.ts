@@ -28,6 +28,18 @@ async function storedRecord(t: TestServer, id: unknown): Promise<Doc> {
   return answer.body.record as Doc;
 }
 
+/** A refusal the app shows as "Validation Error" dialogs: status 200, result false, one message per field. */
+function assertRefused(answer: { status: number; body: Doc }, errors: Record<string, RegExp | string>): void {
+  assert.equal(answer.status, 200);
+  assert.equal(answer.body.result, false);
+  const error = answer.body.error as Record<string, string>;
+  assert.deepEqual(Object.keys(error).sort(), Object.keys(errors).sort(), JSON.stringify(error));
+  for (const [field, expected] of Object.entries(errors)) {
+    if (typeof expected === 'string') assert.equal(error[field], expected);
+    else assert.match(error[field]!, expected, field);
+  }
+}
+
 async function recordCount(t: TestServer): Promise<number> {
   return ((await agency(t, 'GET', '/agency/records')).body.records as Doc[]).length;
 }
@@ -226,15 +238,7 @@ describe('data:post_tip', () => {
     test(`refuses ${name}`, async () => {
       const before = await recordCount(t);
       const answer = await postTip(t, fields(), options);
-      // A refusal the app shows as "Validation Error" dialogs: status 200, result false.
-      assert.equal(answer.status, 200);
-      assert.equal(answer.body.result, false);
-      const error = answer.body.error as Record<string, string>;
-      assert.deepEqual(Object.keys(error).sort(), Object.keys(errors).sort(), JSON.stringify(error));
-      for (const [field, expected] of Object.entries(errors)) {
-        if (typeof expected === 'string') assert.equal(error[field], expected);
-        else assert.match(error[field]!, expected, field);
-      }
+      assertRefused(answer, errors);
       assert.equal(await recordCount(t), before);
     });
   }
@@ -388,14 +392,7 @@ describe('data:post_incident', () => {
   for (const { name, fields, errors } of refused) {
     test(`refuses ${name}`, async () => {
       const answer = await postIncident(t, fields(incidentFields(t)));
-      assert.equal(answer.status, 200);
-      assert.equal(answer.body.result, false);
-      const error = answer.body.error as Record<string, string>;
-      assert.deepEqual(Object.keys(error).sort(), Object.keys(errors).sort(), JSON.stringify(error));
-      for (const [field, expected] of Object.entries(errors)) {
-        if (typeof expected === 'string') assert.equal(error[field], expected);
-        else assert.match(error[field]!, expected, field);
-      }
+      assertRefused(answer, errors);
     });
   }
 

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordSubmission } from '../../delivery/record-submission';
 import { SubmissionError } from '../../delivery/record';
 import { FakeOverlay, settle, setUpTestBed, TestContext, useCatalogues } from '../../../testing/test-bed';
+import { PERSON_DIALOG_TEXTS } from '../../../testing/incident-texts';
 import en from '../../../assets/i18n/en.json';
 import es from '../../../assets/i18n/es.json';
 import { ClientState } from '../../api/client-state';
@@ -22,16 +23,7 @@ const TEXTS = {
   error_unreadable_answer: 'Unreadable answer',
   dialog_incident_not_sent: 'Incident not sent',
   dialog_incident_not_sent_text: 'Not sent; press SUBMIT again.',
-  text_add: 'Add',
-  text_edit: 'Edit',
-  text_Witness: 'Witness',
-  third_party: 'Third Party',
-  all_field_required: 'All fields are required.',
-  btn_cancel: 'CANCEL',
-  btn_submit: 'SUBMIT',
-  form_error_phone_invalid: 'Bad phone',
-  form_error_first_name_invalid: 'Bad first name',
-  form_error_last_name_invalid: 'Bad last name',
+  ...PERSON_DIALOG_TEXTS,
   form_error_incident_type: 'Choose the type.',
 };
 
