@@ -193,7 +193,8 @@ describe('accounts', () => {
       const forgot = screen(page, 'app-forgot-page');
       await forgot.getByRole('textbox', { name: 'Email' }).fill('citizen@kestrova.test  ');
       await assertAccessible(page, 'forgot password');
-      await forgot.getByRole('button', { name: 'SUBMIT', exact: true }).click();
+      // Exact, as the header's home button is named "SUBMIT A TIP"; an iPhone writes the label in title case.
+      await forgot.getByRole('button', { name: look.device === 'ios' ? 'Submit' : 'SUBMIT', exact: true }).click();
       await page.locator('ion-alert').getByText('Success').waitFor();
       await pressOk(page);
       assert.ok(

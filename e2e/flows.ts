@@ -155,10 +155,11 @@ export async function pickFromLibrary(page: Page, photo: { name: string; buffer:
   await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
 }
 
+// The media captions are in capitals in Material and in title case on an iPhone.
 export async function attachPhotos(page: Page, photos: { name: string; buffer: Buffer }[]): Promise<void> {
   for (const photo of photos) {
     await screen(page, 'app-submit-tip-page')
-      .getByRole('button', { name: new RegExp(`^${say(page, 'PHOTO')}`) })
+      .getByRole('button', { name: new RegExp(`^${say(page, 'PHOTO')}`, 'i') })
       .click();
     await pickFromLibrary(page, photo);
   }
@@ -166,7 +167,7 @@ export async function attachPhotos(page: Page, photos: { name: string; buffer: B
 
 export async function recordAudio(page: Page, millis = 1200): Promise<void> {
   await screen(page, 'app-submit-tip-page')
-    .getByRole('button', { name: new RegExp(`^${say(page, 'AUDIO')}`) })
+    .getByRole('button', { name: new RegExp(`^${say(page, 'AUDIO')}`, 'i') })
     .click();
   const recorder = page.locator('ion-modal');
   await recorder.getByRole('button', { name: say(page, 'Record') }).click();

@@ -37,7 +37,7 @@ describe('reporting an incident', () => {
       // Ionic draws the disabled state a frame after the field changes: wait for it.
       await inc.locator('ion-button.next[aria-disabled="true"]').waitFor();
 
-      await inc.getByRole('button', { name: /^PHOTO/ }).click();
+      await inc.getByRole('button', { name: /^PHOTO/i }).click();
       await pickFromLibrary(page, { name: 'ramp.jpg', buffer: Buffer.from(jpegWithGps(false)) });
       await inc.getByRole('button', { name: 'PHOTO (1)' }).waitFor();
       await search(page, 'rigid', 'R-104', 'R-104 Bucket truck');

@@ -32,6 +32,8 @@ describe('lists', () => {
     { ...IOS_DARK, lang: 'en' },
   ] as AppOptions[]) {
     const look = `${lookOf(options)}, ${options.lang}`;
+    // An iPhone draws button labels in title case, Material in capitals.
+    const view = options.device === 'ios' ? 'View' : 'VIEW';
 
     it(`a tap on a chat row opens the conversation, whose times speak the person's language; the slide keeps VIEW and rename (${look})`, async () => {
       const page = await freshApp(options);
@@ -47,7 +49,7 @@ describe('lists', () => {
       // The slide still uncovers its two actions; a tap on the slid row closes it again.
       await slideOpen(page, chatRow(page, title));
       await chatRow(page, title)
-        .getByRole('button', { name: say(page, 'VIEW'), exact: true })
+        .getByRole('button', { name: say(page, view), exact: true })
         .waitFor();
       const box = (await chatRow(page, title).boundingBox())!;
       await page.mouse.click(box.x + box.width - 24, box.y + box.height / 2);
@@ -91,7 +93,7 @@ describe('lists', () => {
       // The slide keeps its actions: VIEW opens the same alert.
       await list.waitFor();
       await slideOpen(page, row);
-      await row.getByRole('button', { name: say(page, 'VIEW'), exact: true }).click();
+      await row.getByRole('button', { name: say(page, view), exact: true }).click();
       await post.getByRole('heading', { name: 'Missing hiker' }).waitFor();
     });
   }

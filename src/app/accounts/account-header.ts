@@ -5,18 +5,19 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ButtonCasePipe } from '../ui/button-case';
 import { NavController } from '../ui/ionic';
 
 /** The bar of the account screens: a back button and the logo (which leads to the submit screen), or a title. */
 @Component({
   selector: 'app-account-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, TranslatePipe, ButtonCasePipe],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-back-button [defaultHref]="back()" [text]="'nav_back' | translate" [attr.aria-label]="'nav_back' | translate" />
+          <ion-back-button [defaultHref]="back()" [text]="'nav_back' | translate | buttonCase" [attr.aria-label]="'nav_back' | translate" />
         </ion-buttons>
         @if (title()) {
           <ion-title>{{ title() }}</ion-title>

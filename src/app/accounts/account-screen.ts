@@ -4,12 +4,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { ButtonCasePipe } from '../ui/button-case';
 import { Ui } from '../ui/ui';
 import { INTERNET_ERROR } from './account-requests';
 import { FieldMessages } from './field-messages';
 
 /** What the templates of the account forms use, besides their header. */
-export const ACCOUNT_FORM_IMPORTS = [ReactiveFormsModule, IonContent, IonItem, IonInput, IonButton, TranslatePipe, FieldMessages];
+export const ACCOUNT_FORM_IMPORTS = [ReactiveFormsModule, IonContent, IonItem, IonInput, IonButton, TranslatePipe, ButtonCasePipe, FieldMessages];
 
 /** An input of an account form, described once for every screen that asks for the field. */
 export interface AccountInput<K extends string = string> {

@@ -6,6 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ButtonCasePipe } from '../ui/button-case';
 import { ClientState } from '../api/client-state';
 import { ModalController, NavController, ViewWillEnter } from '../ui/ionic';
 import { AccountDeletion } from './account-deletion';
@@ -18,7 +19,7 @@ import { AccountDeletion } from './account-deletion';
   selector: 'app-delete-account-modal',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonButton, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonButton, TranslatePipe, ButtonCasePipe],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -30,8 +31,8 @@ import { AccountDeletion } from './account-deletion';
     </ion-content>
     <ion-footer>
       <div class="actions">
-        <ion-button expand="block" color="danger" (click)="close(true)">{{ 'delete_account_title' | translate }}</ion-button>
-        <ion-button expand="block" fill="outline" (click)="close(false)">{{ 'btn_cancel' | translate }}</ion-button>
+        <ion-button expand="block" color="danger" (click)="close(true)">{{ 'delete_account_title' | translate | buttonCase }}</ion-button>
+        <ion-button expand="block" fill="outline" (click)="close(false)">{{ 'btn_cancel' | translate | buttonCase }}</ion-button>
       </div>
     </ion-footer>
   `,

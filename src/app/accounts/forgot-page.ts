@@ -39,7 +39,7 @@ import { FORGOT_FIELDS } from './validation';
             <app-field-messages [messages]="form.messages('email')" />
           </div>
           <div class="actions">
-            <ion-button expand="block" type="submit" [disabled]="!form.valid()">{{ 'btn_submit' | translate }}</ion-button>
+            <ion-button expand="block" type="submit" [disabled]="!form.valid()">{{ 'btn_submit' | translate | buttonCase }}</ion-button>
           </div>
         </form>
       </main>

@@ -50,13 +50,13 @@ import { LOGIN_FIELDS } from './validation';
             <app-field-messages [messages]="form.messages('password')" />
           </div>
           <div class="actions">
-            <ion-button expand="block" type="submit" [disabled]="!form.valid()">{{ 'btn_log_in' | translate }}</ion-button>
-            <ion-button expand="block" fill="outline" (click)="useAnonymously()">{{ 'btn_use_anonymously' | translate }}</ion-button>
-            <ion-button fill="clear" size="small" class="forgot" (click)="forgot()">{{ 'btn_forgot_password' | translate }}</ion-button>
+            <ion-button expand="block" type="submit" [disabled]="!form.valid()">{{ 'btn_log_in' | translate | buttonCase }}</ion-button>
+            <ion-button expand="block" fill="outline" (click)="useAnonymously()">{{ 'btn_use_anonymously' | translate | buttonCase }}</ion-button>
+            <ion-button fill="clear" size="small" class="forgot" (click)="forgot()">{{ 'btn_forgot_password' | translate | buttonCase }}</ion-button>
             <div class="separator" role="separator">
               <span>{{ 'label_or' | translate }}</span>
             </div>
-            <ion-button expand="block" color="secondary" (click)="register()">{{ 'btn_register' | translate }}</ion-button>
+            <ion-button expand="block" color="secondary" (click)="register()">{{ 'btn_register' | translate | buttonCase }}</ion-button>
           </div>
         </form>
       </main>

@@ -70,11 +70,11 @@ const DIALOG_TEXT_KEYS: Readonly<Record<string, string>> = {
             <app-field-messages [messages]="form.messages(input.name)" />
           </ng-template>
           <div class="actions">
-            <ion-button expand="block" type="submit" [disabled]="!form.valid()">{{ 'btn_update' | translate }}</ion-button>
+            <ion-button expand="block" type="submit" [disabled]="!form.valid()">{{ 'btn_update' | translate | buttonCase }}</ion-button>
           </div>
           <!-- Set apart from UPDATE: deleting cannot be undone. -->
           <div class="destructive">
-            <ion-button expand="block" fill="outline" class="delete" (click)="delete()">{{ 'btn_delete' | translate }}</ion-button>
+            <ion-button expand="block" fill="outline" class="delete" (click)="delete()">{{ 'btn_delete' | translate | buttonCase }}</ion-button>
           </div>
         </form>
       </main>

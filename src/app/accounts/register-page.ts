@@ -42,8 +42,8 @@ import { REGISTER_FIELDS, samePasswords } from './validation';
             <app-field-messages [messages]="form.formMessages()" />
           </div>
           <div class="actions row">
-            <ion-button fill="outline" (click)="back()">{{ 'btn_back' | translate }}</ion-button>
-            <ion-button type="submit" [disabled]="!form.valid()">{{ 'btn_register' | translate }}</ion-button>
+            <ion-button fill="outline" (click)="back()">{{ 'btn_back' | translate | buttonCase }}</ion-button>
+            <ion-button type="submit" [disabled]="!form.valid()">{{ 'btn_register' | translate | buttonCase }}</ion-button>
           </div>
         </form>
       </main>

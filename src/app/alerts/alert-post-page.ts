@@ -7,6 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { ButtonCasePipe } from '../ui/button-case';
 import { environment } from '../../environments/environment';
 import { EXTERNAL_LINKS } from '../platform/external-links';
 import { LOCATION_ACCESS } from '../platform/location-access';
@@ -40,13 +41,13 @@ export function alertPicture(alert: AlertRecord): string {
 @Component({
   selector: 'app-alert-post-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, AppFooter, TranslatePipe, RichTextPipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, AppFooter, TranslatePipe, ButtonCasePipe, RichTextPipe],
   host: { class: 'ion-page' },
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"
-          ><ion-back-button defaultHref="/alerts" [text]="'nav_back' | translate" [attr.aria-label]="'nav_back' | translate"
+          ><ion-back-button defaultHref="/alerts" [text]="'nav_back' | translate | buttonCase" [attr.aria-label]="'nav_back' | translate"
         /></ion-buttons>
         <ion-title>{{ 'title_alerts' | translate }}</ion-title>
       </ion-toolbar>
@@ -71,9 +72,9 @@ export function alertPicture(alert: AlertRecord): string {
             </figure>
           }
           <div class="actions">
-            <ion-button fill="outline" (click)="close()">{{ 'btn_close' | translate }}</ion-button>
+            <ion-button fill="outline" (click)="close()">{{ 'btn_close' | translate | buttonCase }}</ion-button>
             @if (link()) {
-              <ion-button (click)="openLink()">{{ 'btn_view_more' | translate }}</ion-button>
+              <ion-button (click)="openLink()">{{ 'btn_view_more' | translate | buttonCase }}</ion-button>
             }
           </div>
         </article>

@@ -13,6 +13,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ButtonCasePipe } from '../ui/button-case';
 import { addIcons } from 'ionicons';
 import { alertCircle, informationCircle, trash, warning } from 'ionicons/icons';
 import { differenceInCalendarDays, format, isSameDay, isSameYear } from 'date-fns';
@@ -87,13 +88,14 @@ export function alertDate(at: number, now: number, lang: string): string {
     IonIcon,
     AppFooter,
     TranslatePipe,
+    ButtonCasePipe,
   ],
   host: { class: 'ion-page' },
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"
-          ><ion-back-button defaultHref="/submit" [text]="'nav_back' | translate" [attr.aria-label]="'nav_back' | translate"
+          ><ion-back-button defaultHref="/submit" [text]="'nav_back' | translate | buttonCase" [attr.aria-label]="'nav_back' | translate"
         /></ion-buttons>
         <ion-title>{{ 'title_alerts' | translate }}</ion-title>
       </ion-toolbar>
@@ -108,10 +110,10 @@ export function alertDate(at: number, now: number, lang: string): string {
           @for (row of visibleRows(); track row.index) {
             <ion-item-sliding #sliding (pointerdown)="taps.press($event)" (click)="taps.shut($event, sliding)">
               <ion-item-options side="start">
-                <ion-item-option (click)="view(row, sliding)">{{ 'btn_view' | translate }}</ion-item-option>
+                <ion-item-option (click)="view(row, sliding)">{{ 'btn_view' | translate | buttonCase }}</ion-item-option>
                 <ion-item-option color="danger" (click)="remove(row)">
                   <ion-icon slot="icon-only" name="trash" aria-hidden="true" />
-                  <span class="visually-hidden">{{ 'btn_delete' | translate }}</span>
+                  <span class="visually-hidden">{{ 'btn_delete' | translate | buttonCase }}</span>
                 </ion-item-option>
               </ion-item-options>
               <ion-item [class.unseen]="row.unseen" button (click)="open(row, sliding)">

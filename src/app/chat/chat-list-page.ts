@@ -14,6 +14,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { ButtonCasePipe } from '../ui/button-case';
 import { addIcons } from 'ionicons';
 import { pencil } from 'ionicons/icons';
 import { DEFAULT_AVATAR } from '../api/chat-message';
@@ -54,12 +55,13 @@ interface Profile {
     IonIcon,
     AppFooter,
     TranslatePipe,
+    ButtonCasePipe,
   ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-back-button defaultHref="/submit" [text]="'nav_back' | translate" [attr.aria-label]="'nav_back' | translate" />
+          <ion-back-button defaultHref="/submit" [text]="'nav_back' | translate | buttonCase" [attr.aria-label]="'nav_back' | translate" />
         </ion-buttons>
         <ion-title>{{ 'title_chat' | translate }}</ion-title>
       </ion-toolbar>
@@ -74,7 +76,7 @@ interface Profile {
         @for (chat of state.activeChats(); track $index) {
           <ion-item-sliding #sliding (pointerdown)="taps.press($event)" (click)="taps.shut($event, sliding)">
             <ion-item-options side="start">
-              <ion-item-option color="primary" (click)="view(chat, sliding)">{{ 'btn_view' | translate }}</ion-item-option>
+              <ion-item-option color="primary" (click)="view(chat, sliding)">{{ 'btn_view' | translate | buttonCase }}</ion-item-option>
               <ion-item-option color="medium" (click)="rename(chat, sliding)" [attr.aria-label]="'chat_rename' | translate">
                 <ion-icon slot="icon-only" name="pencil" aria-hidden="true" />
               </ion-item-option>

@@ -12,6 +12,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { ButtonCasePipe } from '../ui/button-case';
 import { addIcons } from 'ionicons';
 import { addCircle, albums, camera, closeCircle, image, navigate, play, send, videocam } from 'ionicons/icons';
 import { EXTERNAL_LINKS } from '../platform/external-links';
@@ -48,6 +49,7 @@ import { viewerTexts } from '../ui/viewer-texts';
     IonSpinner,
     IonProgressBar,
     TranslatePipe,
+    ButtonCasePipe,
   ],
   providers: [ChatConversation, ChatComposer],
   templateUrl: './chat-post-page.html',

@@ -7,6 +7,7 @@ import { settle, setUpTestBed, TestContext, useCatalogues } from '../../testing/
 import { ClientState } from '../api/client-state';
 import { AppConfig } from '../api/config-types';
 import { SIGN_OUT } from '../api/sign-out';
+import { LOOK } from '../platform/look';
 import { SubmitHubPage } from './submit-hub-page';
 
 describe('SubmitHubPage', () => {
@@ -174,5 +175,39 @@ describe('SubmitHubPage', () => {
       expect(loads.mock.calls.at(-1)).toEqual([102]);
       expect(ctx.nav.navigateForward).toHaveBeenLastCalledWith(['/submit-tip', { location: '102' }]);
     });
+  });
+});
+
+describe('SubmitHubPage buttons', () => {
+  it.each([
+    { look: 'ios' as const, labels: ['New Incident', 'New Observation'] },
+    { look: 'md' as const, labels: ['NEW INCIDENT', 'NEW OBSERVATION'] },
+  ])('read in the case of $look', async ({ look, labels }) => {
+    setUpTestBed([
+      { provide: Router, useValue: { url: '/submit' } },
+      { provide: PopoverController, useValue: {} },
+      { provide: LOOK, useValue: look },
+    ]);
+    useCatalogues({ en: { btn_submit_new_incident: 'NEW INCIDENT', btn_submit_new_observation: 'NEW OBSERVATION' } });
+    const state = TestBed.inject(ClientState);
+    state.appConfig.set({
+      default_pd: 101,
+      record_types: { tip: true, incident: true },
+      locations: [{ id: 101, name: 'Harbor Precinct', children: [] }],
+    } as unknown as AppConfig);
+    state.mainLocation.set(101);
+    state.isAnonymous.set(false);
+    state.isLoggedIn.set(true);
+    state.currentUser.set({ fname: 'Casey', lname: 'Rivera', active: 1, send_tip: 1, send_incident: 1 });
+    vi.spyOn(TestBed.inject(AppConfigService), 'getGeneralConfig').mockResolvedValue(true);
+
+    const fixture = TestBed.createComponent(SubmitHubPage);
+    fixture.detectChanges();
+    await fixture.componentInstance.ionViewWillEnter();
+    await settle();
+    fixture.detectChanges();
+
+    const el = fixture.nativeElement as HTMLElement;
+    expect([...el.querySelectorAll('.choices ion-button')].map((b) => b.textContent?.trim())).toEqual(labels);
   });
 });

@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController, ViewWillEnter } from '../ui/ionic';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { ButtonCasePipe } from '../ui/button-case';
 import { SIGN_OUT } from '../api/sign-out';
 import { AppConfigService } from '../api/app-config';
 import { ClientState } from '../api/client-state';
@@ -19,7 +20,7 @@ import { log } from '../ui/log';
   selector: 'app-submit-hub-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
-  imports: [AppHeader, AppFooter, IonContent, IonButton, TranslatePipe, LocationSelector],
+  imports: [AppHeader, AppFooter, IonContent, IonButton, TranslatePipe, ButtonCasePipe, LocationSelector],
   template: `
     <app-header [logo]="true" [large]="true" [text]="'tip_submit_title' | translate" />
     <ion-content class="ion-padding">
@@ -35,7 +36,7 @@ import { log } from '../ui/log';
               <p>{{ 'page_submit_wait24h' | translate }}</p>
             }
             @if (signedIn()) {
-              <ion-button expand="block" (click)="logout()">{{ 'btn_log_out' | translate }}</ion-button>
+              <ion-button expand="block" (click)="logout()">{{ 'btn_log_out' | translate | buttonCase }}</ion-button>
             }
           } @else {
             <h1>{{ 'page_submit_begin_new_report' | translate }}</h1>
@@ -46,12 +47,12 @@ import { log } from '../ui/log';
             <div class="choices">
               @if (signedIn() && sendIncident()) {
                 <ion-button expand="block" [disabled]="pickedLocation() === undefined" (click)="newIncident()">{{
-                  'btn_submit_new_incident' | translate
+                  'btn_submit_new_incident' | translate | buttonCase
                 }}</ion-button>
               }
               @if (!signedIn() || sendTip()) {
                 <ion-button expand="block" color="danger" [disabled]="pickedLocation() === undefined" (click)="newObservation()">{{
-                  'btn_submit_new_observation' | translate
+                  'btn_submit_new_observation' | translate | buttonCase
                 }}</ion-button>
               }
             </div>

@@ -12,6 +12,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { ModalController, NavController, Platform, ViewDidEnter, ViewWillLeave } from '../ui/ionic';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { ButtonCasePipe } from '../ui/button-case';
 import { addIcons } from 'ionicons';
 import { add, car, eye, person, pin } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
@@ -67,6 +68,7 @@ const DETAIL_LABELS: Record<DetailTab, string> = {
     IonRow,
     IonCol,
     TranslatePipe,
+    ButtonCasePipe,
     LocationSelector,
     AttachRow,
     AttachmentStrip,

@@ -9,6 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '../ui/ionic';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ButtonCasePipe } from '../ui/button-case';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
 import { map } from 'rxjs';
@@ -19,7 +20,7 @@ import { AppFooter } from '../ui/app-footer';
   selector: 'app-thanks-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonIcon, AppFooter, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonIcon, AppFooter, TranslatePipe, ButtonCasePipe],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -40,9 +41,9 @@ import { AppFooter } from '../ui/app-footer';
           <p class="number">
             {{ 'thanks_page_text' | translate }}<br /><b class="report-number">{{ route().tipId }}</b>
           </p>
-          <ion-button expand="block" (click)="chat()">{{ 'thanks_page_button_chat' | translate }}</ion-button>
+          <ion-button expand="block" (click)="chat()">{{ 'thanks_page_button_chat' | translate | buttonCase }}</ion-button>
         }
-        <ion-button expand="block" fill="outline" (click)="done()">{{ 'thanks_page_button_done' | translate }}</ion-button>
+        <ion-button expand="block" fill="outline" (click)="done()">{{ 'thanks_page_button_done' | translate | buttonCase }}</ion-button>
       </main>
     </ion-content>
     <app-footer [menu]="true" [chat]="true" />

@@ -44,7 +44,7 @@ async function define(overlay: keyof typeof overlays): Promise<void> {
 /** Fetches the overlays' code once the first screen is up, so they open without a connection too. */
 export function preloadOverlays(afterMs = 300): void {
   setTimeout(() => {
-    for (const load of Object.values(overlays)) void load().catch(() => undefined);
+    for (const load of [...Object.values(overlays), () => import('./button-case')]) void load().catch(() => undefined);
   }, afterMs);
 }
 
@@ -91,8 +91,29 @@ abstract class ComponentOverlayController<O extends ModalOptions | PopoverOption
   }
 }
 
+type ButtonOptions = { buttons?: (string | { text?: string })[] };
+
+/**
+ * Dialogs and sheets, whose buttons all pass here, so that their labels take the button case in one
+ * place. Its code comes with the first overlay, not with the first download; should it not load, the
+ * labels are shown as written.
+ */
+abstract class ButtonOverlayController<O extends ButtonOptions, E> extends LazyOverlayController<O, E> {
+  private readonly injector = inject(Injector);
+
+  override async create(options?: O): Promise<E> {
+    return super.create(options && (await this.inButtonCase(options)));
+  }
+
+  private async inButtonCase(options: O): Promise<O> {
+    const loaded = await import('./button-case').catch(() => null);
+    if (!loaded) return options;
+    return { ...options, buttons: this.injector.get(loaded.ButtonCase).buttons(options.buttons) };
+  }
+}
+
 @Injectable({ providedIn: 'root' })
-export class AlertController extends LazyOverlayController<AlertOptions, HTMLIonAlertElement> {
+export class AlertController extends ButtonOverlayController<AlertOptions, HTMLIonAlertElement> {
   constructor() {
     super(alertController, 'alert');
   }
@@ -106,7 +127,7 @@ export class LoadingController extends LazyOverlayController<LoadingOptions, HTM
 }
 
 @Injectable({ providedIn: 'root' })
-export class ActionSheetController extends LazyOverlayController<ActionSheetOptions, HTMLIonActionSheetElement> {
+export class ActionSheetController extends ButtonOverlayController<ActionSheetOptions, HTMLIonActionSheetElement> {
   constructor() {
     super(actionSheetController, 'actionSheet');
   }

@@ -4,6 +4,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { warningOutline } from 'ionicons/icons';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ButtonCasePipe } from '../../ui/button-case';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { DEVICE } from '../../platform/device';
 import { DEVICE_SETTINGS } from '../../platform/device-settings';
@@ -26,7 +27,7 @@ export interface LocationGateResult {
 @Component({
   selector: 'app-location-gate-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [GateLayout, IonButton, IonIcon, TranslatePipe],
+  imports: [GateLayout, IonButton, IonIcon, TranslatePipe, ButtonCasePipe],
   host: { class: 'ion-page' },
   template: `
     <app-gate-layout heading="title_enable_location" body="msg_enable_location">
@@ -34,14 +35,16 @@ export interface LocationGateResult {
         <p warning class="denied" role="status"><ion-icon name="warning-outline" aria-hidden="true" />{{ 'location_enable_dialog_dienied' | translate }}</p>
       }
       @if (locationsIsDenied()) {
-        <ion-button expand="block" class="on-brand" (click)="openSettings()">{{ 'btn_open_settings' | translate }}</ion-button>
+        <ion-button expand="block" class="on-brand" (click)="openSettings()">{{ 'btn_open_settings' | translate | buttonCase }}</ion-button>
       } @else if (!state.isLocationEnabled()) {
-        <ion-button expand="block" class="on-brand" (click)="request()">{{ 'btn_enable_location' | translate }}</ion-button>
+        <ion-button expand="block" class="on-brand" (click)="request()">{{ 'btn_enable_location' | translate | buttonCase }}</ion-button>
       } @else {
-        <ion-button expand="block" class="on-brand" (click)="nextStep()">{{ 'btn_location_enabled' | translate }}</ion-button>
+        <ion-button expand="block" class="on-brand" (click)="nextStep()">{{ 'btn_location_enabled' | translate | buttonCase }}</ion-button>
       }
       @if (!isRequired() && !state.isLocationEnabled()) {
-        <ion-button expand="block" fill="outline" class="on-brand" (click)="nextStep()">{{ 'btn_enable_location_not_now' | translate }}</ion-button>
+        <ion-button expand="block" fill="outline" class="on-brand" (click)="nextStep()">{{
+          'btn_enable_location_not_now' | translate | buttonCase
+        }}</ion-button>
       }
     </app-gate-layout>
   `,

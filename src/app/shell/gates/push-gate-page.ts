@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { ButtonCasePipe } from '../../ui/button-case';
 import { Subscription } from 'rxjs';
 import { PushCheck } from '../../alerts/push-check';
 import { DEVICE_SETTINGS } from '../../platform/device-settings';
@@ -16,15 +17,15 @@ import { GateLayout } from './gate-layout';
 @Component({
   selector: 'app-push-gate-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [GateLayout, IonButton, TranslatePipe],
+  imports: [GateLayout, IonButton, TranslatePipe, ButtonCasePipe],
   host: { class: 'ion-page' },
   template: `
     <app-gate-layout heading="title_enable_push_notifications" body="msg_enable_push">
       @if (state.isPushEnabled()) {
-        <ion-button expand="block" class="on-brand" (click)="nextStep()">{{ 'btn_notifications_enabled' | translate }}</ion-button>
+        <ion-button expand="block" class="on-brand" (click)="nextStep()">{{ 'btn_notifications_enabled' | translate | buttonCase }}</ion-button>
       } @else {
-        <ion-button expand="block" class="on-brand" (click)="enable()">{{ 'btn_enable_notifications' | translate }}</ion-button>
-        <ion-button expand="block" fill="outline" class="on-brand" (click)="skip()">{{ 'btn_enable_location_not_now' | translate }}</ion-button>
+        <ion-button expand="block" class="on-brand" (click)="enable()">{{ 'btn_enable_notifications' | translate | buttonCase }}</ion-button>
+        <ion-button expand="block" fill="outline" class="on-brand" (click)="skip()">{{ 'btn_enable_location_not_now' | translate | buttonCase }}</ion-button>
       }
     </app-gate-layout>
   `,

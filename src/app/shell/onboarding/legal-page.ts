@@ -4,13 +4,14 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ButtonCasePipe } from '../../ui/button-case';
 import { environment } from '../../../environments/environment';
 
 /** The layout shared by the terms and privacy screens: logo, scrollable text, one button. */
 @Component({
   selector: 'app-legal-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonFooter, IonToolbar, IonButton, TranslatePipe],
+  imports: [IonContent, IonFooter, IonToolbar, IonButton, TranslatePipe, ButtonCasePipe],
   template: `
     <ion-content class="legal" color="primary">
       <div class="wrap">
@@ -24,7 +25,7 @@ import { environment } from '../../../environments/environment';
     <ion-footer class="ion-no-border">
       <ion-toolbar color="primary">
         <ion-button expand="block" class="action on-brand" (click)="pressed()">
-          {{ (accepted() ? 'btn_back' : 'text_i_agree') | translate }}
+          {{ (accepted() ? 'btn_back' : 'text_i_agree') | translate | buttonCase }}
         </ion-button>
       </ion-toolbar>
     </ion-footer>

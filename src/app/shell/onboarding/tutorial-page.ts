@@ -5,6 +5,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController, ViewWillEnter } from '../../ui/ionic';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { ButtonCasePipe } from '../../ui/button-case';
 import { ClientState } from '../../api/client-state';
 import { SignedInState } from '../../accounts/signed-in-state';
 import { Ui } from '../../ui/ui';
@@ -24,7 +25,7 @@ const SLIDES = [
 @Component({
   selector: 'app-tutorial-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonFooter, IonToolbar, IonButton, TranslatePipe],
+  imports: [IonContent, IonFooter, IonToolbar, IonButton, TranslatePipe, ButtonCasePipe],
   host: { class: 'ion-page' },
   template: `
     <ion-content color="primary" [scrollY]="false">
@@ -68,10 +69,10 @@ const SLIDES = [
       <ion-toolbar color="primary">
         <div class="actions">
           @if (!state.isLoggedIn()) {
-            <ion-button fill="outline" class="on-brand" (click)="login()">{{ 'btn_log_in' | translate }}</ion-button>
-            <ion-button class="on-brand" (click)="useAnonymously()">{{ 'btn_use_anonymously' | translate }}</ion-button>
+            <ion-button fill="outline" class="on-brand" (click)="login()">{{ 'btn_log_in' | translate | buttonCase }}</ion-button>
+            <ion-button class="on-brand" (click)="useAnonymously()">{{ 'btn_use_anonymously' | translate | buttonCase }}</ion-button>
           } @else {
-            <ion-button class="on-brand" (click)="back()">{{ 'btn_back' | translate }}</ion-button>
+            <ion-button class="on-brand" (click)="back()">{{ 'btn_back' | translate | buttonCase }}</ion-button>
           }
         </div>
       </ion-toolbar>

@@ -20,6 +20,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController, ViewWillEnter } from '../../ui/ionic';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { ButtonCasePipe } from '../../ui/button-case';
 import { addIcons } from 'ionicons';
 import { car, eye, person, pin } from 'ionicons/icons';
 import { TipRecord } from '../../delivery/tip-record';
@@ -145,6 +146,7 @@ export function heldDetailFields(settings: FormSettings | undefined): DetailFiel
     IonButtons,
     IonIcon,
     TranslatePipe,
+    ButtonCasePipe,
     UpperCasePipe,
   ],
   template: `
@@ -153,17 +155,13 @@ export function heldDetailFields(settings: FormSettings | undefined): DetailFiel
         <ion-toolbar class="sheet-bar">
           <span class="grabber" aria-hidden="true"></span>
           <ion-buttons slot="start">
-            <ion-button data-action="cancel" (click)="close()"
-              ><span class="bar-word">{{ 'btn_cancel' | translate }}</span></ion-button
-            >
+            <ion-button data-action="cancel" (click)="close()">{{ 'btn_cancel' | translate | buttonCase }}</ion-button>
           </ion-buttons>
           <ion-title
             ><span class="sheet-title">{{ section().title | translate }}</span></ion-title
           >
           <ion-buttons slot="end">
-            <ion-button data-action="save" [strong]="true" (click)="save()"
-              ><span class="bar-word">{{ 'btn_save' | translate }}</span></ion-button
-            >
+            <ion-button data-action="save" [strong]="true" (click)="save()">{{ 'btn_save' | translate | buttonCase }}</ion-button>
           </ion-buttons>
         </ion-toolbar>
       } @else {
@@ -211,8 +209,8 @@ export function heldDetailFields(settings: FormSettings | undefined): DetailFiel
                       [formControlName]="field.name"
                       [label]="hint"
                       labelPlacement="floating"
-                      [okText]="'btn_ok' | translate"
-                      [cancelText]="'btn_cancel' | translate"
+                      [okText]="'btn_ok' | translate | buttonCase"
+                      [cancelText]="'btn_cancel' | translate | buttonCase"
                       [interfaceOptions]="{ header: hint }"
                     >
                       @for (option of lists[field.list!]; track option.value) {
@@ -255,8 +253,8 @@ export function heldDetailFields(settings: FormSettings | undefined): DetailFiel
     @if (!sheet()) {
       <ion-footer>
         <div class="actions">
-          <ion-button fill="outline" (click)="close()">{{ 'btn_close' | translate }}</ion-button>
-          <ion-button color="primary" (click)="save()">{{ 'btn_save' | translate }}</ion-button>
+          <ion-button fill="outline" (click)="close()">{{ 'btn_close' | translate | buttonCase }}</ion-button>
+          <ion-button color="primary" (click)="save()">{{ 'btn_save' | translate | buttonCase }}</ion-button>
         </div>
       </ion-footer>
     }
@@ -373,14 +371,6 @@ export function heldDetailFields(settings: FormSettings | undefined): DetailFiel
     .sheet-bar ion-button {
       --color: var(--accent);
       font-size: 17px;
-    }
-    /* Bar buttons read as words, as iOS writes them, whatever case the text is kept in. */
-    .bar-word {
-      display: inline-block;
-      text-transform: lowercase;
-    }
-    .bar-word::first-letter {
-      text-transform: uppercase;
     }
     .sheet-bar ion-title {
       padding-inline: 88px;

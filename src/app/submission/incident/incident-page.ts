@@ -15,6 +15,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { ButtonCasePipe } from '../../ui/button-case';
 import { addIcons } from 'ionicons';
 import { lockClosedOutline, search } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
@@ -93,6 +94,7 @@ const YES_NO: readonly { field: 'dwp' | 'case_manager_notified' | 'post_incident
     AttachRow,
     PersonList,
     TranslatePipe,
+    ButtonCasePipe,
     IonContent,
     IonList,
     IonItem,

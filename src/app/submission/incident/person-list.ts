@@ -9,6 +9,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ButtonCasePipe } from '../../ui/button-case';
 import { addIcons } from 'ionicons';
 import { add, create, trash } from 'ionicons/icons';
 import { PersonEntry } from '../../delivery/incident-record';
@@ -18,12 +19,12 @@ import { PersonKind } from './person-dialog';
 @Component({
   selector: 'app-person-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, IonButton, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel, IonList, IonNote],
+  imports: [TranslatePipe, ButtonCasePipe, IonButton, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel, IonList, IonNote],
   template: `
     <div class="list-head">
       <h2 class="section-title" [id]="kind() + '-title'">{{ heading() | translate }}</h2>
       <ion-button size="small" fill="outline" class="add" (click)="add.emit()">
-        <ion-icon slot="start" name="add" aria-hidden="true" />{{ 'add_new' | translate }}
+        <ion-icon slot="start" name="add" aria-hidden="true" />{{ 'add_new' | translate | buttonCase }}
       </ion-button>
     </div>
     @if (entries().length) {
@@ -32,10 +33,10 @@ import { PersonKind } from './person-dialog';
           <ion-item-sliding #sliding>
             <ion-item-options side="start">
               <ion-item-option color="danger" (click)="remove.emit(i)">
-                <ion-icon slot="start" name="trash" aria-hidden="true" />{{ 'text_delete' | translate }}
+                <ion-icon slot="start" name="trash" aria-hidden="true" />{{ 'text_delete' | translate | buttonCase }}
               </ion-item-option>
               <ion-item-option color="primary" (click)="editAt(i, sliding)">
-                <ion-icon slot="start" name="create" aria-hidden="true" />{{ 'text_edit' | translate }}
+                <ion-icon slot="start" name="create" aria-hidden="true" />{{ 'text_edit' | translate | buttonCase }}
               </ion-item-option>
             </ion-item-options>
             <ion-item button [detail]="false" class="person" (click)="sliding.open('start')">

@@ -6,6 +6,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { PopoverController } from '../../ui/ionic';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { ButtonCasePipe } from '../../ui/button-case';
 import { addIcons } from 'ionicons';
 import { chevronDown, location } from 'ionicons/icons';
 import { AppConfigService } from '../../api/app-config';
@@ -41,7 +42,7 @@ export function firstLocationChoice(locations: readonly LocationEntry[]): { canP
 @Component({
   selector: 'app-location-selector',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon, IonItem, IonSelect, IonSelectOption, TranslatePipe],
+  imports: [IonButton, IonIcon, IonItem, IonSelect, IonSelectOption, TranslatePipe, ButtonCasePipe],
   template: `
     @if (isParent() && showDialogButton()) {
       <ion-button class="pick" expand="block" fill="outline" (click)="openPicker()">
@@ -59,7 +60,7 @@ export function firstLocationChoice(locations: readonly LocationEntry[]): { canP
             [attr.aria-label]="'pickLocation' | translate"
             [value]="pickedText()"
             [placeholder]="isPicked() ? defaultName() : ('pickLocationSelect' | translate)"
-            [cancelText]="'btn_cancel' | translate"
+            [cancelText]="'btn_cancel' | translate | buttonCase"
             (ionChange)="chooseFlat($event.detail.value)"
           >
             @for (entry of entries(); track $index) {
@@ -79,7 +80,7 @@ export function firstLocationChoice(locations: readonly LocationEntry[]): { canP
             [attr.aria-label]="'pickLocationSelect' | translate"
             [value]="pickedIndex()"
             [placeholder]="'pickLocationSelect' | translate"
-            [cancelText]="'btn_cancel' | translate"
+            [cancelText]="'btn_cancel' | translate | buttonCase"
             (ionChange)="chooseNested($event.detail.value)"
           >
             @for (entry of entries(); track $index) {

@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { PopoverController } from '../../ui/ionic';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ButtonCasePipe } from '../../ui/button-case';
 import { AppConfigService } from '../../api/app-config';
 import { LocationEntry } from '../../api/config-types';
 import { LocationId, locationId, LocationPick, LocationSelector } from './location-selector';
@@ -11,7 +12,7 @@ import { LocationId, locationId, LocationPick, LocationSelector } from './locati
 @Component({
   selector: 'app-pick-location-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, LocationSelector, TranslatePipe],
+  imports: [IonContent, IonButton, LocationSelector, TranslatePipe, ButtonCasePipe],
   template: `
     <ion-content class="ion-padding">
       <h2 id="pick-location-title">{{ 'pickLocation' | translate }}</h2>
@@ -19,7 +20,7 @@ import { LocationId, locationId, LocationPick, LocationSelector } from './locati
         <app-location-selector [locations]="locations()" [isParent]="false" (pickLocation)="picked($event)" />
       </section>
       <ion-button class="save" color="primary" expand="block" [disabled]="pickedLocation() === undefined" (click)="saveAction()">
-        {{ 'btn_save' | translate }}
+        {{ 'btn_save' | translate | buttonCase }}
       </ion-button>
     </ion-content>
   `,

@@ -11,6 +11,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertController, ModalController, ViewWillEnter } from '../../ui/ionic';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { ButtonCasePipe } from '../../ui/button-case';
 import { AppConfigService } from '../../api/app-config';
 import { isOn, SystemDataEntry } from '../../api/config-types';
 import { log } from '../../ui/log';
@@ -38,7 +39,7 @@ const narrow = (list: SystemDataEntry[], text: string): SystemDataEntry[] => {
 @Component({
   selector: 'app-search-data-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonSearchbar, IonButtons, IonButton, IonContent, IonSpinner, IonList, IonItem, IonLabel, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonSearchbar, IonButtons, IonButton, IonContent, IonSpinner, IonList, IonItem, IonLabel, TranslatePipe, ButtonCasePipe],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -49,7 +50,7 @@ const narrow = (list: SystemDataEntry[], text: string): SystemDataEntry[] => {
           (ionInput)="getItems($event.detail.value ?? '')"
         />
         <ion-buttons slot="end">
-          <ion-button class="close" (click)="close()">{{ 'btn_close' | translate }}</ion-button>
+          <ion-button class="close" (click)="close()">{{ 'btn_close' | translate | buttonCase }}</ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -72,7 +73,7 @@ const narrow = (list: SystemDataEntry[], text: string): SystemDataEntry[] => {
         <div class="empty">
           <p class="no-data">{{ 'page_search_no_data' | translate }}</p>
           @if (addNew()) {
-            <ion-button class="add-new" fill="outline" (click)="addNewRecord()">{{ 'page_search_add_new' | translate }}</ion-button>
+            <ion-button class="add-new" fill="outline" (click)="addNewRecord()">{{ 'page_search_add_new' | translate | buttonCase }}</ion-button>
           }
         </div>
       }

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ButtonCasePipe } from '../../ui/button-case';
 import { AttachmentController } from './attachment-controller';
 import { ButtonAttach } from './button-attach';
 
@@ -7,25 +8,25 @@ import { ButtonAttach } from './button-attach';
 @Component({
   selector: 'app-attach-row',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ButtonAttach, TranslatePipe],
+  imports: [ButtonAttach, TranslatePipe, ButtonCasePipe],
   template: `
     <app-button-attach
       icon="camera"
-      [title]="'tip_submit_take_photo' | translate"
+      [title]="'tip_submit_take_photo' | translate | buttonCase"
       [badgeCount]="photos()"
       [isBusy]="media().busy.photo()"
       (click)="media().photoActionSheet()"
     />
     <app-button-attach
       icon="mic"
-      [title]="'tip_submit_record_audio' | translate"
+      [title]="'tip_submit_record_audio' | translate | buttonCase"
       [badgeCount]="audio() ? 1 : 0"
       [isBusy]="media().busy.audio()"
       (click)="media().takeAudio()"
     />
     <app-button-attach
       icon="videocam"
-      [title]="'tip_submit_record_video' | translate"
+      [title]="'tip_submit_record_video' | translate | buttonCase"
       [badgeCount]="video() ? 1 : 0"
       [isBusy]="media().busy.video()"
       (click)="media().videoActionSheet()"
