@@ -227,7 +227,8 @@ describe('accounts', () => {
       await screen(page, 'app-submit-hub-page').getByRole('button', { name: 'NEW OBSERVATION' }).waitFor();
       await openMenuEntry(page, 'app-submit-hub-page', 'MY PROFILE');
       const profile = screen(page, 'app-profile-page');
-      const first = profile.getByRole('textbox', { name: 'First Name :' });
+      // Labelled as on the other account forms: no colon after the name.
+      const first = profile.getByRole('textbox', { name: 'First Name', exact: true });
       await assert.doesNotReject(first.waitFor());
       assert.equal(await first.inputValue(), 'Dana');
       await first.fill('Dana2');

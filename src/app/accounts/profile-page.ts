@@ -63,7 +63,7 @@ const DIALOG_TEXT_KEYS: Readonly<Record<string, string>> = {
                 [attr.inputmode]="input.inputmode ?? null"
                 [autocapitalize]="input.type === 'text' ? 'words' : 'off'"
                 [autocomplete]="input.autocomplete"
-                [label]="(input.key | translate) + ' :'"
+                [label]="input.key | translate"
                 labelPlacement="stacked"
               />
             </ion-item>
